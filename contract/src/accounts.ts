@@ -1,0 +1,51 @@
+/** Account types: the code used after login, and the label sent as `login_type`. */
+export const ACCOUNT_TYPES = ['gr', 'qy', 'px', 'zj'] as const;
+export type AccountType = (typeof ACCOUNT_TYPES)[number];
+export type CurrentType = AccountType | 'null';
+
+export const ACCOUNT_LABELS: Record<AccountType, string> = {
+  gr: '个人用户',
+  qy: '企业用户',
+  px: '培训机构',
+  zj: '中介组织',
+};
+
+/** The four labels in picker order (login, password reset). */
+export const ACCOUNT_LABEL_LIST: string[] = ACCOUNT_TYPES.map((t) => ACCOUNT_LABELS[t]);
+
+export function typeOfLabel(label: string): AccountType | undefined {
+  return ACCOUNT_TYPES.find((t) => ACCOUNT_LABELS[t] === label);
+}
+
+export function isAccountType(v: unknown): v is AccountType {
+  return typeof v === 'string' && (ACCOUNT_TYPES as readonly string[]).includes(v);
+}
+
+/** Review state of an account: 0 not verified, 1 verified, 2 frozen. */
+export type ReviewState = 0 | 1 | 2;
+
+/** The user record as the server returns it at login (`data.res`); never carries secrets. */
+export interface UserRecord {
+  id: number;
+  type: AccountType;
+  username: string;
+  mobile: string;
+  avatar: string | null;
+  gender: string;
+  is_pass: ReviewState;
+  create_time: number;
+  [field: string]: unknown;
+}
+
+/** The session record kept under `login_user`. */
+export interface SessionRecord {
+  type: AccountType;
+  userinfo: UserRecord;
+}
+
+/** `data` of a successful `login/user_login`. */
+export interface LoginReply {
+  type: AccountType;
+  res: UserRecord;
+  token: string;
+}

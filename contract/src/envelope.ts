@@ -1,0 +1,42 @@
+/** Every reply body of the API server. `code` 200 is success; anything else is a refusal. */
+export interface Envelope<T = unknown> {
+  code: number;
+  data: T;
+  msg: string;
+}
+
+/** The `data` of a paged reply. */
+export interface Paged<T> {
+  data: T[];
+  last_page: number;
+  total: number;
+  current_page: number;
+  per_page: number;
+}
+
+/** Request fields of every paged endpoint. */
+export interface PageQuery {
+  page: number;
+  limit: number;
+}
+
+/** Reply of `background/maketoken` (this one is not an envelope). */
+export interface TokenReply {
+  status: 'ok' | 'error';
+  data: string;
+  msg?: string;
+}
+
+/** Refusal codes used by the server besides the HTTP-like ones (400, 401, 403, 404, 429, 500). */
+export const ReplyCode = {
+  ok: 200,
+  badRequest: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  tooMany: 429,
+  serverError: 500,
+  /** The verification code is wrong, expired or used. */
+  badVerifyCode: 4001,
+} as const;

@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import qs from 'qs';
+import { repoRoot, type Config } from './config.ts';
+import type { Database } from './db/database.ts';
+import { envelope, installErrorHandling } from './plugins/errors.ts';
+import { installRequestTokenCheck } from './plugins/tokens.ts';
+import { registerRoutes } from './routes/index.ts';
+import { randomSecret } from './services/auth/tokens.ts';
+import './context.ts';
+
+/** Nested lists and records travel in bracket notation (`frsfz[0]=…`, `imageStyles[0][width]=…`). */
+export function parseForm(text: string): Record<string, unknown> {
+  return qs.parse(text, { depth: 5, arrayLimit: 200, parameterLimit: 2000, allowDots: false });
+}
+
+async function tokenSecretOf(config: Config, database: Database): Promise<string> {
+  if (config.tokenSecret) return config.tokenSecret;
+  const { db } = database;
+  await db
+    .insertInto('app_settings')
+    .values({ key: 'token_secret', value: randomSecret() })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  const row = await db.selectFrom('app_settings').select('value').where('key', '=', 'token_secret').executeTakeFirstOrThrow();
+  return row.value;
+}
+
+/** The whole server: plugins, then routes, then the app's files. The database is migrated already. */
+export async function buildServer(config: Config, database: Database): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    routerOptions: { querystringParser: (s: string) => parseForm(s) as Record<string, string> },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+  });
+  app.decorate('ctx', {
+    config,
+    database,
+    db: database.db,
+    tokenSecret: await tokenSecretOf(config, database),
+  });
+  app.decorateRequest('user', null);
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseForm(body as string));
+    } catch (e) {
+      done(e as Error, undefined);
+    }
+  });
+  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 9, fields: 20 } });
+
+  installErrorHandling(app);
+  installRequestTokenCheck(app);
+  await registerRoutes(app);
+
+  fs.mkdirSync(config.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: path.resolve(config.uploadDir),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+  });
+  // small pages of our own that stand in for the outside sites on the local run
+  await app.register(fastifyStatic, {
+    root: path.join(repoRoot, 'server', 'local-pages'),
+    prefix: '/local-pages/',
+    decorateReply: false,
+  });
+
+  const hasApp = fs.existsSync(path.join(config.appDist, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(config.appDist),
+      prefix: '/',
+      wildcard: true,
+      setHeaders(res, file) {
+        // hashed build files never change; the shell and the service worker must revalidate
+        if (/[\\/]assets[\\/]/.test(file)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0] ?? '';
+    // the app's own routes (deep links, a reload on a pushed screen) get the app shell
+    if (hasApp && req.method === 'GET' && url.startsWith('/pages/')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', path.resolve(config.appDist));
+    }
+    return reply.status(404).send(envelope(404, 'not found'));
+  });
+  return app;
+}

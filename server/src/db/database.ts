@@ -1,0 +1,40 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import type { DB } from './tables.ts';
+
+export type Dialects = 'sqlite' | 'postgres';
+
+export interface Database {
+  db: Kysely<DB>;
+  dialect: Dialects;
+  close(): Promise<void>;
+}
+
+/** Opens the database named by a `sqlite:PATH`, `sqlite::memory:` or `postgres://…` address. */
+export async function openDatabase(url: string): Promise<Database> {
+  let dialect: Dialect;
+  let kind: Dialects;
+  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
+    const pg = (await import('pg')).default;
+    // 64-bit integers (our millisecond times, counts) come back as numbers, not texts.
+    pg.types.setTypeParser(20, (v: string) => Number(v));
+    pg.types.setTypeParser(1700, (v: string) => Number(v));
+    dialect = new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) });
+    kind = 'postgres';
+  } else if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length);
+    const Sqlite = (await import('better-sqlite3')).default;
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    const conn = new Sqlite(file);
+    conn.pragma('journal_mode = WAL');
+    conn.pragma('foreign_keys = ON');
+    conn.pragma('busy_timeout = 5000');
+    dialect = new SqliteDialect({ database: conn });
+    kind = 'sqlite';
+  } else {
+    throw new Error(`DATABASE_URL must start with sqlite: or postgres:// (got "${url.split(':')[0]}:")`);
+  }
+  const db = new Kysely<DB>({ dialect });
+  return { db, dialect: kind, close: () => db.destroy() };
+}

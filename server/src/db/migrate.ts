@@ -1,0 +1,31 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { Database } from './database.ts';
+import type { Step } from './migrations/util.ts';
+import { core } from './migrations/001_core.ts';
+import { content } from './migrations/002_content.ts';
+import { accounts } from './migrations/003_accounts.ts';
+import { market } from './migrations/004_market.ts';
+
+/** The migrations in the order they run. Names are kept forever once released. */
+const steps: Record<string, Step> = {
+  '001_core': core,
+  '002_content': content,
+  '003_accounts': accounts,
+  '004_market': market,
+};
+
+export async function migrate(database: Database): Promise<void> {
+  const migrations: Record<string, Migration> = {};
+  for (const [name, step] of Object.entries(steps)) {
+    migrations[name] = { up: (db: Kysely<unknown>) => step.up(db, database.dialect) };
+  }
+  const migrator = new Migrator({
+    db: database.db,
+    provider: { getMigrations: async () => migrations },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,44 @@
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Paged } from '@htt/contract';
+
+interface Pageable<O> {
+  limit(n: number): { offset(n: number): { execute(): Promise<O[]> } };
+}
+
+/** The number of rows a filtered query matches. */
+export async function countRows<D, TB extends keyof D>(qb: SelectQueryBuilder<D, TB, object>): Promise<number> {
+  const r = await qb.select(sql<number>`count(*)`.as('n')).executeTakeFirst();
+  return Number((r as { n?: number | string } | undefined)?.n ?? 0);
+}
+
+/**
+ * Runs a list query one page at a time: the rows of `page` and the count of all rows, both served
+ * by the table's index. `rows` comes ordered; `total` counts the same filters.
+ */
+export async function paginate<O, R>(rows: Pageable<O>, total: Promise<number>, page: number, limit: number, map: (row: O) => R): Promise<Paged<R>> {
+  const [list, n] = await Promise.all([rows.limit(limit).offset((page - 1) * limit).execute(), total]);
+  return {
+    data: list.map(map),
+    total: n,
+    per_page: limit,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(n / limit)),
+  };
+}
+
+/** Parses a JSON record column; a damaged value reads as an empty record. */
+export function parseData(text: string | null | undefined): Record<string, unknown> {
+  if (!text) return {};
+  try {
+    const v = JSON.parse(text) as unknown;
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A record field as display text: missing → "". */
+export function str(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'string' ? v : String(v);
+}

@@ -1,0 +1,7 @@
+import type { CoreTables } from './schema.ts';
+import type { ContentTables } from './schema-content.ts';
+import type { AccountTables } from './schema-accounts.ts';
+import type { MarketTables } from './schema-market.ts';
+
+/** Every table of the server's database. Each area keeps its tables in its own schema file. */
+export interface DB extends CoreTables, ContentTables, AccountTables, MarketTables {}

@@ -1,0 +1,22 @@
+import { loadConfig } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { migrate } from './db/migrate.ts';
+import { seedIfEmpty } from './db/seed/index.ts';
+import { buildServer } from './app.ts';
+
+const config = loadConfig();
+const database = await openDatabase(config.databaseUrl);
+await migrate(database);
+if (config.seed === 'demo') await seedIfEmpty(database, config);
+const app = await buildServer(config, database);
+
+const close = async () => {
+  await app.close();
+  await database.close();
+  process.exit(0);
+};
+process.on('SIGINT', close);
+process.on('SIGTERM', close);
+
+await app.listen({ port: config.port, host: config.host });
+app.log.info(`禾田通 is serving on http://localhost:${config.port}`);

@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './harness.ts';
+import { signToken } from '../src/services/auth/tokens.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer({}, async ({ db }) => {
+    const now = Date.now();
+    const co = await db
+      .insertInto('accounts')
+      .values({ type: 'qy', mobile: '13900000001', username: '栖岭果业', password_hash: 'x', gender: '', data: JSON.stringify({ qymc: '栖岭果业有限公司', frxm: '王建国' }), created_at: now, updated_at: now, is_pass: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (let i = 1; i <= 23; i++) {
+      await db
+        .insertInto('recruit_posts')
+        .values({ company_id: co.id, title: `套袋工${i}`, status: i === 23 ? 0 : 1, data: JSON.stringify({ bdxz: '3000', xzsx: '4500', xlyq: '不限', zprs: '5' }), pub_date: now - i * 60000, created_at: now })
+        .execute();
+    }
+  });
+});
+afterAll(() => s.close());
+
+describe('request token', () => {
+  it('is issued only for the right app key', async () => {
+    const bad = await s.app.inject({ method: 'POST', url: '/background/maketoken', payload: 'appKey=nope', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(bad.json().status).not.toBe('ok');
+    expect(s.reqToken).toMatch(/\./);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['forged', 'eyJrIjoiciJ9.AAAA'],
+    ['expired', () => signToken({ k: 'r', exp: Math.floor(Date.now() / 1000) - 1 }, s.app.ctx.tokenSecret)],
+    ['a user token in its place', () => signToken({ k: 'u', exp: Math.floor(Date.now() / 1000) + 60 }, s.app.ctx.tokenSecret)],
+  ])('refuses a %s token with code 401', async (_n, tok) => {
+    const t = typeof tok === 'function' ? tok() : tok;
+    const r = await s.app.inject({ method: 'GET', url: '/api/market/get_comlist', headers: t ? { 'x-request-token': t } : {} });
+    expect(r.statusCode).toBe(401);
+    expect(r.json().code).toBe(401);
+  });
+});
+
+describe('market lists', () => {
+  it('pages published posts newest first with the list fields', async () => {
+    const r = await s.get('market/get_comlist', { page: 1, limit: 10 });
+    expect(r.body.code).toBe(200);
+    const d = r.body.data as { data: Record<string, unknown>[]; last_page: number; total: number };
+    expect(d.total).toBe(22);
+    expect(d.last_page).toBe(3);
+    expect(d.data).toHaveLength(10);
+    expect(d.data[0]).toMatchObject({ title: '套袋工1', qymc: '栖岭果业有限公司', frxm: '王建国', bdxz: '3000', is_verified: true, xbyq: '' });
+    const p3 = await s.get('market/get_comlist', { page: 3, limit: 10 });
+    expect((p3.body.data as { data: unknown[] }).data).toHaveLength(2);
+  });
+
+  it.each([
+    [{ page: 0, limit: 10 }],
+    [{ page: 'x', limit: 10 }],
+    [{ page: 1, limit: 51 }],
+    [{ page: 1, limit: 0 }],
+    [{ page: 1.5, limit: 10 }],
+  ])('refuses bad paging %j with code 400', async (q) => {
+    const r = await s.get('market/get_joblist', q);
+    expect(r.status).toBe(400);
+    expect(r.body.code).toBe(400);
+    expect(r.body.msg).toBeTruthy();
+  });
+
+  it('answers unknown paths with a 404 envelope', async () => {
+    const r = await s.get('market/nothing_here');
+    expect(r.body).toMatchObject({ code: 404 });
+  });
+});
