@@ -67,6 +67,12 @@ export async function buildServer(config: Config, database: Database): Promise<F
     index: false,
     dotfiles: 'deny',
   });
+  // documents and videos of the demo county's courses
+  await app.register(fastifyStatic, {
+    root: path.join(repoRoot, 'server', 'content'),
+    prefix: '/content/',
+    decorateReply: false,
+  });
   // small pages of our own that stand in for the outside sites on the local run
   await app.register(fastifyStatic, {
     root: path.join(repoRoot, 'server', 'local-pages'),

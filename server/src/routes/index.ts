@@ -1,11 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import { backgroundRoutes } from './background.ts';
 import { marketRoutes } from './market.ts';
+import { marketDetailsRoutes } from './marketDetails.ts';
+import { marketActionsRoutes } from './marketActions.ts';
 import { noticleRoutes } from './noticle.ts';
+import { registerRoutes as accountRegisterRoutes } from './register.ts';
+import { loginRoutes } from './login.ts';
+import { smsRoutes } from './sms.ts';
+import { tradeRoutes } from './trade.ts';
+import { uploadRoutes } from './upload.ts';
+import { devRoutes } from './dev.ts';
 
 /** Every API module. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(backgroundRoutes);
   await app.register(marketRoutes);
+  await app.register(marketDetailsRoutes);
+  await app.register(marketActionsRoutes);
   await app.register(noticleRoutes);
+  await app.register(accountRegisterRoutes);
+  await app.register(loginRoutes);
+  await app.register(smsRoutes);
+  await app.register(tradeRoutes);
+  await app.register(uploadRoutes);
+  // local-run helpers (the SMS outbox); registers nothing unless the outbox provider is active
+  await app.register(devRoutes);
 }

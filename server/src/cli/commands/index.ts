@@ -1,0 +1,12 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/tables.ts';
+
+/** One command of the review tool: `npm run admin -- <name> [args…]`. */
+export interface AdminCommand {
+  name: string;
+  usage: string;
+  run(db: Kysely<DB>, args: string[], out: (line: string) => void): Promise<void>;
+}
+
+/** Every command of the review tool. Each area adds its own list here. */
+export const commands: AdminCommand[] = [];
