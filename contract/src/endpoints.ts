@@ -49,6 +49,14 @@ export const endpoints = {
   getCompanyDetails: ep('GET', 'market/get_company_details', ['id']),
   getCompanyJoblist: ep('GET', 'market/get_company_joblist', ['id']),
 
+  // labour market: what a logged-in user does (the user token names the actor)
+  applyJob: ep('POST', 'market/apply_job', ['id'], true),
+  sendInvite: ep('POST', 'market/send_invite', ['id'], true),
+  toggleFavor: ep('POST', 'market/toggle_favor', ['id'], true),
+  rateCompany: ep('POST', 'market/rate_company', ['id', 'score'], true),
+  addComment: ep('POST', 'market/add_comment', ['id', 'content'], true),
+  getComments: ep('GET', 'market/get_comments', ['id', 'page', 'limit']),
+
   // publishing
   getDictMany: ep('GET', 'helper/get_dict_many', ['code']),
   insertPersonJob: ep('POST', 'apppublic/insert_person_job', ['job_status', 'go_time', 'work_type', 'salar', 'per_tags', 'hp_area', 'other_req', 'work_desc', 'voice'], true),

@@ -44,6 +44,17 @@ export interface Config {
     loginsPerAddressPerHour: number;
     uploadsPerAddressPerHour: number;
   };
+  /** Verification codes and registration. */
+  accounts: {
+    /** How long a code stays valid. */
+    codeTtlSeconds: number;
+    /** Checks a code allows before it is spent. */
+    codeMaxTries: number;
+    /** Least time between two codes for the same number and purpose. */
+    codeResendSeconds: number;
+    /** `register/send_msg` answers 200 only this long after the registration. */
+    welcomeWindowMinutes: number;
+  };
   /** Password of the demo county's seeded accounts (local demo only). */
   demoPassword: string;
   /** Outside pages the app opens; for the local run the server serves its own at these addresses. */
@@ -89,6 +100,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       codesPerAddressPerHour: num(env.CODES_PER_ADDRESS_PER_HOUR, 30),
       loginsPerAddressPerHour: num(env.LOGINS_PER_ADDRESS_PER_HOUR, 120),
       uploadsPerAddressPerHour: num(env.UPLOADS_PER_ADDRESS_PER_HOUR, 120),
+    },
+    accounts: {
+      codeTtlSeconds: num(env.CODE_TTL_SECONDS, 300),
+      codeMaxTries: num(env.CODE_MAX_TRIES, 5),
+      codeResendSeconds: num(env.CODE_RESEND_SECONDS, 60),
+      welcomeWindowMinutes: num(env.WELCOME_WINDOW_MINUTES, 10),
     },
     demoPassword: env.DEMO_PASSWORD ?? 'qiling2026',
     links: {

@@ -1,5 +1,203 @@
 import type { FastifyInstance } from 'fastify';
+import {
+  endpoints,
+  REGISTRATION_LIST_FIELDS,
+  WELCOME_CONTENT,
+  WELCOME_TITLE,
+  type AccountType,
+  type EndpointDef,
+} from '@htt/contract';
+import { field, route } from '../plugins/routing.ts';
+import { ApiError, ok } from '../plugins/errors.ts';
+import { hashPassword } from '../services/auth/passwords.ts';
+import { consumeCode } from '../services/codes/index.ts';
 
+type Posted = Record<string, unknown>;
+
+/** Longest password we accept (any form); bounds the hashing work per request. */
+const PASSWORD_MAX = 100;
+/** The display name is kept in `accounts.username`. */
+const NAME_MAX = 100;
+
+const chars = (v: unknown) => (typeof v === 'string' ? [...v].length : -1);
+const filled = (v: unknown) => typeof v === 'string' && v.trim() !== '';
+const upTo = (max: number) => (v: unknown) => filled(v) && chars(v) <= max;
+const hasItems = (v: unknown) => Array.isArray(v) && v.length > 0;
+
+/**
+ * The essentials each registration must hold, the same rules the forms test on the phone (so an
+ * account cannot be made around them): field → test.
+ */
+const REQUIRED: Record<AccountType, Record<string, (v: unknown) => boolean>> = {
+  gr: {
+    username: (v) => chars(v) >= 2 && chars(v) <= 5,
+    password: (v) => chars(v) >= 6 && chars(v) <= 12,
+    gender: (v) => v === '男' || v === '女',
+  },
+  qy: {
+    password: (v) => chars(v) >= 6 && chars(v) <= PASSWORD_MAX,
+    qymc: upTo(NAME_MAX),
+    jydz: filled,
+    sshy: (v) => filled(v) && v !== '请选择',
+    yyzz: hasItems,
+    frsfz: hasItems,
+  },
+  px: {
+    password: (v) => chars(v) >= 6 && chars(v) <= PASSWORD_MAX,
+    jgmc: upTo(NAME_MAX),
+    jgdz: filled,
+    lxdh: filled,
+    szqk: filled,
+    pxsp: filled,
+    pxfw: filled,
+    pxzz: hasItems,
+  },
+  zj: {
+    password: (v) => chars(v) >= 6 && chars(v) <= PASSWORD_MAX,
+    jgmc: upTo(NAME_MAX),
+    jgdz: filled,
+    jgjj: filled,
+    lxdh: filled,
+    fwfw: filled,
+    jgzz: hasItems,
+  },
+};
+
+/** Fields never kept in the account's data. */
+export const SECRET_FIELDS = ['password', 're_password', 'v_code', 'new_pwd', 'password_hash'];
+
+/** The name the account shows (personal centre, lists). */
+function displayName(type: AccountType, r: Posted): string {
+  const v = type === 'gr' ? r.username : type === 'qy' ? r.qymc : r.jgmc;
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/** Month chips: the chosen month numbers, each once, ascending. */
+function months(v: unknown): number[] {
+  const list = Array.isArray(v) ? v : typeof v === 'string' && v !== '' ? v.split(',') : [];
+  const n = list.map((x) => Number(x)).filter((x) => Number.isInteger(x) && x >= 1 && x <= 12);
+  return [...new Set(n)].sort((a, b) => a - b);
+}
+
+/** The record as it is kept: everything posted but the secrets, with its list fields as lists. */
+export function recordToKeep(type: AccountType, posted: Posted): Posted {
+  const r: Posted = {};
+  for (const [k, v] of Object.entries(posted)) if (!SECRET_FIELDS.includes(k)) r[k] = v;
+  for (const k of REGISTRATION_LIST_FIELDS[type]) {
+    const v = r[k];
+    // a list posted empty arrives as nothing at all, or as an empty text
+    if (v === undefined || v === '') r[k] = [];
+    else if (!Array.isArray(v)) r[k] = [v];
+  }
+  if (type === 'gr') {
+    r.ynnwgsj = months(posted.ynnwgsj);
+    r.ynnnwgsj = months(posted.ynnnwgsj);
+  }
+  return r;
+}
+
+const KINDS: { type: AccountType; check: EndpointDef; insert: EndpointDef }[] = [
+  { type: 'gr', check: endpoints.checkMobilePerson, insert: endpoints.insertPerson },
+  { type: 'qy', check: endpoints.checkMobileCompany, insert: endpoints.insertCompany },
+  { type: 'px', check: endpoints.checkMobileTrain, insert: endpoints.insertTrain },
+  { type: 'zj', check: endpoints.checkMobileInter, insert: endpoints.insertInter },
+];
+
+/** The four registrations, their mobile-taken checks and the welcome-message call. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
-  void app;
+  const { db, config, tokenSecret } = app.ctx;
+
+  const accountOf = (type: string, mobile: string) =>
+    db.selectFrom('accounts').select(['id', 'created_at']).where('type', '=', type).where('mobile', '=', mobile).executeTakeFirst();
+
+  for (const kind of KINDS) {
+    // 200 = the number is free for this type
+    route<{ mobile: string }>(app, kind.check, { properties: { mobile: field.mobile }, required: ['mobile'] }, async (req) => {
+      if (await accountOf(kind.type, req.query.mobile)) throw new ApiError(409, 'this number is registered already');
+      return ok(null);
+    });
+
+    route<Posted>(
+      app,
+      kind.insert,
+      {
+        properties: { mobile: field.mobile, password: field.text(PASSWORD_MAX), v_code: field.text(20) },
+        required: ['mobile', 'password', 'v_code'],
+        additional: true,
+      },
+      async (req) => {
+        const posted = req.body;
+        const mobile = posted.mobile as string;
+        for (const [name, test] of Object.entries(REQUIRED[kind.type])) {
+          if (!test(posted[name])) throw new ApiError(400, `invalid request field "${name}"`);
+        }
+        if (posted.re_password !== undefined && posted.re_password !== posted.password) {
+          throw new ApiError(400, 'the two passwords differ');
+        }
+        if (await accountOf(kind.type, mobile)) throw new ApiError(409, 'this number is registered already');
+        if (!(await consumeCode(db, tokenSecret, mobile, kind.type, posted.v_code, { maxTries: config.accounts.codeMaxTries }))) {
+          throw new ApiError(4001, 'wrong verification code');
+        }
+
+        const data = recordToKeep(kind.type, posted);
+        const passwordHash = await hashPassword(posted.password as string);
+        const now = Date.now();
+        const avatar = kind.type === 'gr' ? data.avatar : kind.type === 'qy' ? data.logo : null;
+        try {
+          await db.transaction().execute(async (trx) => {
+            const row = await trx
+              .insertInto('accounts')
+              .values({
+                type: kind.type,
+                mobile,
+                username: displayName(kind.type, posted),
+                password_hash: passwordHash,
+                is_pass: 0,
+                avatar: typeof avatar === 'string' && avatar !== '' ? avatar : null,
+                gender: kind.type === 'gr' ? (posted.gender as string) : '',
+                data: JSON.stringify(data),
+                created_at: now,
+                updated_at: now,
+              })
+              .returning('id')
+              .executeTakeFirstOrThrow();
+            await trx
+              .insertInto('messages')
+              .values({ account_id: row.id, title: WELCOME_TITLE, content: WELCOME_CONTENT[kind.type], created_at: now })
+              .execute();
+          });
+        } catch (err) {
+          // two registrations of one number at once: the second meets the unique key
+          if (await accountOf(kind.type, mobile)) throw new ApiError(409, 'this number is registered already');
+          throw err;
+        }
+        return ok(null);
+      },
+    );
+  }
+
+  /**
+   * The phone still asks for the welcome message after registering. The server wrote it already,
+   * so this only confirms a registration of that type in the last minutes and writes nothing.
+   */
+  route<{ user_type: AccountType; mobile: string }>(
+    app,
+    endpoints.sendMsg,
+    {
+      properties: {
+        user_type: { type: 'string', enum: KINDS.map((k) => k.type) },
+        title: field.text(200),
+        content: field.text(2000),
+        mobile: field.mobile,
+      },
+      required: ['user_type', 'mobile'],
+    },
+    async (req) => {
+      const acc = await accountOf(req.body.user_type, req.body.mobile);
+      if (!acc || Number(acc.created_at) < Date.now() - config.accounts.welcomeWindowMinutes * 60_000) {
+        throw new ApiError(404, 'no registration to welcome');
+      }
+      return ok(null);
+    },
+  );
 }

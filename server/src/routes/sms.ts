@@ -1,5 +1,44 @@
 import type { FastifyInstance } from 'fastify';
+import { endpoints, VERIFY_SCENES } from '@htt/contract';
+import { field, route } from '../plugins/routing.ts';
+import { ApiError, ok } from '../plugins/errors.ts';
+import { dropCode, issueCode, type CodeScene } from '../services/codes/index.ts';
+import { addressOf, enforce } from '../services/ratelimit.ts';
+import { smsProviderOf } from '../services/sms/index.ts';
 
+/**
+ * The verification code: made and kept (as a hash) by the server and sent by its SMS provider.
+ * The reply never carries the code.
+ */
 export async function smsRoutes(app: FastifyInstance): Promise<void> {
-  void app;
+  const { db, config, tokenSecret } = app.ctx;
+  const sms = smsProviderOf(app);
+  const rules = {
+    ttlSeconds: config.accounts.codeTtlSeconds,
+    maxTries: config.accounts.codeMaxTries,
+    resendSeconds: config.accounts.codeResendSeconds,
+  };
+
+  route<{ mobile: string; scene: CodeScene }>(
+    app,
+    endpoints.getVcode,
+    { properties: { mobile: field.mobile, scene: { type: 'string', enum: [...VERIFY_SCENES] } }, required: ['mobile', 'scene'] },
+    async (req) => {
+      const { mobile, scene } = req.body;
+      await enforce(db, [
+        { key: `code:a:${addressOf(req)}`, limit: config.limits.codesPerAddressPerHour },
+        { key: `code:m:${mobile}`, limit: config.limits.codesPerMobilePerHour },
+      ]);
+      const code = await issueCode(db, tokenSecret, mobile, scene, rules);
+      if (code === null) throw new ApiError(429, 'a code was sent a moment ago');
+      try {
+        await sms.sendCode(mobile, code);
+      } catch (err) {
+        req.log.error({ err: String(err) }, 'verification code could not be sent');
+        await dropCode(db, mobile, scene);
+        throw new ApiError(502, 'the code could not be sent');
+      }
+      return ok(null);
+    },
+  );
 }

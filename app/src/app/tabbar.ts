@@ -1,0 +1,35 @@
+/** The bottom tab bar, left to right. */
+export const tabBar = {
+  color: '#8a8a8a',
+  selectedColor: '#00B277',
+  backgroundColor: '#FFFFFF',
+  borderStyle: 'rgba(0,0,0,0.4)',
+  fontSize: 13,
+  height: 50,
+  list: [
+    { text: '首页', pagePath: 'pages/switchPage/index', iconPath: '/static/menu_imgs/menu_1_a.png', selectedIconPath: '/static/menu_imgs/menu_1_b.png' },
+    { text: '发现', pagePath: 'pages/switchPage/find', iconPath: '/static/menu_imgs/menu_2_a.png', selectedIconPath: '/static/menu_imgs/menu_2_b.png' },
+    { text: '发布', pagePath: 'pages/switchPage/public', iconPath: '/static/menu_imgs/menu_3_a.png', selectedIconPath: '/static/menu_imgs/menu_3_b.png' },
+    { text: '培训', pagePath: 'pages/switchPage/train', iconPath: '/static/menu_imgs/menu_4_a.png', selectedIconPath: '/static/menu_imgs/menu_4_b.png' },
+    { text: '我的', pagePath: 'pages/switchPage/my', iconPath: '/static/menu_imgs/menu_5_a.png', selectedIconPath: '/static/menu_imgs/menu_5_b.png' },
+  ],
+} as const;
+
+/** The application record. */
+export const appRecord = {
+  name: '禾田通',
+  description: '禾田通',
+  versionName: '1.0.3',
+  versionCode: 101,
+  entry: 'pages/switchPage/guide',
+  statusBar: { background: '#00B277', text: 'light' },
+  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+} as const;
+
+/** Window defaults of every screen. */
+export const windowDefaults = {
+  navigationBarTitleText: '禾田通',
+  navigationBarBackgroundColor: '#00B277',
+  navigationBarTextStyle: 'white',
+  backgroundColor: '#f3f5f2',
+} as const;

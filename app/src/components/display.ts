@@ -1,0 +1,45 @@
+/**
+ * Width cut: a text measured in UTF-16 units, where a unit above 128 counts 2 and any other 1.
+ * A text whose doubled unit count fits the limit shows whole; otherwise it is cut where the running
+ * width reaches the limit and "..." is added.
+ */
+export function cutWidth(text: unknown, limit: number): string {
+  const s = text === null || text === undefined ? '' : String(text);
+  if (s.length * 2 <= limit) return s;
+  let sum = 0;
+  for (let i = 0; i < s.length; i++) {
+    const w = s.charCodeAt(i) > 128 ? 2 : 1;
+    sum += w;
+    if (sum >= limit) {
+      return w === 2 ? `${s.slice(0, i)}...` : `${s.slice(0, Math.max(0, i - 1))}...`;
+    }
+  }
+  return s;
+}
+
+/** Post titles on the cards. */
+export const cut_title = (t: unknown) => cutWidth(t, 30);
+/** Company names on the cards. */
+export const cut_title2 = (t: unknown) => cutWidth(t, 40);
+/** Company-list texts. */
+export const cut_str = (t: unknown) => cutWidth(t, 25);
+
+/** Name mask: ABCD → A*CD, AB → *B, one character or none → "". */
+export function h_string(name: unknown): string {
+  const s = name === null || name === undefined ? '' : String(name);
+  const chars = Array.from(s);
+  if (chars.length > 2) return `${chars[0]}*${chars.slice(2).join('')}`;
+  if (chars.length === 2) return `*${chars[1]}`;
+  return '';
+}
+
+/** Phone mask: the first three characters, "****", then the text from its eighth character on. */
+export function hide_tel(value: unknown): string {
+  const s = value === null || value === undefined ? '' : String(value);
+  return `${s.slice(0, 3)}****${s.slice(7)}`;
+}
+
+/** A record field as display text: a missing value shows as empty text. */
+export function txt(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}

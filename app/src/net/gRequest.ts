@@ -1,0 +1,107 @@
+import type { Envelope } from '@htt/contract';
+import { HttpFailure, request } from '@/platform/http';
+import { getStorageSync, setStorageSync } from '@/platform/storage';
+import { requestConfig } from './config';
+
+export interface RequestOptions {
+  data?: Record<string, unknown>;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Success<T = any> = (res: Envelope<T>) => void;
+export type Fail = (err: HttpFailure) => void;
+export type Complete = () => void;
+
+interface StoredToken {
+  token: string;
+  /** When it was fetched, ms since 1970. */
+  at: number;
+}
+
+/** The diagnostic log of the request service. */
+export const requestLog: string[] = [];
+function logFailure(msg: string) {
+  requestLog.push(`${new Date().toISOString()} ${msg}`);
+  if (requestLog.length > 200) requestLog.shift();
+  if (requestConfig.debug) console.warn(`[gRequest] ${msg}`);
+}
+
+let pendingToken: Promise<string | null> | null = null;
+
+function fetchToken(): Promise<string | null> {
+  pendingToken ??= new Promise<string | null>((resolve) => {
+    requestConfig.getToken(
+      (token) => {
+        setStorageSync(requestConfig.localTokenKeyName, { token, at: Date.now() } satisfies StoredToken);
+        resolve(token);
+      },
+      () => resolve(null),
+    );
+  }).finally(() => {
+    pendingToken = null;
+  });
+  return pendingToken;
+}
+
+/** A request token that is still inside its lifetime (with a minute to spare), or a fresh one. */
+async function requestToken(forceNew: boolean): Promise<string | null> {
+  if (!forceNew) {
+    const stored = getStorageSync<StoredToken>(requestConfig.localTokenKeyName);
+    if (stored && typeof stored === 'object' && stored.token && Date.now() - stored.at < (requestConfig.expiredTime - 60) * 1000) {
+      return stored.token;
+    }
+  }
+  return fetchToken();
+}
+
+function isTokenRefusal(body: unknown): boolean {
+  const b = body as Envelope<{ reason?: string } | null> | null;
+  return !!b && b.code === 401 && !!b.data && typeof b.data === 'object' && b.data.reason === 'request_token';
+}
+
+async function call(method: 'GET' | 'POST', path: string, options: RequestOptions | undefined, success: Success, fail: Fail, complete?: Complete) {
+  let done = false;
+  const finish = (run: () => void) => {
+    if (done) return;
+    done = true;
+    try {
+      run();
+    } finally {
+      complete?.();
+    }
+  };
+  try {
+    let reply = null as Awaited<ReturnType<typeof request>> | null;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const token = await requestToken(attempt > 0);
+      const headers: Record<string, string> = {};
+      if (token) headers['X-Request-Token'] = token;
+      const user = getStorageSync<string>(requestConfig.userTokenKeyName);
+      if (typeof user === 'string' && user) headers.Authorization = `Bearer ${user}`;
+      reply = await request({ method, url: requestConfig.apiBaseUrl + path, data: options?.data, headers });
+      if (!isTokenRefusal(reply.data)) break;
+    }
+    const body = reply!.data;
+    if (!body || typeof body !== 'object' || !('code' in body)) throw new HttpFailure('not-json', `reply of ${path} is not an envelope`);
+    finish(() => success(body as Envelope));
+  } catch (e) {
+    const err = e instanceof HttpFailure ? e : new HttpFailure('network', (e as Error).message);
+    logFailure(`${method} ${path}: ${err.message}`);
+    finish(() => fail(err));
+  }
+}
+
+/** The app's one way to the API server. `complete` runs exactly once, after `success` or `fail`. */
+export const gRequest = {
+  get(path: string, options: RequestOptions | undefined, success: Success, fail: Fail, complete?: Complete): void {
+    void call('GET', path, options, success, fail, complete);
+  },
+  post(path: string, options: RequestOptions | undefined, success: Success, fail: Fail, complete?: Complete): void {
+    void call('POST', path, options, success, fail, complete);
+  },
+};
+
+/** Keeps the user token that a login returned (sent as `Authorization: Bearer …`). */
+export function setUserToken(token: string): void {
+  setStorageSync(requestConfig.userTokenKeyName, token);
+}

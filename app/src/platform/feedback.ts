@@ -1,0 +1,57 @@
+import { closeToast, showConfirmDialog, showFailToast, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'success' | 'error' | 'none';
+  duration?: number;
+  mask?: boolean;
+}
+
+/** What the one shared toast shows now: loading indicators and toasts replace each other. */
+let showing: 'none' | 'toast' | 'loading' = 'none';
+
+export function showToast(opts: ToastOptions): void {
+  const o = { message: opts.title, duration: opts.duration ?? 1500, forbidClick: opts.mask ?? false, onClose: () => void (showing = 'none') };
+  showing = 'toast';
+  if (opts.icon === 'success') showSuccessToast(o);
+  else if (opts.icon === 'error') showFailToast(o);
+  else vantToast(o);
+}
+
+export function showLoading(opts: { title: string; mask?: boolean }): void {
+  showing = 'loading';
+  showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0, loadingType: 'spinner' });
+}
+
+/** Hides the loading indicator; a toast that has replaced it stays up. */
+export function hideLoading(): void {
+  if (showing !== 'loading') return;
+  showing = 'none';
+  closeToast();
+}
+
+export function isLoadingShown(): boolean {
+  return showing === 'loading';
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+/** A dialog with the two standard buttons (取消 / 确定). */
+export function showModal(opts: { title?: string; content: string; showCancel?: boolean }): Promise<ModalResult> {
+  return showConfirmDialog({
+    title: opts.title ?? '提示',
+    message: opts.content,
+    showCancelButton: opts.showCancel ?? true,
+    confirmButtonText: '确定',
+    cancelButtonText: '取消',
+    confirmButtonColor: '#00B277',
+  }).then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  );
+}

@@ -1,0 +1,44 @@
+import { ref } from 'vue';
+
+/** A newer build is installed and waiting: the update prompt offers to reload into it. */
+export const updateReady = ref(false);
+let registration: ServiceWorkerRegistration | null = null;
+
+function watchInstalling(reg: ServiceWorkerRegistration) {
+  const w = reg.installing;
+  if (!w) return;
+  w.addEventListener('statechange', () => {
+    if (w.state === 'installed' && navigator.serviceWorker.controller) updateReady.value = true;
+  });
+}
+
+/** Registers the worker that caches the app shell (production builds only). */
+export function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
+  window.addEventListener('load', () => {
+    navigator.serviceWorker
+      .register('/sw.js')
+      .then((reg) => {
+        registration = reg;
+        if (reg.waiting && navigator.serviceWorker.controller) updateReady.value = true;
+        reg.addEventListener('updatefound', () => watchInstalling(reg));
+      })
+      .catch((e) => console.warn('[sw] not registered', e));
+  });
+}
+
+/** The app-update check: asks the server whether a newer build has been deployed. */
+export function checkForUpdate(): void {
+  registration?.update().catch(() => undefined);
+}
+
+/** Moves to the waiting build and reloads once it controls the page. */
+export function applyUpdate(): void {
+  const waiting = registration?.waiting;
+  if (!waiting) {
+    location.reload();
+    return;
+  }
+  navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
+  waiting.postMessage({ type: 'SKIP_WAITING' });
+}

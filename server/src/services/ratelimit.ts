@@ -1,0 +1,36 @@
+import { sql, type Kysely } from 'kysely';
+import type { FastifyRequest } from 'fastify';
+import type { DB } from '../db/tables.ts';
+import { ApiError } from '../plugins/errors.ts';
+
+export const HOUR_MS = 3600_000;
+
+/**
+ * Counts one request against `key` in the current fixed window and tells whether it stays within
+ * `limit`. The counters live in the database, so every server process shares them.
+ */
+export async function hit(db: Kysely<DB>, key: string, limit: number, windowMs = HOUR_MS, now = Date.now()): Promise<boolean> {
+  const windowStart = now - (now % windowMs);
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ key, window_start: windowStart, hits: 1 })
+    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ hits: sql<number>`rate_counters.hits + 1` }))
+    .returning('hits')
+    .executeTakeFirstOrThrow();
+  // windows that ended long ago are of no use to anyone
+  await db.deleteFrom('rate_counters').where('window_start', '<', windowStart - windowMs).execute();
+  return Number(row.hits) <= limit;
+}
+
+/** Refuses with code 429 once any of the keys has gone past its limit in this window. */
+export async function enforce(db: Kysely<DB>, checks: { key: string; limit: number }[], windowMs = HOUR_MS): Promise<void> {
+  const now = Date.now();
+  for (const c of checks) {
+    if (!(await hit(db, c.key, c.limit, windowMs, now))) throw new ApiError(429, 'too many requests');
+  }
+}
+
+/** The caller's address as a bounded key part. */
+export function addressOf(req: FastifyRequest): string {
+  return String(req.ip ?? '').slice(0, 64);
+}
