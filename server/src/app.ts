@@ -36,6 +36,13 @@ export async function buildServer(config: Config, database: Database): Promise<F
     routerOptions: { querystringParser: (s: string) => parseForm(s) as Record<string, string> },
     bodyLimit: 1024 * 1024,
     trustProxy: true,
+    // a request the HTTP parser cannot read still gets the envelope
+    clientErrorHandler: (err, socket) => {
+      if (!socket.writable) return;
+      const body = JSON.stringify(envelope(400, 'bad request'));
+      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+      void err;
+    },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
   });
   app.decorate('ctx', {

@@ -19,6 +19,7 @@ export function registerServiceWorker(): void {
     navigator.serviceWorker
       .register('/sw.js')
       .then((reg) => {
+        if (!reg) return;
         registration = reg;
         if (reg.waiting && navigator.serviceWorker.controller) updateReady.value = true;
         reg.addEventListener('updatefound', () => watchInstalling(reg));

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   ACCOUNT_LABEL_LIST,
   endpoints,
+  ReplyCode,
   typeOfLabel,
   type AccountType,
   type LoginFlag,
@@ -102,18 +103,18 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       }
       const account = await findAccount(typeOfLabel(login_type)!, mobile);
 
+      const refuse = async (code: number, msg: string) => {
+        await recordFailure(mobile, address);
+        return new ApiError(code, msg);
+      };
       if (login_flg === 'verif') {
+        // the code proves the number; it is spent even when no account of that type has it
         if (!(await consumeCode(db, tokenSecret, mobile, 'login', v_code, codeRules))) {
-          await recordFailure(mobile, address);
-          throw new ApiError(4001, 'wrong verification code');
+          throw await refuse(ReplyCode.badVerifyCode, 'wrong verification code');
         }
+        if (!account) throw await refuse(400, 'wrong user name or password');
       } else if (!account || !(await verifyPassword(password, account.password_hash))) {
-        await recordFailure(mobile, address);
-        throw new ApiError(400, 'wrong user name or password');
-      }
-      if (!account) {
-        await recordFailure(mobile, address);
-        throw new ApiError(400, 'wrong user name or password');
+        throw await refuse(400, 'wrong user name or password');
       }
 
       await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
@@ -136,7 +137,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const { username: mobile, new_pwd, login_type, v_code } = req.body;
       if (!(await consumeCode(db, tokenSecret, mobile, 'reset', v_code, codeRules))) {
-        throw new ApiError(4001, 'wrong verification code');
+        throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
       }
       const account = await findAccount(typeOfLabel(login_type)!, mobile);
       if (!account) throw new ApiError(404, 'no such account');

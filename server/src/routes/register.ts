@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import {
   endpoints,
+  ReplyCode,
   REGISTRATION_LIST_FIELDS,
   WELCOME_CONTENT,
   WELCOME_TITLE,
@@ -136,7 +137,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
         }
         if (await accountOf(kind.type, mobile)) throw new ApiError(409, 'this number is registered already');
         if (!(await consumeCode(db, tokenSecret, mobile, kind.type, posted.v_code, { maxTries: config.accounts.codeMaxTries }))) {
-          throw new ApiError(4001, 'wrong verification code');
+          throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
         }
 
         const data = recordToKeep(kind.type, posted);

@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { enterHome, screen, shot, startSystem, type System } from '../support/harness.ts';
+
+let sys: System;
+beforeAll(async () => {
+  sys = await startSystem();
+});
+afterAll(() => sys?.stop());
+
+const HOME = 'pages/switchPage/index';
+const GUIDE = 'pages/switchPage/guide';
+const scroller = (page: Page, route: string) => screen(page, route).locator('.screen-scroll');
+
+function mask(name: string): string {
+  const c = Array.from(name);
+  if (c.length > 2) return `${c[0]}*${c.slice(2).join('')}`;
+  if (c.length === 2) return `*${c[1]}`;
+  return '';
+}
+
+describe('cold start', () => {
+  it('shows the guide also when a session record is stored', async () => {
+    const page = await sys.newPage();
+    await page.addInitScript(() => {
+      localStorage.setItem('login_user', JSON.stringify({ type: 'gr', userinfo: { id: 1, username: '测试' } }));
+    });
+    await page.goto(sys.baseUrl);
+    await expect.poll(() => screen(page, GUIDE).count()).toBe(1);
+    await expect.poll(() => page.locator('#launch').count()).toBe(0);
+    expect(await screen(page, HOME).count()).toBe(0);
+  });
+
+  it.each([
+    [390, 844],
+    [360, 640],
+  ])('fills a %ix%i window with the guide carousel', async (width, height) => {
+    const page = await sys.newPage();
+    await page.setViewportSize({ width, height });
+    await page.goto(sys.baseUrl);
+    const swipe = screen(page, GUIDE).locator('.van-swipe');
+    await swipe.waitFor();
+    await expect.poll(async () => (await swipe.boundingBox())?.height).toBe(height);
+    expect((await swipe.boundingBox())?.width).toBe(width);
+  });
+});
+
+describe('home tab', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await sys.newPage();
+    await enterHome(page, sys.baseUrl);
+  });
+
+  it('opens from a tap on the guide, with the five-tab bar and ten recruitment cards', async () => {
+    const home = screen(page, HOME);
+    await expect.poll(() => home.locator('.recr-card').count()).toBe(10);
+    expect(await page.locator('.tabbar .tab').allInnerTexts()).toEqual(['首页', '发现', '发布', '培训', '我的']);
+    const api = await sys.api<{ data: { frxm: string; title: string }[] }>('GET', 'market/get_comlist', { page: 1, limit: 10 });
+    const contacts = await home.locator('.recr-card .contact').allInnerTexts();
+    expect(contacts.map((t) => t.trim())).toEqual(api.data.data.map((r) => `(招聘经理) ${mask(r.frxm)}`.trim()));
+    // the ticker holds the home-page notices
+    await expect.poll(() => home.locator('.ticker-item').count()).toBe(5);
+    await shot(page, 'home-top');
+  });
+
+  it('shows ten job-seekers behind 最新求职', async () => {
+    const home = screen(page, HOME);
+    await home.getByRole('tab', { name: '最新求职' }).click();
+    await expect.poll(() => home.locator('.job-card').count()).toBe(10);
+    expect(await home.locator('.recr-card').count()).toBe(0);
+  });
+
+  it('turns the header green past 100 px of scrolling', async () => {
+    const head = screen(page, HOME).locator('.head');
+    await scroller(page, HOME).evaluate((el) => el.scrollTo(0, 99));
+    await expect.poll(() => head.evaluate((el) => el.classList.contains('solid'))).toBe(false);
+    await scroller(page, HOME).evaluate((el) => el.scrollTo(0, 101));
+    await expect.poll(() => head.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(79, 174, 112, 0.9)');
+    expect(await head.innerText()).toContain('禾田通');
+  });
+
+  it('keeps its state when another tab is shown and it comes back', async () => {
+    await scroller(page, HOME).evaluate((el) => el.scrollTo(0, 900));
+    await page.locator('.tabbar .tab', { hasText: '培训' }).click();
+    await expect.poll(() => screen(page, 'pages/switchPage/train').count()).toBe(1);
+    await page.locator('.tabbar .tab', { hasText: '首页' }).click();
+    const home = screen(page, HOME);
+    await home.waitFor();
+    expect(await home.getByRole('tab', { name: '最新求职' }).getAttribute('aria-selected')).toBe('true');
+    expect(await home.locator('.job-card').count()).toBe(10);
+    expect(await scroller(page, HOME).evaluate((el) => el.scrollTop)).toBe(900);
+  });
+});
+
+describe('without the API server', () => {
+  it('shows the fixed sections, empty lists and no loading indicator', async () => {
+    const page = await sys.newPage();
+    await page.route(/\/(api|background)\//, (r) => r.abort('connectionrefused'));
+    await enterHome(page, sys.baseUrl);
+    const home = screen(page, HOME);
+    await home.locator('.strip').waitFor({ timeout: 5000 });
+    for (const sel of ['.top-banner img', '.menu-item', '.buttons img', '.tdql .row', '.tile', '.lower-banner img']) {
+      expect(await home.locator(sel).count(), sel).toBeGreaterThan(0);
+    }
+    expect(await home.locator('.recr-card').count()).toBe(0);
+    expect(await home.locator('.ticker-item').count()).toBe(0);
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+    await shot(page, 'home-offline');
+  });
+});
