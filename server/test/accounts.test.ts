@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WELCOME_CONTENT, type AccountType } from '@htt/contract';
-import { startServer, type Reply, type TestServer } from './harness.ts';
+import { startServer, type TestServer } from './harness.ts';
 import { testConfig } from '../src/config.ts';
 
 let s: TestServer;
@@ -375,4 +375,3 @@ describe('secrets', () => {
   });
 });
 
-export type { Reply };

@@ -1,19 +1,29 @@
-import { isAccountType, type CurrentType, type SessionRecord, type UserRecord } from '@htt/contract';
+import { endpoints, isAccountType, type CurrentType, type LoginReply, type SessionRecord, type UserRecord } from '@htt/contract';
+import { gRequest, setUserToken } from '@/net/gRequest';
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage';
-import { showModal, showToast } from '@/platform/feedback';
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
 import { navigateTo, reLaunch } from '@/platform/navigation';
 
 export const LOGIN_USER_KEY = 'login_user';
 
+/** Whether a stored value counts as a session record: anything but nothing. */
+const present = (v: unknown) => v !== '' && v !== null && v !== undefined;
+
 /** The session record under `login_user`, or '' when nobody is logged in. */
 export function getLoginUser(): SessionRecord | '' {
   const v = getStorageSync<SessionRecord>(LOGIN_USER_KEY);
-  return v && typeof v === 'object' ? v : v ? (v as unknown as SessionRecord) : '';
+  return present(v) ? (v as SessionRecord) : '';
 }
 
 /** Written once, by a successful login. */
 export function setLoginUser(record: SessionRecord): void {
   setStorageSync(LOGIN_USER_KEY, record);
+}
+
+/** A successful login: the session record from the reply and the user token for the request service. */
+export function startSession(reply: LoginReply): void {
+  setLoginUser({ type: reply.type, userinfo: reply.res });
+  setUserToken(reply.token);
 }
 
 /** The current account type, derived from the session record each time a screen is shown. */
@@ -29,16 +39,36 @@ export function currentType(): { type: CurrentType; userinfo: UserRecord | null 
  * and returns false (the answer is handled later).
  */
 export function is_login(): boolean {
-  if (getStorageSync(LOGIN_USER_KEY)) return true;
+  if (present(getStorageSync(LOGIN_USER_KEY))) return true;
   void showModal({ title: '提示', content: '您尚未注册或登录,确定要登录/注册吗？' }).then((r) => {
     if (r.confirm) {
-      if (getStorageSync(LOGIN_USER_KEY)) return;
+      if (present(getStorageSync(LOGIN_USER_KEY))) return;
       navigateTo('/pages/switchPage/login');
     } else {
       showToast({ title: '您已取消登录', icon: 'none' });
     }
   });
   return false;
+}
+
+/**
+ * The membership check: whether the server counts the logged-in user as an approved member.
+ * A refusal and a failed call both yield false.
+ */
+export function is_member(): Promise<boolean> {
+  return new Promise((resolve) => {
+    showLoading({ title: '检测用户状态...', mask: true });
+    gRequest.get(
+      endpoints.checkMemberIspass.path,
+      { data: { openid: getLoginUser() } },
+      (res) => resolve(res.code === 200),
+      (err) => {
+        console.warn('[session] membership check failed', err);
+        resolve(false);
+      },
+      hideLoading,
+    );
+  });
 }
 
 /** Asks, then clears all local storage and relaunches at the home tab. `onDone` lets the screen set its type to "null". */

@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import qs from 'qs';
+import { gRequest } from '@/net/gRequest';
+import { encodeForm } from '@/platform/http';
+
+type Handler = (url: string, init: RequestInit) => Response | Promise<Response>;
+let handler: Handler;
+const calls: { url: string; init: RequestInit }[] = [];
+
+beforeEach(() => {
+  localStorage.clear();
+  calls.length = 0;
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+    calls.push({ url, init });
+    return Promise.resolve(handler(url, init));
+  });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
+const tokenReply = (t: string) => json({ status: 'ok', data: t });
+
+/** Runs one call and records the order of its callbacks. */
+function run(method: 'get' | 'post', data?: Record<string, unknown>) {
+  const order: string[] = [];
+  let body: unknown;
+  return new Promise<{ order: string[]; body: unknown }>((resolve) => {
+    gRequest[method](
+      'market/get_joblist',
+      { data },
+      (res) => {
+        order.push('success');
+        body = res;
+      },
+      () => order.push('fail'),
+      () => {
+        order.push('complete');
+        setTimeout(() => resolve({ order, body }), 0);
+      },
+    );
+  });
+}
+
+describe('gRequest', () => {
+  it('fetches a request token once, sends it and the user token, and hands every envelope to success', async () => {
+    localStorage.setItem('uToken', JSON.stringify('user-1'));
+    handler = (url) => (url.includes('maketoken') ? tokenReply('req-1') : json({ code: 403, data: null, msg: 'no' }, 403));
+    const a = await run('get', { page: 1, limit: 10 });
+    const b = await run('get', { page: 2, limit: 10 });
+    expect(a.order).toEqual(['success', 'complete']);
+    expect((a.body as { code: number }).code).toBe(403);
+    expect(b.order).toEqual(['success', 'complete']);
+    expect(calls.filter((c) => c.url.includes('maketoken'))).toHaveLength(1);
+    const api = calls.filter((c) => c.url.includes('/api/'));
+    expect(api[1]!.url).toContain('market/get_joblist?page=2&limit=10');
+    expect((api[0]!.init.headers as Record<string, string>)['X-Request-Token']).toBe('req-1');
+    expect((api[0]!.init.headers as Record<string, string>).Authorization).toBe('Bearer user-1');
+  });
+
+  it('renews the token after its lifetime and retries once when the server refuses it', async () => {
+    localStorage.setItem('reqToken', JSON.stringify({ token: 'old', at: Date.now() - 3600 * 1000 }));
+    let issued = 0;
+    handler = (url, init) => {
+      if (url.includes('maketoken')) return tokenReply(`t${++issued}`);
+      const tok = (init.headers as Record<string, string>)['X-Request-Token'];
+      return tok === 't2' ? json({ code: 200, data: 'ok', msg: '' }) : json({ code: 401, data: { reason: 'request_token' }, msg: '' }, 401);
+    };
+    const r = await run('post', { a: 1 });
+    expect(r.order).toEqual(['success', 'complete']);
+    expect((r.body as { data: string }).data).toBe('ok');
+    expect(issued).toBe(2);
+    expect(calls.filter((c) => c.url.includes('/api/'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['a network error', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a body that is not JSON', () => new Response('<html>502</html>', { status: 502 })],
+    ['JSON that is not an envelope', () => json({ hello: 1 })],
+  ])('calls fail, then complete, once each, for %s', async (_n, reply) => {
+    handler = (url) => (url.includes('maketoken') ? tokenReply('t') : (reply() as Response));
+    const r = await run('get');
+    expect(r.order).toEqual(['fail', 'complete']);
+  });
+
+  it('fails after 60000 ms without a reply', async () => {
+    vi.useFakeTimers();
+    handler = (url, init) =>
+      url.includes('maketoken')
+        ? tokenReply('t')
+        : new Promise<Response>((_res, rej) => init.signal!.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))));
+    const p = run('get');
+    await vi.advanceTimersByTimeAsync(59999);
+    expect(calls.filter((c) => c.url.includes('/api/'))).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2);
+    vi.useRealTimers();
+    expect((await p).order).toEqual(['fail', 'complete']);
+  });
+
+  it('writes nested lists and records in bracket notation that parse back', () => {
+    const data = { frsfz: ['/uploads/a.png', '/uploads/b.png'], imageStyles: [{ width: '100', height: '50' }], name: '张 三' };
+    expect(qs.parse(encodeForm(data))).toEqual(data);
+    expect(encodeForm({ frsfz: ['x'] })).toBe('frsfz[0]=x');
+  });
+});
