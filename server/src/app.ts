@@ -35,7 +35,7 @@ export async function buildServer(config: Config, database: Database): Promise<F
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     routerOptions: { querystringParser: (s: string) => parseForm(s) as Record<string, string> },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: config.trustProxy,
     // a request the HTTP parser cannot read still gets the envelope
     clientErrorHandler: (err, socket) => {
       if (!socket.writable) return;

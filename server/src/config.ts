@@ -63,6 +63,8 @@ export interface Config {
     countyNews: string;
   };
   logLevel: string;
+  /** Whether the server sits behind a reverse proxy whose X-Forwarded-For it may believe. */
+  trustProxy: boolean;
 }
 
 function num(v: string | undefined, d: number): number {
@@ -113,6 +115,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       countyNews: env.COUNTY_NEWS_URL ?? '/local-pages/news/',
     },
     logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
   };
 }
 

@@ -7,7 +7,7 @@ const from = (address: string) => ({ 'x-forwarded-for': address });
 
 beforeAll(async () => {
   const limits = { ...testConfig().limits, codesPerMobilePerHour: 2, codesPerAddressPerHour: 3, loginsPerAddressPerHour: 2 };
-  s = await startServer({ limits, accounts: { ...testConfig().accounts, codeResendSeconds: 0 } });
+  s = await startServer({ trustProxy: true, limits, accounts: { ...testConfig().accounts, codeResendSeconds: 0 } });
 });
 afterAll(() => s.close());
 

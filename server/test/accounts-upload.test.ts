@@ -36,7 +36,7 @@ let caseNo = 0;
 const stored = () => fs.readdirSync(s.config.uploadDir);
 
 beforeAll(async () => {
-  s = await startServer({ uploadMaxBytes: MAX, publicBaseUrl: 'http://files.test/', limits: { ...testConfig().limits, uploadsPerAddressPerHour: 5 } });
+  s = await startServer({ trustProxy: true, uploadMaxBytes: MAX, publicBaseUrl: 'http://files.test/', limits: { ...testConfig().limits, uploadsPerAddressPerHour: 5 } });
 });
 afterAll(() => s.close());
 

@@ -12,6 +12,7 @@ export const TOWNS = [
   { name: '桃坪乡', lat: 35.4968, lng: 105.6254, villages: ['桃坪村', '小河村', '高庄村'] },
   { name: '南坡乡', lat: 35.4125, lng: 105.7733, villages: ['南坡村', '苟家塬村', '刘家庄村'] },
   { name: '马家塬乡', lat: 35.5987, lng: 105.5966, villages: ['马家塬村', '塬头村', '沙沟村'] },
+  { name: '石桥镇', lat: 35.4689, lng: 105.7425, villages: ['石桥村', '郭家湾村', '庙台村'] },
 ] as const;
 
 export type Town = (typeof TOWNS)[number];

@@ -1,0 +1,60 @@
+import { toRaw } from 'vue';
+import { endpoints, WELCOME_CONTENT, WELCOME_TITLE, type AccountType } from '@htt/contract';
+import { gRequest } from '@/net/gRequest';
+import { hideLoading, showLoading, showToast } from '@/platform/feedback';
+import { reLaunch } from '@/platform/navigation';
+import type { VerifyCode } from './useVerifyCode';
+
+const INSERT = {
+  gr: endpoints.insertPerson,
+  qy: endpoints.insertCompany,
+  px: endpoints.insertTrain,
+  zj: endpoints.insertInter,
+} as const;
+
+/** A plain copy of the form record (lists and nested records included), as it is posted. */
+export function plainRecord<T extends object>(rec: T): Record<string, unknown> {
+  return JSON.parse(JSON.stringify(toRaw(rec))) as Record<string, unknown>;
+}
+
+/**
+ * The welcome message after a registration. The reply may arrive over the success screen;
+ * a refusal shows "消息发送失败" and the registration stands.
+ */
+export function send_msg(type: AccountType, mobile: string): void {
+  gRequest.post(
+    endpoints.sendMsg.path,
+    { data: { user_type: type, title: WELCOME_TITLE, content: WELCOME_CONTENT[type], mobile } },
+    (res) => {
+      hideLoading();
+      if (res.code !== 200) showToast({ title: '消息发送失败', icon: 'error' });
+    },
+    (err) => console.warn('[registration] welcome message failed', err),
+    hideLoading,
+  );
+}
+
+/**
+ * Posts a registration record whole. On success the welcome message goes out and, without
+ * waiting for it, the app relaunches at the success screen; a refused code shows
+ * "验证码不正确"; any other refusal "提交失败". The record stays as it was on every refusal.
+ */
+export function submitRegistration(type: AccountType, record: object & { mobile: string }, verify: Pick<VerifyCode, 'isCodeRefusal'>): void {
+  showLoading({ title: '数据提交中' });
+  gRequest.post(
+    INSERT[type].path,
+    { data: plainRecord(record) },
+    (res) => {
+      if (res.code === 200) {
+        send_msg(type, record.mobile);
+        reLaunch('/pages/subpage/success');
+        return;
+      }
+      hideLoading();
+      if (verify.isCodeRefusal(res.code)) return;
+      showToast({ title: '提交失败', icon: 'error' });
+    },
+    (err) => console.warn('[registration] submission failed', err),
+    hideLoading,
+  );
+}
