@@ -103,6 +103,11 @@ export interface CompanyDetail extends CompanyScore {
   lng?: number;
   /** Addresses of the company's production and staff photos. */
   qypic: string[];
+  /** The company's own welfare tags, as it entered them. */
+  welfare: string[];
+  /** Addresses of the company's banner picture and logo ("" when it has none). */
+  banner: string;
+  logo: string;
   is_verified: boolean;
   /** The viewer's own score, 1 to 5; null when not rated or not logged in. */
   my_score: number | null;

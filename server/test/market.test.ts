@@ -48,7 +48,7 @@ beforeAll(async () => {
   s = await startServer({}, async ({ db }) => {
     ids.co = await account(db, 'qy', '13900000001', '栖岭果业', 1, {
       qymc: '栖岭果业有限公司', frxm: '王建国', frlxdh: '13912345678', gm: '50-100人', sshy: '农、林、牧、渔业', jydz: '城关镇南关社区',
-      qyjj: '苹果种植与收购', lat: 35.5261, lng: 105.7384, yyzz: [LICENCE], frsfz: [[IDCARD]], qypic: [['pic/a.jpg'], ['pic/b.jpg']],
+      qyjj: '苹果种植与收购', welfare: ['包吃', '全勤奖'], lat: 35.5261, lng: 105.7384, yyzz: [LICENCE], frsfz: [[IDCARD]], qypic: [['pic/a.jpg'], ['pic/b.jpg']],
     });
     ids.coNew = await account(db, 'qy', '13900000002', '新来公司', 0, { qymc: '石门新来农业', jydz: '石门镇', cyrs: '12' });
     ids.coFrozen = await account(db, 'qy', '13900000003', '冻结公司', 2, { qymc: '冻结公司' });
@@ -213,6 +213,7 @@ describe('company list and company page', () => {
       lat: 35.5261,
       lng: 105.7384,
       qypic: ['pic/a.jpg', 'pic/b.jpg'],
+      welfare: ['包吃', '全勤奖'],
       is_verified: true,
     });
     expect(r.raw).not.toContain(LICENCE);

@@ -19,10 +19,14 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
       .selectFrom('recruit_posts as p')
       .innerJoin('accounts as c', 'c.id', 'p.company_id')
       .where('p.status', '=', 1)
+      // a company the bureau has frozen shows none of its posts
+      .where('c.is_pass', '!=', 2)
       .select(['p.id', 'p.title', 'p.data', 'p.pub_date', 'c.data as company', 'c.username as company_name', 'c.is_pass'])
       .orderBy('p.pub_date', 'desc')
       .orderBy('p.id', 'desc');
-    const count = countRows(db.selectFrom('recruit_posts as p').where('p.status', '=', 1));
+    const count = countRows(
+      db.selectFrom('recruit_posts as p').innerJoin('accounts as c', 'c.id', 'p.company_id').where('p.status', '=', 1).where('c.is_pass', '!=', 2),
+    );
     return { code: 200, msg: 'ok', data: await paginate(rows, count, page, limit, toRecruitListItem) };
   });
 

@@ -66,6 +66,9 @@ export function companyFields(row: CompanyRow) {
     reg_time: str(c.reg_time) || dateText(Number(row.created_at)),
     ...coordinates(c.lat, c.lng),
     qypic: pictures(c.qypic),
+    welfare: Array.isArray(c.welfare) ? c.welfare.map(str).filter(Boolean) : [],
+    banner: str(c.banner),
+    logo: str(c.logo),
   };
 }
 
