@@ -72,7 +72,7 @@ describe('home tab', () => {
   });
 
   it('turns the header green past 100 px of scrolling', async () => {
-    const head = screen(page, HOME).locator('.head');
+    const head = screen(page, HOME).locator('header.head');
     await scroller(page, HOME).evaluate((el) => el.scrollTo(0, 99));
     await expect.poll(() => head.evaluate((el) => el.classList.contains('solid'))).toBe(false);
     await scroller(page, HOME).evaluate((el) => el.scrollTo(0, 101));
@@ -90,6 +90,37 @@ describe('home tab', () => {
     expect(await home.getByRole('tab', { name: '最新求职' }).getAttribute('aria-selected')).toBe('true');
     expect(await home.locator('.job-card').count()).toBe(10);
     expect(await scroller(page, HOME).evaluate((el) => el.scrollTop)).toBe(900);
+  });
+});
+
+describe('the back gesture', () => {
+  it('pops a pushed screen; on a tab it leaves the app instead of popping into nothing', async () => {
+    const page = await sys.newPage();
+    await enterHome(page, sys.baseUrl);
+    await screen(page, HOME).getByRole('button', { name: '企业列表' }).first().click();
+    await screen(page, 'pages/subpage/company-list').waitFor();
+    await page.goBack();
+    await screen(page, HOME).waitFor();
+    expect(await page.locator('section.screen[data-route="pages/subpage/company-list"]').count()).toBe(0);
+    // a second screen and back again: the guard entry is re-armed each time
+    await screen(page, HOME).getByRole('button', { name: '企业列表' }).first().click();
+    await screen(page, 'pages/subpage/company-list').waitFor();
+    await page.goBack();
+    await screen(page, HOME).waitFor();
+    expect(page.url()).toContain(sys.baseUrl);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+});
+
+describe('as an installed web app', () => {
+  it('serves the manifest (portrait, theme colour) and the service worker with the build identity', async () => {
+    const m = (await (await fetch(`${sys.baseUrl}/manifest.webmanifest`)).json()) as Record<string, unknown>;
+    expect(m).toMatchObject({ name: '禾田通', orientation: 'portrait', theme_color: '#00B277' });
+    for (const icon of m.icons as { src: string }[]) expect((await fetch(`${sys.baseUrl}${icon.src}`)).status).toBe(200);
+    const build = await (await fetch(`${sys.baseUrl}/sw-build.js`)).text();
+    expect(build).toMatch(/BUILD_ID="[0-9a-f]{12}"/);
+    expect((await fetch(`${sys.baseUrl}/sw.js`)).status).toBe(200);
   });
 });
 
