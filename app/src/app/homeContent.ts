@@ -17,6 +17,9 @@ export interface CountyNewsArticle {
   url: string;
 }
 
+/** Which county-news picture goes with each article: job fair, training, cold store, live selling, harvest. */
+const newsPicture = [1, 2, 3, 4, 0];
+
 /** "今日栖岭": the county's news of the month, fixed in the app. */
 export const countyNews: CountyNewsArticle[] = [
   { id: 1, title: '栖岭县举办2021年冬季苹果产业用工对接会', date: '2021-12-28', public_dept: '县人力资源和社会保障局' },
@@ -24,7 +27,7 @@ export const countyNews: CountyNewsArticle[] = [
   { id: 3, title: '我县冷库分拣岗位新增就业三百余人', date: '2021-12-15', public_dept: '县就业服务中心' },
   { id: 4, title: '“电商助农”直播带货培训走进十个行政村', date: '2021-12-09', public_dept: '县商务局' },
   { id: 5, title: '栖岭县开展根治欠薪冬季专项行动', date: '2021-12-03', public_dept: '县劳动保障监察大队' },
-].map((a, i) => ({ ...a, src: pictures.countyNews[i] ?? pictures.countyNews[0]!, url: `${links.countyNews}${a.id}.html` }));
+].map((a, i) => ({ ...a, src: pictures.countyNews[newsPicture[i]!]!, url: `${links.countyNews}${a.id}.html` }));
 
 /** "推荐企业": four recommended posts of the season; a tap opens the post. */
 export const recommendedCompanies: RecommendedCompany[] = [

@@ -20,7 +20,10 @@ export async function openDatabase(url: string): Promise<Database> {
     // 64-bit integers (our millisecond times, counts) come back as numbers, not texts.
     pg.types.setTypeParser(20, (v: string) => Number(v));
     pg.types.setTypeParser(1700, (v: string) => Number(v));
-    dialect = new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) });
+    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // an idle connection that the database server ends (restart, failover) must not crash the process
+    pool.on('error', (err) => console.warn(`[database] idle connection lost: ${err.message}`));
+    dialect = new PostgresDialect({ pool });
     kind = 'postgres';
   } else if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length);

@@ -1,0 +1,160 @@
+import { onBeforeUnmount, getCurrentInstance, ref, shallowRef, type Ref } from 'vue';
+
+/** The load-more footer: ready for the next page, loading it, or at the end of the list. */
+export type FooterState = 'idle' | 'loading' | 'nomore';
+
+/** The `data` of a paged reply, as far as the list reads it. */
+export interface PageData<T> {
+  data: T[];
+  last_page: number;
+}
+
+/**
+ * How a list asks the server for one page. Exactly one of `ok` (with the reply's `data`) or
+ * `failed` is called; a reply whose `data` is not a page counts as failed.
+ */
+export type PageFetch<T> = (page: number, ok: (data: PageData<T>) => void, failed: (err: unknown) => void) => void;
+
+export interface PagingOptions<T> {
+  fetch: PageFetch<T>;
+  /**
+   * `replace`: page 1 replaces the list and later pages append (the common form); `append`: every
+   * page is appended, page 1 included, and the end is tested on every load.
+   */
+  firstPage?: 'replace' | 'append';
+  /** Stop after this many pages whatever `last_page` says; without it the list stops at `last_page`. */
+  maxPages?: number;
+  /** Whether a first load (not a pull-down refresh) shows the full-page loading cover. */
+  cover?: boolean;
+  /** The wait after the bottom is reached before the next page loads, ms. */
+  wait?: number;
+  /** Called whenever a refresh has ended (with rows or with a failure): ends the pull-down animation. */
+  onRefreshEnd?: () => void;
+}
+
+export interface Paging<T> {
+  /** The rows loaded so far, in server order. */
+  items: Ref<T[]>;
+  /** The next page to ask for. */
+  page: Ref<number>;
+  footer: Ref<FooterState>;
+  /** The full-page loading cover. */
+  cover: Ref<boolean>;
+  /** A pull-down refresh is running. */
+  refreshing: Ref<boolean>;
+  /** Loads from page 1 (opening the list, or a tab change that starts it again). */
+  start(): void;
+  /** A pull-down refresh: page 1 again, without the cover; the footer returns to idle. */
+  refresh(): void;
+  /** The list was scrolled to its end: after the wait, the next page loads if the footer is idle. */
+  reachBottom(): void;
+  /** Stops the pending wait; late replies are ignored from now on. */
+  dispose(): void;
+}
+
+/**
+ * The paging state machine of the app's lists. The page counter starts at 1 and goes up by one
+ * after every successful load; a failed load leaves the rows and the counter as they were, ends
+ * the cover and the refresh animation and returns the footer to idle, so the user can try again.
+ * Every start or refresh begins a new round: a reply of an earlier round that arrives late is
+ * dropped, so a refresh never mixes with a next page that was still in flight.
+ */
+export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
+  const append = opts.firstPage === 'append';
+  const useCover = opts.cover ?? true;
+  const waitMs = opts.wait ?? 80;
+
+  const items = shallowRef<T[]>([]) as Ref<T[]>;
+  const page = ref(1);
+  const footer = ref<FooterState>('idle');
+  const cover = ref(useCover);
+  const refreshing = ref(false);
+
+  let round = 0;
+  /** The round whose request is in flight, or 0. */
+  let busy = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let disposed = false;
+
+  function endRefresh(fromRefresh: boolean) {
+    if (!fromRefresh) return;
+    refreshing.value = false;
+    opts.onRefreshEnd?.();
+  }
+
+  function load(fromRefresh: boolean) {
+    const mine = round;
+    const n = page.value;
+    if (n <= 1) {
+      if (!append || fromRefresh) items.value = [];
+      if (!fromRefresh && useCover) cover.value = true;
+    }
+    busy = mine;
+    opts.fetch(
+      n,
+      (data) => {
+        if (disposed || mine !== round) return;
+        busy = 0;
+        const rows = Array.isArray(data?.data) ? data.data : null;
+        if (!rows) {
+          fail(fromRefresh);
+          return;
+        }
+        const last = Number(data.last_page);
+        const atEnd = opts.maxPages !== undefined ? n >= opts.maxPages : n >= last;
+        if (n <= 1 && !append) {
+          items.value = rows;
+          footer.value = 'idle';
+        } else {
+          items.value = items.value.concat(rows);
+          footer.value = atEnd ? 'nomore' : 'idle';
+        }
+        cover.value = false;
+        endRefresh(fromRefresh);
+        page.value = n + 1;
+      },
+      (err) => {
+        if (disposed || mine !== round) return;
+        busy = 0;
+        console.warn('[paging] page', n, 'failed', err);
+        fail(fromRefresh);
+      },
+    );
+  }
+
+  function fail(fromRefresh: boolean) {
+    cover.value = false;
+    endRefresh(fromRefresh);
+    footer.value = 'idle';
+  }
+
+  function begin(fromRefresh: boolean) {
+    round++;
+    clearTimeout(timer);
+    timer = undefined;
+    page.value = 1;
+    footer.value = 'idle';
+    if (fromRefresh) refreshing.value = true;
+    load(fromRefresh);
+  }
+
+  function reachBottom() {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      // a first page or a refresh still under way: its reply decides what comes next
+      if (disposed || footer.value !== 'idle' || busy) return;
+      footer.value = 'loading';
+      load(false);
+    }, waitMs);
+  }
+
+  function dispose() {
+    disposed = true;
+    clearTimeout(timer);
+  }
+
+  if (getCurrentInstance()) onBeforeUnmount(dispose);
+
+  return { items, page, footer, cover, refreshing, start: () => begin(false), refresh: () => begin(true), reachBottom, dispose };
+}
