@@ -86,7 +86,7 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
     const mine = round;
     const n = page.value;
     if (n <= 1) {
-      if (!append || fromRefresh) items.value = [];
+      items.value = [];
       if (!fromRefresh && useCover) cover.value = true;
     }
     busy = mine;
@@ -95,12 +95,13 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
       (data) => {
         if (disposed || mine !== round) return;
         busy = 0;
-        const rows = Array.isArray(data?.data) ? data.data : null;
+        const rows = data && typeof data === 'object' && Array.isArray(data.data) ? data.data : null;
         if (!rows) {
+          console.warn('[paging] page', n, 'brought no rows');
           fail(fromRefresh);
           return;
         }
-        const last = Number(data.last_page);
+        const last = Number(data!.last_page);
         const atEnd = opts.maxPages !== undefined ? n >= opts.maxPages : n >= last;
         if (n <= 1 && !append) {
           items.value = rows;

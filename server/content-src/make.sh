@@ -1,10 +1,10 @@
 #!/usr/bin/env bash
-# Rebuilds the files the server serves under /content/ from the sources in this folder:
+# Rebuilds the files the server serves under /content/ (server/content) from the sources in this folder:
 # the course documents (PDF), the course videos, the course covers and the sample scans.
-# Needs chromium, ffmpeg and the Noto CJK fonts. Run from anywhere: bash server/content/sources/make.sh
+# Needs chromium, ffmpeg and the Noto CJK fonts. Run from anywhere: bash server/content-src/make.sh
 set -euo pipefail
 here=$(cd "$(dirname "$0")" && pwd)
-out=$(dirname "$here")
+out=$(dirname "$here")/content
 chrome() { chromium --headless --no-sandbox --disable-gpu --hide-scrollbars "$@" </dev/null 2>/dev/null; }
 
 for doc in apple-pruning-winter orchard-pest-control live-selling-basics; do
