@@ -101,7 +101,7 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
           fail(fromRefresh);
           return;
         }
-        const last = Number(data!.last_page);
+        const last = Number(data.last_page);
         const atEnd = opts.maxPages !== undefined ? n >= opts.maxPages : n >= last;
         if (n <= 1 && !append) {
           items.value = rows;
