@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import type { OutputChunk } from 'rollup';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -17,16 +20,32 @@ function rpx() {
 }
 rpx.postcss = true;
 
-/** Stamps the service worker with the build's identity, so a new deploy installs a new worker. */
+/**
+ * Stamps the service worker with the build's identity (so a new deploy installs a new worker) and
+ * the files it keeps at install: the entry chunk, its static imports and their styles first, then
+ * every other screen chunk, so a screen opened later (or after a deploy, before the reload) loads
+ * from the phone and not from a network that may be slow, absent, or already on the next build.
+ */
 function serviceWorkerStamp(): Plugin {
   return {
     name: 'sw-stamp',
     apply: 'build',
-    generateBundle(_opts, bundle) {
-      const files = Object.keys(bundle).filter((f) => f.startsWith('assets/') && /\.(js|css)$/.test(f));
-      const id = createHash('sha256').update(files.sort().join('\n')).digest('hex').slice(0, 12);
-      const shell = ['/', '/index.html', '/manifest.webmanifest', ...files.filter((f) => /index-|vendor-/.test(f)).map((f) => `/${f}`)];
-      this.emitFile({ type: 'asset', fileName: 'sw-build.js', source: `self.BUILD_ID=${JSON.stringify(id)};self.SHELL=${JSON.stringify(shell)};` });
+    enforce: 'post',
+    writeBundle(opts, bundle) {
+      const chunks = Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk');
+      const shell = new Set<string>();
+      const visit = (c: OutputChunk | undefined) => {
+        if (!c || shell.has(c.fileName)) return;
+        shell.add(c.fileName);
+        for (const css of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) shell.add(css);
+        for (const i of c.imports) visit(chunks.find((x) => x.fileName === i));
+      };
+      visit(chunks.find((c) => c.isEntry));
+      const all = Object.keys(bundle).filter((f) => f.startsWith('assets/')).sort();
+      const id = createHash('sha256').update(all.join('\n')).digest('hex').slice(0, 12);
+      const rest = all.filter((f) => /\.(js|css)$/.test(f) && !shell.has(f));
+      const files = ['/', '/index.html', '/manifest.webmanifest', ...[...shell].sort(), ...rest].map((f) => (f.startsWith('/') ? f : `/${f}`));
+      fs.writeFileSync(path.join(opts.dir!, 'sw-build.js'), `self.BUILD_ID=${JSON.stringify(id)};self.SHELL=${JSON.stringify(files)};\n`);
     },
   };
 }

@@ -73,7 +73,7 @@ async function openRegistration(page: Page, entry: string, route: string): Promi
 
 async function pick(page: Page, form: Locator, label: string, entry: string): Promise<void> {
   await form.locator('.van-field', { hasText: label }).click();
-  const popup = page.locator('.van-popup:visible');
+  const popup = page.locator('.van-popup--bottom:visible');
   await popup.locator('.van-picker-column__item', { hasText: entry }).click();
   await page.waitForTimeout(400);
   await popup.getByRole('button', { name: '确认' }).click();
@@ -86,7 +86,7 @@ async function logIn(page: Page, login: Locator, mobile: string, password: strin
   await login.getByPlaceholder('输入密码').fill(password);
   if (type !== '个人用户') await pick(page, login, '登录类型', type);
   await login.locator('.agree .van-checkbox').click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await login.locator('button.submit', { hasText: '登录' }).click();
   await toast(page, '登录成功');
   await screen(page, HOME).waitFor();
 }
@@ -113,6 +113,7 @@ describe('accounts', () => {
 
     await form.locator('input[type=file]').setInputFiles(picture('me.png'));
     await form.locator('.van-uploader__preview-image img[src*="/uploads/"]').waitFor();
+    expect(await form.locator('.van-uploader__preview-image img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
     await form.getByPlaceholder('请输入姓名').fill('李果农');
     await form.getByText('男', { exact: true }).click();
     await form.getByPlaceholder('请输入手机号码').fill(PERSON);
@@ -197,20 +198,20 @@ describe('accounts', () => {
     const page = await sys.newPage();
     const login = await openLogin(page);
     await login.getByText('密码登录', { exact: true }).waitFor();
-    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await login.locator('button.submit', { hasText: '登录' }).click();
     await toast(page, '请输入正确的手机号');
     await login.getByPlaceholder('输入手机号').fill(PERSON);
     await login.getByPlaceholder('输入密码').fill('wrong-one');
     await toastGone(page);
-    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await login.locator('button.submit', { hasText: '登录' }).click();
     await toast(page, '请阅读并勾选协议');
     await login.locator('.agree .van-checkbox').click();
     await toastGone(page);
-    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await login.locator('button.submit', { hasText: '登录' }).click();
     await toast(page, '用户名或密码有误，请重试！');
 
     await login.getByPlaceholder('输入密码').fill(PASSWORD);
-    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await login.locator('button.submit', { hasText: '登录' }).click();
     await toast(page, '登录成功');
     await screen(page, HOME).waitFor();
     const rec = await session(page);
@@ -230,18 +231,18 @@ describe('accounts', () => {
     await login.getByPlaceholder('输入验证码').fill('123456');
     await pick(page, login, '登录类型', '企业用户');
     await login.locator('.agree .van-checkbox').click();
-    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await login.locator('button.submit', { hasText: '登录' }).click();
     await toast(page, '验证码不正确');
 
     const code = await requestCode(page, login, COMPANY);
     const wrong = code === '000000' ? '111111' : '000000';
     await login.getByPlaceholder('输入验证码').fill(wrong);
     await toastGone(page);
-    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await login.locator('button.submit', { hasText: '登录' }).click();
     await toast(page, '验证码不正确');
     await login.getByPlaceholder('输入验证码').fill(code);
     await toastGone(page);
-    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await login.locator('button.submit', { hasText: '登录' }).click();
     await toast(page, '登录成功');
     await screen(page, HOME).waitFor();
     expect((await session(page))?.type).toBe('qy');
@@ -269,11 +270,11 @@ describe('accounts', () => {
     await login.getByPlaceholder('输入手机号').fill(PERSON);
     await login.getByPlaceholder('输入密码').fill(PASSWORD);
     await login.locator('.agree .van-checkbox').click();
-    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await login.locator('button.submit', { hasText: '登录' }).click();
     await toast(page, '用户名或密码有误，请重试！');
     await login.getByPlaceholder('输入密码').fill(NEW_PASSWORD);
     await toastGone(page);
-    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await login.locator('button.submit', { hasText: '登录' }).click();
     await toast(page, '登录成功');
     await screen(page, HOME).waitFor();
   });

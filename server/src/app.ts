@@ -93,6 +93,7 @@ export async function buildServer(config: Config, database: Database): Promise<F
       root: path.resolve(config.appDist),
       prefix: '/',
       wildcard: true,
+      cacheControl: false,
       setHeaders(res, file) {
         // hashed build files never change; the shell and the service worker must revalidate
         if (/[\\/]assets[\\/]/.test(file)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');

@@ -15,7 +15,7 @@ function watchInstalling(reg: ServiceWorkerRegistration) {
 /** Registers the worker that caches the app shell (production builds only). */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
-  window.addEventListener('load', () => {
+  const register = () =>
     navigator.serviceWorker
       .register('/sw.js')
       .then((reg) => {
@@ -25,7 +25,9 @@ export function registerServiceWorker(): void {
         reg.addEventListener('updatefound', () => watchInstalling(reg));
       })
       .catch((e) => console.warn('[sw] not registered', e));
-  });
+  // after the first screen is up, so the worker's downloads never delay it
+  if (document.readyState === 'complete') setTimeout(register, 1000);
+  else window.addEventListener('load', () => setTimeout(register, 1000), { once: true });
 }
 
 /** The app-update check: asks the server whether a newer build has been deployed. */
