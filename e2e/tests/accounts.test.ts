@@ -32,7 +32,12 @@ afterAll(async () => {
 
 /** Waits for a toast with this text. */
 async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 });
+  try {
+    await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 });
+  } catch (err) {
+    await shot(page, `accounts-no-toast-${text.slice(0, 8)}`);
+    throw err;
+  }
 }
 
 /** Waits until the toast has gone, so the next one can be told apart. */

@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { usePaging, type PageData, type PagingOptions } from '@/components/usePaging';
+
+/** A paged server of `total` rows whose replies wait until the test releases them. */
+function fakeServer(total: number, limit = 10) {
+  const asked: number[] = [];
+  const pending: { page: number; ok: (d: PageData<number>) => void; failed: (e: unknown) => void }[] = [];
+  const rows = Array.from({ length: total }, (_, i) => i + 1);
+  const lastPage = Math.max(1, Math.ceil(total / limit));
+  const take = (page: number) => {
+    const i = pending.findIndex((p) => p.page === page);
+    if (i < 0) throw new Error(`page ${page} was not asked for`);
+    return pending.splice(i, 1)[0]!;
+  };
+  return {
+    asked,
+    fetch(page: number, ok: (d: PageData<number>) => void, failed: (e: unknown) => void) {
+      asked.push(page);
+      pending.push({ page, ok, failed });
+    },
+    /** Answers the oldest pending request (or the one for `page`). */
+    reply(page = pending[0]?.page ?? -1) {
+      take(page).ok({ data: rows.slice((page - 1) * limit, page * limit), last_page: lastPage });
+    },
+    fail(page = pending[0]?.page ?? -1) {
+      take(page).failed(new Error('offline'));
+    },
+    get pendingCount() {
+      return pending.length;
+    },
+  };
+}
+
+function setup(total: number, opts: Partial<PagingOptions<number>> = {}, limit = 10) {
+  const server = fakeServer(total, limit);
+  const paging = usePaging<number>({ fetch: server.fetch, ...opts });
+  /** Reaches the bottom, lets the wait pass and answers the page asked for. */
+  const next = () => {
+    paging.reachBottom();
+    vi.advanceTimersByTime(80);
+    if (server.pendingCount) server.reply();
+  };
+  return { server, paging, next };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('common form: page 1 replaces, later pages append up to last_page', () => {
+  it('pages through 25 rows: 10, 20, 25 and then no more', () => {
+    const { server, paging, next } = setup(25);
+    paging.start();
+    expect(paging.cover.value).toBe(true);
+    server.reply();
+    expect(paging.cover.value).toBe(false);
+    const shown = [paging.items.value.length];
+    next();
+    shown.push(paging.items.value.length);
+    expect(paging.footer.value).toBe('idle');
+    next();
+    shown.push(paging.items.value.length);
+    expect(shown).toEqual([10, 20, 25]);
+    expect(paging.footer.value).toBe('nomore');
+    expect(paging.items.value).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    // at the end, further bottom-reaches ask nothing
+    next();
+    next();
+    expect(server.asked).toEqual([1, 2, 3]);
+  });
+
+  it('with a single page (7 rows) asks for page 2 before it shows no more', () => {
+    const { server, paging, next } = setup(7);
+    paging.start();
+    server.reply();
+    expect(paging.items.value).toHaveLength(7);
+    expect(paging.footer.value).toBe('idle');
+    next();
+    expect(server.asked).toEqual([1, 2]);
+    expect(paging.items.value).toHaveLength(7);
+    expect(paging.footer.value).toBe('nomore');
+  });
+
+  it('loads one page for several bottom-reaches within 80 ms, the wait restarting each time', () => {
+    const { server, paging } = setup(25);
+    paging.start();
+    server.reply();
+    paging.reachBottom();
+    vi.advanceTimersByTime(60);
+    paging.reachBottom();
+    vi.advanceTimersByTime(60);
+    expect(server.asked).toEqual([1]);
+    paging.reachBottom();
+    vi.advanceTimersByTime(79);
+    expect(server.asked).toEqual([1]);
+    vi.advanceTimersByTime(1);
+    expect(server.asked).toEqual([1, 2]);
+    expect(paging.footer.value).toBe('loading');
+    // while the page is loading, a bottom-reach starts nothing
+    paging.reachBottom();
+    vi.advanceTimersByTime(80);
+    expect(server.asked).toEqual([1, 2]);
+  });
+
+  it('asks for no next page while the first page is still loading', () => {
+    const { server, paging } = setup(25);
+    paging.start();
+    paging.reachBottom();
+    vi.advanceTimersByTime(80);
+    expect(server.asked).toEqual([1]);
+  });
+});
+
+describe('refresh', () => {
+  it.each([
+    ['the late page arrives first', [2, 1]],
+    ['the refresh arrives first', [1, 2]],
+  ])('drops a next page that was in flight when the refresh began (%s)', (_n, order) => {
+    const onRefreshEnd = vi.fn();
+    const { server, paging, next } = setup(25, { onRefreshEnd });
+    paging.start();
+    server.reply();
+    next(); // page 2: 20 rows
+    paging.reachBottom();
+    vi.advanceTimersByTime(80); // page 3 in flight
+    expect(paging.footer.value).toBe('loading');
+    paging.refresh();
+    expect(paging.footer.value).toBe('idle');
+    expect(paging.cover.value).toBe(false);
+    expect(paging.refreshing.value).toBe(true);
+    expect(server.asked).toEqual([1, 2, 3, 1]);
+    for (const p of order) {
+      const before = [...paging.items.value];
+      server.reply(p === 2 ? 3 : 1);
+      // the late page changes nothing
+      if (p === 2) expect(paging.items.value).toEqual(before);
+    }
+    expect(paging.items.value).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(paging.page.value).toBe(2);
+    expect(paging.footer.value).toBe('idle');
+    expect(paging.refreshing.value).toBe(false);
+    expect(onRefreshEnd).toHaveBeenCalledTimes(1);
+    // the list goes on from the refreshed page 1
+    next();
+    expect(server.asked.at(-1)).toBe(2);
+    expect(paging.items.value).toHaveLength(20);
+  });
+
+  it('clears a no-more state and starts again from page 1', () => {
+    const { server, paging, next } = setup(7);
+    paging.start();
+    server.reply();
+    next();
+    expect(paging.footer.value).toBe('nomore');
+    paging.refresh();
+    server.reply();
+    expect(paging.footer.value).toBe('idle');
+    expect(paging.items.value).toHaveLength(7);
+  });
+});
+
+describe('a failed load', () => {
+  it('of the first page ends the cover and leaves the footer idle, so a bottom-reach tries again', () => {
+    const { server, paging, next } = setup(25);
+    paging.start();
+    server.fail();
+    expect(paging.cover.value).toBe(false);
+    expect(paging.footer.value).toBe('idle');
+    expect(paging.page.value).toBe(1);
+    next();
+    expect(server.asked).toEqual([1, 1]);
+    expect(paging.items.value).toHaveLength(10);
+  });
+
+  it('of a refresh ends the refresh animation', () => {
+    const onRefreshEnd = vi.fn();
+    const { server, paging } = setup(25, { onRefreshEnd });
+    paging.start();
+    server.reply();
+    paging.refresh();
+    server.fail();
+    expect(paging.refreshing.value).toBe(false);
+    expect(onRefreshEnd).toHaveBeenCalledTimes(1);
+    expect(paging.footer.value).toBe('idle');
+  });
+
+  it('of a next page keeps the rows and the page number and returns the footer to idle', () => {
+    const { server, paging, next } = setup(25);
+    paging.start();
+    server.reply();
+    paging.reachBottom();
+    vi.advanceTimersByTime(80);
+    server.fail();
+    expect(paging.footer.value).toBe('idle');
+    expect(paging.items.value).toHaveLength(10);
+    expect(paging.page.value).toBe(2);
+    next();
+    expect(server.asked).toEqual([1, 2, 2]);
+    expect(paging.items.value).toHaveLength(20);
+  });
+
+  it('counts a reply without rows (a refusal) as failed', () => {
+    const paging = usePaging<number>({ fetch: (_p, ok) => ok({ reason: 'x' } as never) });
+    paging.start();
+    expect(paging.items.value).toEqual([]);
+    expect(paging.cover.value).toBe(false);
+    expect(paging.footer.value).toBe('idle');
+    expect(paging.page.value).toBe(1);
+  });
+});
+
+describe('other variants', () => {
+  it('stops after a fixed number of pages whatever last_page says', () => {
+    const { server, paging, next } = setup(50, { maxPages: 3, cover: false });
+    paging.start();
+    expect(paging.cover.value).toBe(false);
+    server.reply();
+    next();
+    next();
+    expect(paging.items.value).toHaveLength(30);
+    expect(paging.footer.value).toBe('nomore');
+    next();
+    expect(server.asked).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    [12, [5, 10, 12]],
+    [5, [5]],
+  ])('appending every page, %i rows by 5 show %j and then no more', (total, want) => {
+    const { server, paging, next } = setup(total, { firstPage: 'append' }, 5);
+    paging.start();
+    server.reply();
+    const shown = [paging.items.value.length];
+    while (paging.footer.value !== 'nomore' && shown.length < 5) {
+      next();
+      shown.push(paging.items.value.length);
+    }
+    expect(shown).toEqual(want);
+    expect(server.asked).toEqual(want.map((_, i) => i + 1));
+  });
+});
