@@ -175,8 +175,16 @@ describe('accounts', () => {
     await form.getByRole('button', { name: /下一步/ }).click();
     await toast(page, '请上传营业执照扫描件');
     const pickers = form.locator('input[type=file]');
+    const licence = form.locator('.van-field', { hasText: '▪营业执照' });
     await pickers.nth(0).setInputFiles(picture('licence.png'));
-    await form.locator('.van-field', { hasText: '▪营业执照' }).locator('img[src*="/uploads/"]').waitFor();
+    await licence.locator('img[src*="/uploads/"]').waitFor();
+    // a removed licence no longer counts as uploaded
+    await licence.getByRole('button', { name: '删除' }).click();
+    await toastGone(page);
+    await form.getByRole('button', { name: /下一步/ }).click();
+    await toast(page, '请上传营业执照扫描件');
+    await pickers.nth(0).setInputFiles(picture('licence.png'));
+    await licence.locator('img[src*="/uploads/"]').waitFor();
     await toastGone(page);
     await form.getByRole('button', { name: /下一步/ }).click();
     await toast(page, '请上传身份证扫描件');

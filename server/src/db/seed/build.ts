@@ -274,7 +274,7 @@ export function buildCounty(now: number, passwordHash: string): County {
     const birth = now - age * 365.25 * DAY - rng.int(0, 360) * DAY;
     const hj = villageAddress(rng, town);
     const createdAt = ago(15, 118);
-    const months = rng.pick(['3-6', '5-6、9-11', '9-11', '10-12', '11-次年3', '全年']);
+    const months = rng.pick(['3-6', '5-6、9-11', '9-11', '10-12', '11-次年3', '1-12']);
     const employed = rng.chance(0.35);
     const wish = rng.pick(profile.salar);
     const record = {
