@@ -112,7 +112,8 @@ describe('is_member', () => {
     localStorage.setItem('login_user', JSON.stringify({ type: 'gr', userinfo: user }));
     expect(await is_member()).toBe(member);
     expect(loading).toEqual(['检测用户状态... (mask)', 'hidden']);
-    expect(sent).toEqual([{ openid: { type: 'gr', userinfo: user } }]);
+    // the session record (with the mobile number) never travels in the query
+    expect(sent).toEqual([{ openid: '' }]);
   });
 });
 

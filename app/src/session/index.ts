@@ -60,7 +60,9 @@ export function is_member(): Promise<boolean> {
     showLoading({ title: '检测用户状态...', mask: true });
     gRequest.get(
       endpoints.checkMemberIspass.path,
-      { data: { openid: getLoginUser() } },
+      // the server knows the user by the user token; `openid` carries the stored open id (none is
+      // stored), never the session record with the user's mobile number in a query string
+      { data: { openid: getStorageSync<string>('openid') || '' } },
       (res) => resolve(res.code === 200),
       (err) => {
         console.warn('[session] membership check failed', err);
