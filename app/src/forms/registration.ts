@@ -12,6 +12,12 @@ const INSERT = {
   zj: endpoints.insertInter,
 } as const;
 
+/** A step guard's answer shown as the user sees it: the first failing message as a toast. */
+export function passes(check: { message: string | null }): boolean {
+  if (check.message) showToast({ title: check.message, icon: 'none' });
+  return check.message === null;
+}
+
 /** A plain copy of the form record (lists and nested records included), as it is posted. */
 export function plainRecord<T extends object>(rec: T): Record<string, unknown> {
   return JSON.parse(JSON.stringify(toRaw(rec))) as Record<string, unknown>;
