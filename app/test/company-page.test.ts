@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import zovOziviCompanyPage from '@/components/zovOziviCompanyPage.vue';
+
+describe('company page details', () => {
+  it.each([
+    [{ is_verified: true }, '认证状态：已认证'],
+    [{ is_verified: false }, '认证状态：未认证'],
+    [{}, '认证状态：'],
+  ])('shows the bureau verification of %j', (rec, line) => {
+    const w = mount(zovOziviCompanyPage, { props: { articles: { qymc: '栖岭县红岭果业有限公司', frxm: '王建国', frlxdh: '13900000027', ...rec } } });
+    const lines = w.findAll('p.line').map((p) => p.text());
+    expect(lines).toContain(line);
+    expect(lines).toContain('联系人： 王*国');
+    expect(lines).toContain('联系电话： 139****0027');
+  });
+});
