@@ -14,4 +14,9 @@ describe('company page details', () => {
     expect(lines).toContain('联系人： 王*国');
     expect(lines).toContain('联系电话： 139****0027');
   });
+
+  it('shows empty values, no bare mask, until the record arrives', () => {
+    const lines = mount(zovOziviCompanyPage).findAll('p.line').map((p) => p.text());
+    expect(lines).toEqual(['联系人：', '联系电话：', '认证状态：', '注册时间：', '企业全称：', '企业地址：']);
+  });
 });
