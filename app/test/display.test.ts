@@ -59,6 +59,14 @@ describe('formatDate', () => {
     expect(formatDate(String(new Date(2020, 1, 2).getTime()))).toBe('2020-02-02 ');
   });
 
+  it.each([
+    ['2022-1-5 08:03', '2022-01-05 '],
+    ['2022-1-5T08:03', '2022-01-05 '],
+    ['2022-13-01 08:00', ''],
+  ])('reads the date text %s without leading zeros', (text, want) => {
+    expect(formatDate(text)).toBe(want);
+  });
+
   it.each([[undefined], [null], [''], ['not a date'], [Number.NaN]])('shows %j as empty text', (v) => {
     expect(formatDate(v as never)).toBe('');
   });

@@ -85,6 +85,28 @@ describe('gRequest', () => {
     expect(r.order).toEqual(['fail', 'complete']);
   });
 
+  it('runs complete once when success throws, and does not call fail for it', async () => {
+    handler = (url) => (url.includes('maketoken') ? tokenReply('t') : json({ code: 200, data: 1, msg: '' }));
+    const order: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await new Promise<void>((resolve) =>
+      gRequest.get(
+        'x',
+        {},
+        () => {
+          order.push('success');
+          throw new Error('screen bug');
+        },
+        () => order.push('fail'),
+        () => {
+          order.push('complete');
+          resolve();
+        },
+      ),
+    );
+    expect(order).toEqual(['success', 'complete']);
+  });
+
   it('fails after 60000 ms without a reply', async () => {
     vi.useFakeTimers();
     handler = (url, init) =>

@@ -60,16 +60,7 @@ function isTokenRefusal(body: unknown): boolean {
 }
 
 async function call(method: 'GET' | 'POST', path: string, options: RequestOptions | undefined, success: Success, fail: Fail, complete?: Complete) {
-  let done = false;
-  const finish = (run: () => void) => {
-    if (done) return;
-    done = true;
-    try {
-      run();
-    } finally {
-      complete?.();
-    }
-  };
+  let outcome: { ok: true; body: Envelope } | { ok: false; err: HttpFailure };
   try {
     let reply = null as Awaited<ReturnType<typeof request>> | null;
     for (let attempt = 0; attempt < 2; attempt++) {
@@ -83,11 +74,24 @@ async function call(method: 'GET' | 'POST', path: string, options: RequestOption
     }
     const body = reply!.data;
     if (!body || typeof body !== 'object' || !('code' in body)) throw new HttpFailure('not-json', `reply of ${path} is not an envelope`);
-    finish(() => success(body as Envelope));
+    outcome = { ok: true, body: body as Envelope };
   } catch (e) {
     const err = e instanceof HttpFailure ? e : new HttpFailure('network', (e as Error).message);
     logFailure(`${method} ${path}: ${err.message}`);
-    finish(() => fail(err));
+    outcome = { ok: false, err };
+  }
+  // the screen's callbacks: an error thrown in one is the screen's, and `complete` still runs once, last
+  try {
+    if (outcome.ok) success(outcome.body);
+    else fail(outcome.err);
+  } catch (e) {
+    console.error(`[gRequest] a callback of ${method} ${path} threw`, e);
+  } finally {
+    try {
+      complete?.();
+    } catch (e) {
+      console.error(`[gRequest] the complete callback of ${method} ${path} threw`, e);
+    }
   }
 }
 
