@@ -139,16 +139,11 @@ describe('the code request', () => {
 });
 
 describe('the comparison at submission', () => {
-  it('refuses a code typed before any request with "验证码不正确"', () => {
+  it('records in vcode whether a code was requested in this form (the forms refuse a code typed before)', () => {
     const { v } = setup();
-    expect(v.codeRequested()).toBe(false);
-    expect(toasts).toEqual(['验证码不正确']);
-  });
-
-  it('lets the typed code go to the server once a code was requested', () => {
-    const { v } = setup();
+    expect(v.vcode.value).toBeFalsy();
     v.getVerifyCode();
-    expect(v.codeRequested()).toBe(true);
+    expect(v.vcode.value).toBeTruthy();
     expect(toasts).toEqual([]);
   });
 

@@ -111,13 +111,6 @@ export function useVerifyCode(opts: VerifyCodeOptions) {
     );
   }
 
-  /** At submission: a code typed before any request is refused here, with "验证码不正确". */
-  function codeRequested(): boolean {
-    if (vcode.value) return true;
-    showToast({ title: WRONG_CODE, icon: 'none' });
-    return false;
-  }
-
   /** The server's refusal of the typed code (wrong, expired or used): "验证码不正确". */
   function isCodeRefusal(code: number): boolean {
     if (code !== ReplyCode.badVerifyCode) return false;
@@ -127,7 +120,7 @@ export function useVerifyCode(opts: VerifyCodeOptions) {
 
   if (getCurrentScope()) onScopeDispose(stopTimer);
 
-  return { getCode, count, isGeting, disable, vcode, getVerifyCode, codeRequested, isCodeRefusal, stop: stopTimer };
+  return { getCode, count, isGeting, disable, vcode, getVerifyCode, isCodeRefusal, stop: stopTimer };
 }
 
 export type VerifyCode = ReturnType<typeof useVerifyCode>;
