@@ -1,6 +1,8 @@
 export interface SystemInfo {
   windowWidth: number;
   windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
   pixelRatio: number;
   brand: string;
   model: string;
@@ -32,6 +34,8 @@ export function getSystemInfoSync(): SystemInfo {
   return {
     windowWidth: host?.clientWidth || window.innerWidth,
     windowHeight: window.innerHeight,
+    screenWidth: window.screen?.width || window.innerWidth,
+    screenHeight: window.screen?.height || window.innerHeight,
     pixelRatio: window.devicePixelRatio || 1,
     brand,
     model,
