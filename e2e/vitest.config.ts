@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts'],
+    setupFiles: ['support/failure-shots.ts'],
     testTimeout: 90000,
     hookTimeout: 90000,
     pool: 'forks',

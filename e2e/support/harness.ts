@@ -13,6 +13,9 @@ const artifacts = path.join(repoRoot, 'e2e', 'artifacts');
 /** The demo county's logins (password: the DEMO_PASSWORD setting, local default below). */
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'qiling2026';
 
+/** Every page opened by a test, so a failing test can leave screenshots of them behind. */
+export const openPages = new Set<Page>();
+
 export interface Envelope<T = unknown> {
   code: number;
   data: T;
@@ -132,7 +135,10 @@ export async function startSystem(opts: { seed?: 'demo' | 'none'; env?: Record<s
         userAgent: 'Mozilla/5.0 (Linux; Android 12; Redmi Note 11) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
       });
       contexts.push(ctx);
-      return ctx.newPage();
+      const page = await ctx.newPage();
+      openPages.add(page);
+      page.on('close', () => openPages.delete(page));
+      return page;
     },
     async api(method, apiPath, data = {}, userToken) {
       const headers: Record<string, string> = { 'x-request-token': await token() };
