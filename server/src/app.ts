@@ -73,6 +73,8 @@ export async function buildServer(config: Config, database: Database): Promise<F
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    // served with the type their checked bytes gave them, never sniffed as something else
+    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
   });
   // documents and videos of the demo county's courses
   await app.register(fastifyStatic, {

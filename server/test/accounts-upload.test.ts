@@ -54,6 +54,7 @@ describe('upload/image', () => {
     const got = await s.app.inject({ method: 'GET', url: new URL(urls[0]!).pathname });
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe('image/png');
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
     expect(got.rawPayload.equals(PNG)).toBe(true);
   });
 
