@@ -72,3 +72,16 @@ describe('market lists', () => {
     expect(r.body).toMatchObject({ code: 404 });
   });
 });
+
+describe('recommended companies', () => {
+  it('lists verified companies by their open posts, each opening its newest post', async () => {
+    const r = await s.get('recact/get_company_top5');
+    expect(r.body.code).toBe(200);
+    const items = r.body.data as { id: number; title: string; job_num: string }[];
+    expect(items).toHaveLength(1);
+    // 22 published posts; the newest is the first inserted (套袋工1)
+    expect(items[0]).toMatchObject({ title: '栖岭果业有限公司', job_num: '22' });
+    const post = await s.get('market/get_comlist', { page: 1, limit: 1 });
+    expect(items[0]!.id).toBe((post.body.data as { data: { job_id: number }[] }).data[0]!.job_id);
+  });
+});

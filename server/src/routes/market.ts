@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoints, type JobDemandListItem, type RecruitListItem } from '@htt/contract';
+import { endpoints, type JobDemandListItem, type RecommendedCompany, type RecruitListItem } from '@htt/contract';
 import { field, route } from '../plugins/routing.ts';
 import { countRows, paginate, parseData, str } from '../db/paging.ts';
 
@@ -30,6 +30,35 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     return { code: 200, msg: 'ok', data: await paginate(rows, count, page, limit, toRecruitListItem) };
   });
 
+  // the recommended companies: the verified companies with most open posts; an item opens the newest
+  route(app, endpoints.getCompanyTop5, {}, async () => {
+    const top = await db
+      .selectFrom('recruit_posts as p')
+      .innerJoin('accounts as c', 'c.id', 'p.company_id')
+      .where('p.status', '=', 1)
+      .where('c.is_pass', '=', 1)
+      .groupBy(['c.id', 'c.username', 'c.data'])
+      .select((eb) => ['c.id', 'c.username', 'c.data', eb.fn.countAll<number>().as('n'), eb.fn.max('p.pub_date').as('newest')])
+      .orderBy('n', 'desc')
+      .orderBy('newest', 'desc')
+      .limit(5)
+      .execute();
+    const data: RecommendedCompany[] = [];
+    for (const c of top) {
+      const post = await db
+        .selectFrom('recruit_posts')
+        .select('id')
+        .where('company_id', '=', c.id)
+        .where('status', '=', 1)
+        .orderBy('pub_date', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      const d = parseData(c.data);
+      data.push({ id: post.id, img: firstPicture(d.qypic) || str(d.logo), title: str(d.qymc) || c.username, job_num: String(Number(c.n)) });
+    }
+    return { code: 200, msg: 'ok', data };
+  });
+
   route<PageFields>(app, endpoints.getJoblist, paging, async (req) => {
     const { page, limit } = req.query;
     const rows = db
@@ -41,6 +70,13 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     const count = countRows(db.selectFrom('job_demands').where('status', '=', 1));
     return { code: 200, msg: 'ok', data: await paginate(rows, count, page, limit, toJobDemandListItem) };
   });
+}
+
+/** The first picture of a company's photo list (a list of upload batches, or a flat list). */
+function firstPicture(v: unknown): string {
+  const first = Array.isArray(v) ? (v as unknown[])[0] : undefined;
+  if (Array.isArray(first)) return str(first[0]);
+  return str(first);
 }
 
 export function toRecruitListItem(r: {
