@@ -42,6 +42,14 @@ export function applyUpdate(): void {
     location.reload();
     return;
   }
-  navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
+  let reloading = false;
+  const reload = () => {
+    if (reloading) return;
+    reloading = true;
+    location.reload();
+  };
+  navigator.serviceWorker.addEventListener('controllerchange', reload, { once: true });
   waiting.postMessage({ type: 'SKIP_WAITING' });
+  // should the new worker never take over (it was replaced meanwhile), the reload still happens
+  setTimeout(reload, 3000);
 }
