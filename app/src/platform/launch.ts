@@ -1,7 +1,4 @@
-/** Closes the launch image once the entry screen has rendered. */
+/** Closes the launch image, at once, when the entry screen has rendered. */
 export function closeLaunchImage(): void {
-  const el = document.getElementById('launch');
-  if (!el) return;
-  el.style.opacity = '0';
-  setTimeout(() => el.remove(), 200);
+  document.getElementById('launch')?.remove();
 }
