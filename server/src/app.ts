@@ -17,6 +17,14 @@ export function parseForm(text: string): Record<string, unknown> {
   return qs.parse(text, { depth: 5, arrayLimit: 200, parameterLimit: 2000, allowDots: false });
 }
 
+/** A request address with the values of personal query fields masked (`mobile=138****0001`). */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:mobile|username|phone|openid|v_code|code|password)=)([^&#]*)/gi, (_m, k: string, v: string) => {
+    const d = decodeURIComponent(v.replace(/\+/g, ' '));
+    return `${k}${/^\d{11}$/.test(d) ? `${d.slice(0, 3)}****${d.slice(7)}` : '***'}`;
+  });
+}
+
 async function tokenSecretOf(config: Config, database: Database): Promise<string> {
   if (config.tokenSecret) return config.tokenSecret;
   const { db } = database;
@@ -32,7 +40,14 @@ async function tokenSecretOf(config: Config, database: Database): Promise<string
 /** The whole server: plugins, then routes, then the app's files. The database is migrated already. */
 export async function buildServer(config: Config, database: Database): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            // request lines never carry a person's number or a code in the clear
+            serializers: { req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }) },
+          },
     routerOptions: { querystringParser: (s: string) => parseForm(s) as Record<string, string> },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,

@@ -85,3 +85,15 @@ describe('recommended companies', () => {
     expect(items[0]!.id).toBe((post.body.data as { data: { job_id: number }[] }).data[0]!.job_id);
   });
 });
+
+describe('request log', () => {
+  it.each([
+    ['/api/register/check_mobile_person?mobile=13812345678', '/api/register/check_mobile_person?mobile=138****5678'],
+    ['/api/x?page=1&openid=%7B%22a%22%7D&limit=2', '/api/x?page=1&openid=***&limit=2'],
+    ['/dev/sms-outbox?mobile=13812345678&v_code=123456', '/dev/sms-outbox?mobile=138****5678&v_code=***'],
+    ['/api/market/get_comlist?page=2&limit=10', '/api/market/get_comlist?page=2&limit=10'],
+  ])('masks personal query values in %s', async (url, want) => {
+    const { redactUrl } = await import('../src/app.ts');
+    expect(redactUrl(url)).toBe(want);
+  });
+});
