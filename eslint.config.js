@@ -29,4 +29,14 @@ export default tseslint.config(
       'vue/attributes-order': 'off',
     },
   },
+  {
+    // the phone's bundle carries no schemas: values come from the plain part of the contract
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@htt/contract', allowTypeImports: true, message: "Import values from '@htt/contract/app'; only types from '@htt/contract'." }] },
+      ],
+    },
+  },
 );

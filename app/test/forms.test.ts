@@ -9,7 +9,7 @@ import { withoutAddress } from '@/platform/upload';
 const posted: { path: string; data: Record<string, unknown> }[] = [];
 let insertReply = { code: 200 };
 vi.mock('@/net/gRequest', () => {
-  const call = (path: string, o: { data?: Record<string, unknown> } | undefined, success: (r: unknown) => void, _f: unknown, complete?: () => void) => {
+  const call = ({ path }: { path: string }, o: { data?: Record<string, unknown> } | undefined, success: (r: unknown) => void, _f: unknown, complete?: () => void) => {
     posted.push({ path, data: o?.data ?? {} });
     success({ code: path.startsWith('register/insert') ? insertReply.code : 200, data: null, msg: '' });
     complete?.();

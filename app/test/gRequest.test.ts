@@ -28,10 +28,11 @@ function run(method: 'get' | 'post', data?: Record<string, unknown>) {
   const order: string[] = [];
   let body: unknown;
   return new Promise<{ order: string[]; body: unknown }>((resolve) => {
-    gRequest[method](
-      'market/get_joblist',
+    const call = method === 'get' ? (gRequest.get as (...a: unknown[]) => void) : (gRequest.post as (...a: unknown[]) => void);
+    call(
+      { name: 'getJoblist', method: method.toUpperCase(), path: 'market/get_joblist', auth: false },
       { data },
-      (res) => {
+      (res: unknown) => {
         order.push('success');
         body = res;
       },
@@ -91,7 +92,7 @@ describe('gRequest', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await new Promise<void>((resolve) =>
       gRequest.get(
-        'x',
+        { name: 'getJoblist', method: 'GET', path: 'x', auth: false },
         {},
         () => {
           order.push('success');

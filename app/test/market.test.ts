@@ -40,8 +40,8 @@ function answer(path: string, data: Record<string, unknown>, success: (r: unknow
 }
 vi.mock('@/net/gRequest', () => ({
   gRequest: {
-    get: (p: string, o: { data?: Record<string, unknown> }, s: (r: unknown) => void, f: (e: unknown) => void, c?: () => void) => answer(p, o.data ?? {}, s, f, c),
-    post: (p: string, o: { data?: Record<string, unknown> }, s: (r: unknown) => void, f: (e: unknown) => void, c?: () => void) => {
+    get: ({ path: p }: { path: string }, o: { data?: Record<string, unknown> }, s: (r: unknown) => void, f: (e: unknown) => void, c?: () => void) => answer(p, o.data ?? {}, s, f, c),
+    post: ({ path: p }: { path: string }, o: { data?: Record<string, unknown> }, s: (r: unknown) => void, f: (e: unknown) => void, c?: () => void) => {
       posts.push({ path: p, data: o.data ?? {} });
       answer(p, o.data ?? {}, s, f, c);
     },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import { endpoints } from '@htt/contract';
+import { routes } from '@htt/contract/app';
 
 type Reply = { code: number; data?: unknown } | 'fail';
 const replies = new Map<string, Reply>();
@@ -9,7 +9,7 @@ const calls: { method: string; path: string; data: unknown }[] = [];
 vi.mock('@/net/gRequest', () => {
   const call =
     (method: string) =>
-    (path: string, opts: { data?: unknown } | undefined, success: (r: unknown) => void, fail: (e: unknown) => void, complete?: () => void) => {
+    ({ path }: { path: string }, opts: { data?: unknown } | undefined, success: (r: unknown) => void, fail: (e: unknown) => void, complete?: () => void) => {
       calls.push({ method, path, data: opts?.data });
       const r = replies.get(path) ?? { code: 200, data: null };
       if (r === 'fail') fail(new Error('offline'));
@@ -30,7 +30,7 @@ const { useVerifyCode } = await import('@/forms/useVerifyCode');
 function setup(mobile = '13912345678', registration = false) {
   const scope = effectScope();
   const form = { mobile };
-  const v = scope.run(() => useVerifyCode({ form, scene: registration ? 'gr' : 'login', mobileCheck: registration ? endpoints.checkMobilePerson : undefined }))!;
+  const v = scope.run(() => useVerifyCode({ form, scene: registration ? 'gr' : 'login', mobileCheck: registration ? routes.checkMobilePerson : undefined }))!;
   return { v, form, scope };
 }
 
@@ -74,15 +74,15 @@ describe('the code button countdown', () => {
     v.getVerifyCode();
     vi.advanceTimersByTime(30_000);
     v.getVerifyCode();
-    expect(calls.filter((c) => c.path === endpoints.getVcode.path)).toHaveLength(1);
+    expect(calls.filter((c) => c.path === routes.getVcode.path)).toHaveLength(1);
     vi.advanceTimersByTime(31_000);
     v.getVerifyCode();
-    expect(calls.filter((c) => c.path === endpoints.getVcode.path)).toHaveLength(2);
+    expect(calls.filter((c) => c.path === routes.getVcode.path)).toHaveLength(2);
     scope.stop();
   });
 
   it('keeps running when the code request fails, and stops with the screen', () => {
-    replies.set(endpoints.getVcode.path, 'fail');
+    replies.set(routes.getVcode.path, 'fail');
     const { v, scope } = setup();
     v.getVerifyCode();
     vi.advanceTimersByTime(5000);
@@ -111,7 +111,7 @@ describe('the code request', () => {
   });
 
   it('shows "发送过于频繁，请稍后再试" on 429 and records no request', () => {
-    replies.set(endpoints.getVcode.path, { code: 429 });
+    replies.set(routes.getVcode.path, { code: 429 });
     const { v } = setup();
     v.getVerifyCode();
     expect(toasts).toEqual(['发送过于频繁，请稍后再试']);
@@ -129,12 +129,12 @@ describe('the code request', () => {
     ['taken', { code: 409 } as Reply, ['当前手机号码已被注册,请更换手机号码']],
     ['unreachable', 'fail' as Reply, []],
   ])('registrations: a number reported %s gets no countdown and no code', (_w, reply, shown) => {
-    replies.set(endpoints.checkMobilePerson.path, reply);
+    replies.set(routes.checkMobilePerson.path, reply);
     const { v } = setup('13912345678', true);
     v.getVerifyCode();
     expect(toasts).toEqual(shown);
     expect(v.disable.value).toBe(false);
-    expect(calls.map((c) => c.path)).toEqual([endpoints.checkMobilePerson.path]);
+    expect(calls.map((c) => c.path)).toEqual([routes.checkMobilePerson.path]);
   });
 });
 

@@ -1,4 +1,6 @@
-import { ActionRefusal, type AccountType, type RefusalData } from '@htt/contract';
+import { ActionRefusal } from '@htt/contract/app';
+import type { Route, RouteName } from '@htt/contract';
+import type { AccountType, RefusalData } from '@htt/contract';
 import { gRequest } from '@/net/gRequest';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
 import { currentType, is_login } from '@/session';
@@ -15,7 +17,7 @@ export interface ConfirmedAction {
   /** The "提示" dialog's question, and the toast when it is cancelled. */
   question: string;
   cancelled: string;
-  path: string;
+  route: Route<RouteName, 'POST'>;
   data: () => Record<string, unknown>;
   /** The success toast, shown only when the server answered 200. */
   done: string;
@@ -46,7 +48,7 @@ export function runConfirmedAction(a: ConfirmedAction): void {
     }
     showLoading({ title: '数据提交中' });
     gRequest.post(
-      a.path,
+      a.route,
       { data: a.data() },
       (res) => {
         if (res.code === 200) return showToast({ title: a.done, icon: 'success' });

@@ -1,15 +1,16 @@
 import { toRaw } from 'vue';
-import { endpoints, WELCOME_CONTENT, WELCOME_TITLE, type AccountType } from '@htt/contract';
+import { routes, WELCOME_CONTENT, WELCOME_TITLE } from '@htt/contract/app';
+import type { AccountType } from '@htt/contract';
 import { gRequest } from '@/net/gRequest';
 import { hideLoading, showLoading, showToast } from '@/platform/feedback';
 import { reLaunch } from '@/platform/navigation';
 import type { VerifyCode } from './useVerifyCode';
 
 const INSERT = {
-  gr: endpoints.insertPerson,
-  qy: endpoints.insertCompany,
-  px: endpoints.insertTrain,
-  zj: endpoints.insertInter,
+  gr: routes.insertPerson,
+  qy: routes.insertCompany,
+  px: routes.insertTrain,
+  zj: routes.insertInter,
 } as const;
 
 /** A step guard's answer shown as the user sees it: the first failing message as a toast. */
@@ -29,7 +30,7 @@ export function plainRecord<T extends object>(rec: T): Record<string, unknown> {
  */
 export function send_msg(type: AccountType, mobile: string): void {
   gRequest.post(
-    endpoints.sendMsg.path,
+    routes.sendMsg,
     { data: { user_type: type, title: WELCOME_TITLE, content: WELCOME_CONTENT[type], mobile } },
     (res) => {
       hideLoading();
@@ -48,7 +49,7 @@ export function send_msg(type: AccountType, mobile: string): void {
 export function submitRegistration(type: AccountType, record: object & { mobile: string }, verify: Pick<VerifyCode, 'isCodeRefusal'>): void {
   showLoading({ title: '数据提交中' });
   gRequest.post(
-    INSERT[type].path,
+    INSERT[type],
     { data: plainRecord(record) },
     (res) => {
       if (res.code === 200) {

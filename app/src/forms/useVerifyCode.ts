@@ -1,5 +1,6 @@
 import { getCurrentScope, onScopeDispose, ref } from 'vue';
-import { endpoints, ReplyCode, type EndpointDef, type VerifyScene } from '@htt/contract';
+import { routes, ReplyCode } from '@htt/contract/app';
+import type { Route, RouteName, VerifyScene } from '@htt/contract';
 import { gRequest } from '@/net/gRequest';
 import { hideLoading, showLoading, showToast } from '@/platform/feedback';
 import { check } from './check';
@@ -14,7 +15,7 @@ export interface VerifyCodeOptions {
   /** What the code is for: `login`, `reset`, or the registration's account type. */
   scene: VerifyScene;
   /** Registrations: the check that the number is not registered yet under that type. */
-  mobileCheck?: EndpointDef;
+  mobileCheck?: Route<RouteName, 'GET'>;
 }
 
 /**
@@ -68,7 +69,7 @@ export function useVerifyCode(opts: VerifyCodeOptions) {
   function requestCode() {
     showLoading({ title: '正在发送验证码' });
     gRequest.post(
-      endpoints.getVcode.path,
+      routes.getVcode,
       { data: { mobile: opts.form.mobile, scene: opts.scene } },
       (res) => {
         if (res.code === 200) vcode.value = true;
@@ -95,7 +96,7 @@ export function useVerifyCode(opts: VerifyCodeOptions) {
     showLoading({ title: '正在验证手机号码' });
     let free = false;
     gRequest.get(
-      opts.mobileCheck.path,
+      opts.mobileCheck,
       { data: { mobile: opts.form.mobile } },
       (res) => {
         if (res.code === 200) free = true;

@@ -1,14 +1,23 @@
-import type { Envelope } from '@htt/contract';
+import type { Envelope, RefusalData, ReplyOf, RequestOf, Route, RouteName } from '@htt/contract';
+import type { ReplyCode } from '@htt/contract/app';
 import { HttpFailure, request } from '@/platform/http';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { requestConfig } from './config';
 
-export interface RequestOptions {
-  data?: Record<string, unknown>;
+export interface RequestOptions<N extends RouteName = RouteName> {
+  data?: RequestOf<N>;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Success<T = any> = (res: Envelope<T>) => void;
+/** A refused call: any reply code but 200, with the reason where the server gives one. */
+export interface Refusal {
+  code: Exclude<(typeof ReplyCode)[keyof typeof ReplyCode], 200>;
+  data: RefusalData | null;
+  msg: string;
+}
+/** The reply a screen's `success` receives: `code` 200 narrows `data` to the endpoint's reply. */
+export type ApiReply<T> = { code: 200; data: T; msg: string } | Refusal;
+
+export type Success<N extends RouteName = RouteName> = (res: ApiReply<ReplyOf<N>>) => void;
 export type Fail = (err: HttpFailure) => void;
 export type Complete = () => void;
 
@@ -59,7 +68,8 @@ function isTokenRefusal(body: unknown): boolean {
   return !!b && b.code === 401 && !!b.data && typeof b.data === 'object' && b.data.reason === 'request_token';
 }
 
-async function call(method: 'GET' | 'POST', path: string, options: RequestOptions | undefined, success: Success, fail: Fail, complete?: Complete) {
+async function call(route: Route, options: { data?: object } | undefined, success: (res: Envelope) => void, fail: Fail, complete?: Complete) {
+  const { method, path } = route;
   let outcome: { ok: true; body: Envelope } | { ok: false; err: HttpFailure };
   try {
     let reply = null as Awaited<ReturnType<typeof request>> | null;
@@ -69,7 +79,7 @@ async function call(method: 'GET' | 'POST', path: string, options: RequestOption
       if (token) headers['X-Request-Token'] = token;
       const user = getStorageSync<string>(requestConfig.userTokenKeyName);
       if (typeof user === 'string' && user) headers.Authorization = `Bearer ${user}`;
-      reply = await request({ method, url: requestConfig.apiBaseUrl + path, data: options?.data, headers });
+      reply = await request({ method, url: requestConfig.apiBaseUrl + path, data: options?.data as Record<string, unknown> | undefined, headers });
       if (!isTokenRefusal(reply.data)) break;
     }
     const body = reply!.data;
@@ -97,11 +107,11 @@ async function call(method: 'GET' | 'POST', path: string, options: RequestOption
 
 /** The app's one way to the API server. `complete` runs exactly once, after `success` or `fail`. */
 export const gRequest = {
-  get(path: string, options: RequestOptions | undefined, success: Success, fail: Fail, complete?: Complete): void {
-    void call('GET', path, options, success, fail, complete);
+  get<N extends RouteName>(route: Route<N, 'GET'>, options: RequestOptions<N> | undefined, success: Success<N>, fail: Fail, complete?: Complete): void {
+    void call(route, options, success as (res: Envelope) => void, fail, complete);
   },
-  post(path: string, options: RequestOptions | undefined, success: Success, fail: Fail, complete?: Complete): void {
-    void call('POST', path, options, success, fail, complete);
+  post<N extends RouteName>(route: Route<N, 'POST'>, options: RequestOptions<N> | undefined, success: Success<N>, fail: Fail, complete?: Complete): void {
+    void call(route, options, success as (res: Envelope) => void, fail, complete);
   },
 };
 

@@ -1,4 +1,4 @@
-import type { Envelope } from '@htt/contract';
+import type { Envelope, Route } from '@htt/contract';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { requestConfig } from './config';
 
@@ -36,7 +36,7 @@ function isRequestTokenRefusal(body: unknown): boolean {
   return !!b && b.code === 401 && !!b.data && typeof b.data === 'object' && b.data.reason === 'request_token';
 }
 
-export async function uploadFiles(path: string, files: readonly File[], fieldName = 'file', timeoutMs = 60000): Promise<Envelope> {
+export async function uploadFiles(route: Route, files: readonly File[], fieldName = 'file', timeoutMs = 60000): Promise<Envelope> {
   let body: unknown = null;
   for (let attempt = 0; attempt < 2; attempt++) {
     const token = attempt === 0 ? (storedRequestToken() ?? (await freshRequestToken())) : await freshRequestToken();
@@ -49,13 +49,13 @@ export async function uploadFiles(path: string, files: readonly File[], fieldNam
     const ctrl = new AbortController();
     const timer = setTimeout(() => ctrl.abort(), timeoutMs);
     try {
-      const res = await fetch(requestConfig.apiBaseUrl + path, { method: 'POST', body: form, headers, signal: ctrl.signal });
+      const res = await fetch(requestConfig.apiBaseUrl + route.path, { method: 'POST', body: form, headers, signal: ctrl.signal });
       body = JSON.parse(await res.text()) as unknown;
     } finally {
       clearTimeout(timer);
     }
     if (!isRequestTokenRefusal(body)) break;
   }
-  if (!body || typeof body !== 'object' || !('code' in body)) throw new Error(`reply of ${path} is not an envelope`);
+  if (!body || typeof body !== 'object' || !('code' in body)) throw new Error(`reply of ${route.path} is not an envelope`);
   return body as Envelope;
 }

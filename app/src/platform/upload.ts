@@ -1,4 +1,4 @@
-import { endpoints } from '@htt/contract';
+import { routes } from '@htt/contract/app';
 import { uploadFiles } from '@/net/upload';
 
 /** The picture kinds the pickers take. */
@@ -15,7 +15,7 @@ export function isAcceptedImage(file: File): boolean {
  * batch or cannot be reached.
  */
 export async function uploadImages(files: readonly File[]): Promise<string[]> {
-  const res = await uploadFiles(endpoints.uploadImage.path, files);
+  const res = await uploadFiles(routes.uploadImage, files);
   const list = res.data;
   if (res.code !== 200 || !Array.isArray(list) || list.length === 0 || !list.every((a) => typeof a === 'string')) {
     throw new Error(`upload refused (${res.code})`);

@@ -1,4 +1,5 @@
-import { endpoints, isAccountType, type CurrentType, type LoginReply, type SessionRecord, type UserRecord } from '@htt/contract';
+import { routes, isAccountType } from '@htt/contract/app';
+import type { CurrentType, LoginReply, SessionRecord, UserRecord } from '@htt/contract';
 import { gRequest, setUserToken } from '@/net/gRequest';
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
@@ -59,7 +60,7 @@ export function is_member(): Promise<boolean> {
   return new Promise((resolve) => {
     showLoading({ title: '检测用户状态...', mask: true });
     gRequest.get(
-      endpoints.checkMemberIspass.path,
+      routes.checkMemberIspass,
       // the server knows the user by the user token; `openid` carries the stored open id (none is
       // stored), never the session record with the user's mobile number in a query string
       { data: { openid: getStorageSync<string>('openid') || '' } },

@@ -1,10 +1,36 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
-import type { EndpointDef } from '@htt/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static } from '@sinclair/typebox';
+import { EnvelopeOf, type Endpoint, type Envelope, type Route } from '@htt/contract';
 import { requireUser } from './tokens.ts';
+
+/** A handler of one endpoint: its fields typed by the request schema, its reply by the reply schema. */
+export type Handler<E extends Endpoint> = (
+  req: FastifyRequest<{ Querystring: Static<E['request']>; Body: Static<E['request']> }>,
+  reply: FastifyReply,
+) => Promise<Envelope<Static<E['reply']>>>;
+
+/**
+ * Registers one endpoint of the contract under `/api/`: GET fields are the query, POST fields the
+ * form body, both validated by the endpoint's request schema (unknown keys dropped, bad values
+ * refused with the 400 envelope before the handler runs); the successful reply is serialised by
+ * its reply schema, so no field it does not name leaves the server.
+ */
+export function route<E extends Endpoint>(app: FastifyInstance, ep: E, handler: Handler<E>): void {
+  const { route: r, request, reply } = ep;
+  const input = r.method === 'GET' ? { querystring: request } : { body: request };
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
+    method: r.method,
+    url: `/api/${r.path}`,
+    schema: { ...input, response: { 200: EnvelopeOf(reply) }, operationId: r.name, tags: [r.path.split('/')[0] ?? 'api'] },
+    preHandler: r.auth ? requireUser(app) : undefined,
+    handler: handler as never,
+  });
+}
 
 type Props = Record<string, unknown>;
 
-/** JSON-schema pieces for request fields. */
+/** JSON-schema pieces for request fields of the routes not yet declared with schemas. */
 export const field = {
   page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
   limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
@@ -20,13 +46,10 @@ export interface RouteOptions {
   additional?: boolean;
 }
 
-/**
- * Registers one endpoint of the contract under `/api/`: GET fields are the query, POST fields the
- * form body; unknown fields are dropped unless `additional` is set.
- */
-export function route<T = unknown>(
+/** The registration of a route whose schemas are not in the contract yet (being moved there). */
+export function legacyRoute<T = unknown>(
   app: FastifyInstance,
-  def: EndpointDef,
+  def: Route,
   opts: RouteOptions,
   handler: (req: FastifyRequest<{ Querystring: T; Body: T }>, reply: FastifyReply) => Promise<unknown>,
 ): void {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import {
   ACCOUNT_LABEL_LIST,
-  endpoints,
+  routes,
   ReplyCode,
   typeOfLabel,
   type AccountType,
@@ -10,7 +10,7 @@ import {
   type ReviewState,
   type UserRecord,
 } from '@htt/contract';
-import { field, route } from '../plugins/routing.ts';
+import { field, legacyRoute } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { makeUserToken } from '../plugins/tokens.ts';
 import { parseData } from '../db/paging.ts';
@@ -81,9 +81,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     await db.deleteFrom('login_failures').where('mobile', '=', mobile).where('created_at', '<=', now - windowMs()).execute();
   };
 
-  route<{ username: string; password?: string; login_type: string; login_flg: LoginFlag; v_code?: string }>(
+  legacyRoute<{ username: string; password?: string; login_type: string; login_flg: LoginFlag; v_code?: string }>(
     app,
-    endpoints.userLogin,
+    routes.userLogin,
     {
       properties: {
         username: field.mobile,
@@ -127,9 +127,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  route<{ username: string; new_pwd: string; login_type: string; v_code?: string }>(
+  legacyRoute<{ username: string; new_pwd: string; login_type: string; v_code?: string }>(
     app,
-    endpoints.forgetPwd,
+    routes.forgetPwd,
     {
       properties: { username: field.mobile, new_pwd: field.text(100, 6), login_type: labelField, v_code: field.text(20) },
       required: ['username', 'new_pwd', 'login_type'],

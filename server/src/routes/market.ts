@@ -1,19 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type JobDemandListItem, type RecommendedCompany, type RecruitListItem } from '@htt/contract';
-import { field, route } from '../plugins/routing.ts';
+import { route } from '../plugins/routing.ts';
+import { ok } from '../plugins/errors.ts';
 import { countRows, paginate, parseData, str } from '../db/paging.ts';
-
-interface PageFields {
-  page: number;
-  limit: number;
-}
 
 /** The labour-market lists. Only published records (status 1) are listed, newest first. */
 export async function marketRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
-  const paging = { properties: { page: field.page, limit: field.limit } };
-
-  route<PageFields>(app, endpoints.getComlist, paging, async (req) => {
+  route(app, endpoints.getComlist, async (req) => {
     const { page, limit } = req.query;
     const rows = db
       .selectFrom('recruit_posts as p')
@@ -27,11 +21,11 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     const count = countRows(
       db.selectFrom('recruit_posts as p').innerJoin('accounts as c', 'c.id', 'p.company_id').where('p.status', '=', 1).where('c.is_pass', '!=', 2),
     );
-    return { code: 200, msg: 'ok', data: await paginate(rows, count, page, limit, toRecruitListItem) };
+    return ok(await paginate(rows, count, page, limit, toRecruitListItem));
   });
 
   // the recommended companies: the verified companies with most open posts; an item opens the newest
-  route(app, endpoints.getCompanyTop5, {}, async () => {
+  route(app, endpoints.getCompanyTop5, async () => {
     const top = await db
       .selectFrom('recruit_posts as p')
       .innerJoin('accounts as c', 'c.id', 'p.company_id')
@@ -56,10 +50,10 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
       const d = parseData(c.data);
       data.push({ id: post.id, img: firstPicture(d.qypic) || str(d.logo), title: str(d.qymc) || c.username, job_num: String(Number(c.n)) });
     }
-    return { code: 200, msg: 'ok', data };
+    return ok(data);
   });
 
-  route<PageFields>(app, endpoints.getJoblist, paging, async (req) => {
+  route(app, endpoints.getJoblist, async (req) => {
     const { page, limit } = req.query;
     const rows = db
       .selectFrom('job_demands')
@@ -68,7 +62,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
       .orderBy('pub_date', 'desc')
       .orderBy('id', 'desc');
     const count = countRows(db.selectFrom('job_demands').where('status', '=', 1));
-    return { code: 200, msg: 'ok', data: await paginate(rows, count, page, limit, toJobDemandListItem) };
+    return ok(await paginate(rows, count, page, limit, toJobDemandListItem));
   });
 }
 

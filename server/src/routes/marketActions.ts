@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
-  endpoints,
+  routes,
   ActionRefusal,
   type AddCommentReply,
   type ApplyJobReply,
@@ -9,7 +9,7 @@ import {
   type SendInviteReply,
   type ToggleFavorReply,
 } from '@htt/contract';
-import { field, route } from '../plugins/routing.ts';
+import { field, legacyRoute } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { countRows, paginate, parseData, str } from '../db/paging.ts';
 import { COMMENT_APPROVED, COMMENT_PENDING } from '../db/schema-market.ts';
@@ -40,7 +40,7 @@ export async function marketActionsRoutes(app: FastifyInstance): Promise<void> {
   const byId = { properties: { id: field.id }, required: ['id'] };
 
   // an individual applies to a post; the publishing account hears of it in its messages
-  route<IdField>(app, endpoints.applyJob, byId, async (req) => {
+  legacyRoute<IdField>(app, routes.applyJob, byId, async (req) => {
     const user = actor(req);
     if (user.type !== 'gr') throw new ApiError(403, 'only personal accounts can apply', { reason: ActionRefusal.accountType });
     refuseFrozen(user);
@@ -73,7 +73,7 @@ export async function marketActionsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // a company or intermediary invites the person behind a demand
-  route<IdField>(app, endpoints.sendInvite, byId, async (req) => {
+  legacyRoute<IdField>(app, routes.sendInvite, byId, async (req) => {
     const user = actor(req);
     if (!(EMPLOYER_TYPES as readonly string[]).includes(user.type)) {
       throw new ApiError(403, 'only company and intermediary accounts can invite', { reason: ActionRefusal.accountType });
@@ -124,7 +124,7 @@ export async function marketActionsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // a post becomes a favourite, or stops being one
-  route<IdField>(app, endpoints.toggleFavor, byId, async (req) => {
+  legacyRoute<IdField>(app, routes.toggleFavor, byId, async (req) => {
     const user = actor(req);
     const postId = req.body.id;
     const reply = await db.transaction().execute(async (trx): Promise<ToggleFavorReply> => {
@@ -143,9 +143,9 @@ export async function marketActionsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // one score per user and company; a new score replaces the old one
-  route<IdField & { score: number }>(
+  legacyRoute<IdField & { score: number }>(
     app,
-    endpoints.rateCompany,
+    routes.rateCompany,
     { properties: { id: field.id, score: { type: 'integer', minimum: 1, maximum: 5 } }, required: ['id', 'score'] },
     async (req) => {
       const user = actor(req);
@@ -164,9 +164,9 @@ export async function marketActionsRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // a comment waits for the bureau's review before anyone sees it
-  route<IdField & { content: string }>(
+  legacyRoute<IdField & { content: string }>(
     app,
-    endpoints.addComment,
+    routes.addComment,
     { properties: { id: field.id, content: field.text(500, 1) }, required: ['id', 'content'] },
     async (req) => {
       const user = actor(req);
@@ -185,9 +185,9 @@ export async function marketActionsRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // the newest approved comments of a company; anyone may read them
-  route<IdField & { page: number; limit: number }>(
+  legacyRoute<IdField & { page: number; limit: number }>(
     app,
-    endpoints.getComments,
+    routes.getComments,
     { properties: { id: field.id, page: field.page, limit: field.limit }, required: ['id'] },
     async (req) => {
       const { id, page, limit } = req.query;

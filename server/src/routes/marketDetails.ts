@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import {
-  endpoints,
+  routes,
   ActionRefusal,
   type CompanyDetail,
   type CompanyListItem,
@@ -11,7 +11,7 @@ import {
   type RecruitListItem,
   type VoiceClip,
 } from '@htt/contract';
-import { field, route } from '../plugins/routing.ts';
+import { field, legacyRoute } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { userOf } from '../plugins/tokens.ts';
 import { countRows, paginate, parseData, str } from '../db/paging.ts';
@@ -157,7 +157,7 @@ export async function marketDetailsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
   const byId = { properties: { id: field.id }, required: ['id'] };
 
-  route<IdField>(app, endpoints.getZpDetails, byId, async (req) => {
+  legacyRoute<IdField>(app, routes.getZpDetails, byId, async (req) => {
     const { id } = req.query;
     // every opening counts, in one statement, so parallel openings are all counted
     const counted = await db
@@ -211,7 +211,7 @@ export async function marketDetailsRoutes(app: FastifyInstance): Promise<void> {
     return ok(data);
   });
 
-  route<IdField>(app, endpoints.getJobDetails, byId, async (req) => {
+  legacyRoute<IdField>(app, routes.getJobDetails, byId, async (req) => {
     const { id } = req.query;
     const counted = await db
       .updateTable('job_demands')
@@ -249,7 +249,7 @@ export async function marketDetailsRoutes(app: FastifyInstance): Promise<void> {
     return ok(data);
   });
 
-  route<PageFields>(app, endpoints.getCompanylist, { properties: { page: field.page, limit: field.limit } }, async (req) => {
+  legacyRoute<PageFields>(app, routes.getCompanylist, { properties: { page: field.page, limit: field.limit } }, async (req) => {
     const { page, limit } = req.query;
     const listed = () => db.selectFrom('accounts').where('type', '=', 'qy').where('is_pass', '=', 1);
     const rows = listed().select(['id', 'type', 'username', 'mobile', 'is_pass', 'data', 'created_at']).orderBy('id', 'desc');
@@ -260,7 +260,7 @@ export async function marketDetailsRoutes(app: FastifyInstance): Promise<void> {
     return ok(paged);
   });
 
-  route<IdField>(app, endpoints.getCompanyDetails, byId, async (req) => {
+  legacyRoute<IdField>(app, routes.getCompanyDetails, byId, async (req) => {
     const r = await visibleCompany(db, req.query.id);
     if (!r) throw notFound('company');
     const user = await userOf(app, req);
@@ -276,7 +276,7 @@ export async function marketDetailsRoutes(app: FastifyInstance): Promise<void> {
     return ok(data);
   });
 
-  route<IdField>(app, endpoints.getCompanyJoblist, byId, async (req) => {
+  legacyRoute<IdField>(app, routes.getCompanyJoblist, byId, async (req) => {
     const company = await visibleCompany(db, req.query.id);
     if (!company) throw notFound('company');
     const rows = await db

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoints, type NoticeTickerItem } from '@htt/contract';
-import { field, route } from '../plugins/routing.ts';
+import { routes, type NoticeTickerItem } from '@htt/contract';
+import { field, legacyRoute } from '../plugins/routing.ts';
 
 /** Notices by category. */
 export async function noticleRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
 
-  route<{ cate_name: string }>(
+  legacyRoute<{ cate_name: string }>(
     app,
-    endpoints.loadNoticleTop5,
+    routes.loadNoticleTop5,
     { properties: { cate_name: field.text(100, 1) }, required: ['cate_name'] },
     async (req) => {
       const rows = await db

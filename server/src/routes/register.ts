@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import {
-  endpoints,
+  routes,
   ReplyCode,
   REGISTRATION_LIST_FIELDS,
   WELCOME_CONTENT,
   WELCOME_TITLE,
   type AccountType,
-  type EndpointDef,
+  type Route,
 } from '@htt/contract';
-import { field, route } from '../plugins/routing.ts';
+import { field, legacyRoute } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { hashPassword } from '../services/auth/passwords.ts';
 import { consumeCode } from '../services/codes/index.ts';
@@ -97,11 +97,11 @@ export function recordToKeep(type: AccountType, posted: Posted): Posted {
   return r;
 }
 
-const KINDS: { type: AccountType; check: EndpointDef; insert: EndpointDef }[] = [
-  { type: 'gr', check: endpoints.checkMobilePerson, insert: endpoints.insertPerson },
-  { type: 'qy', check: endpoints.checkMobileCompany, insert: endpoints.insertCompany },
-  { type: 'px', check: endpoints.checkMobileTrain, insert: endpoints.insertTrain },
-  { type: 'zj', check: endpoints.checkMobileInter, insert: endpoints.insertInter },
+const KINDS: { type: AccountType; check: Route; insert: Route }[] = [
+  { type: 'gr', check: routes.checkMobilePerson, insert: routes.insertPerson },
+  { type: 'qy', check: routes.checkMobileCompany, insert: routes.insertCompany },
+  { type: 'px', check: routes.checkMobileTrain, insert: routes.insertTrain },
+  { type: 'zj', check: routes.checkMobileInter, insert: routes.insertInter },
 ];
 
 /** The four registrations, their mobile-taken checks and the welcome-message call. */
@@ -113,12 +113,12 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
 
   for (const kind of KINDS) {
     // 200 = the number is free for this type
-    route<{ mobile: string }>(app, kind.check, { properties: { mobile: field.mobile }, required: ['mobile'] }, async (req) => {
+    legacyRoute<{ mobile: string }>(app, kind.check, { properties: { mobile: field.mobile }, required: ['mobile'] }, async (req) => {
       if (await accountOf(kind.type, req.query.mobile)) throw new ApiError(409, 'this number is registered already');
       return ok(null);
     });
 
-    route<Posted>(
+    legacyRoute<Posted>(
       app,
       kind.insert,
       {
@@ -181,9 +181,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
    * The phone still asks for the welcome message after registering. The server wrote it already,
    * so this only confirms a registration of that type in the last minutes and writes nothing.
    */
-  route<{ user_type: AccountType; mobile: string }>(
+  legacyRoute<{ user_type: AccountType; mobile: string }>(
     app,
-    endpoints.sendMsg,
+    routes.sendMsg,
     {
       properties: {
         user_type: { type: 'string', enum: KINDS.map((k) => k.type) },

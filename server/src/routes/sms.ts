@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoints, VERIFY_SCENES } from '@htt/contract';
-import { field, route } from '../plugins/routing.ts';
+import { routes, VERIFY_SCENES } from '@htt/contract';
+import { field, legacyRoute } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { dropCode, issueCode, type CodeScene } from '../services/codes/index.ts';
 import { addressOf, enforce } from '../services/ratelimit.ts';
@@ -19,9 +19,9 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
     resendSeconds: config.accounts.codeResendSeconds,
   };
 
-  route<{ mobile: string; scene: CodeScene }>(
+  legacyRoute<{ mobile: string; scene: CodeScene }>(
     app,
-    endpoints.getVcode,
+    routes.getVcode,
     { properties: { mobile: field.mobile, scene: { type: 'string', enum: [...VERIFY_SCENES] } }, required: ['mobile', 'scene'] },
     async (req) => {
       const { mobile, scene } = req.body;

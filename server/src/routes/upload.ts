@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoints } from '@htt/contract';
+import { routes } from '@htt/contract';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { imageKindOf, publicUrlOf, removeStored, storeImage } from '../services/files/images.ts';
 import { addressOf, enforce } from '../services/ratelimit.ts';
@@ -12,7 +12,7 @@ import { addressOf, enforce } from '../services/ratelimit.ts';
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.ctx;
 
-  app.post(`/api/${endpoints.uploadImage.path}`, async (req) => {
+  app.post(`/api/${routes.uploadImage.path}`, async (req) => {
     await enforce(db, [{ key: `upload:a:${addressOf(req)}`, limit: config.limits.uploadsPerAddressPerHour }]);
     if (!req.isMultipart()) throw new ApiError(400, 'a multipart form with pictures is expected');
     const stored: string[] = [];

@@ -1,0 +1,22 @@
+import type { Static } from '@sinclair/typebox';
+import type { RouteName } from '../routes/index.ts';
+import type { Endpoint } from './define.ts';
+import { marketEndpoints } from './market.ts';
+
+/**
+ * Every endpoint with its schemas, by the same names as `routes`. The server registers, validates
+ * and serialises from these; the app takes its request and reply types from them.
+ */
+export const endpoints = {
+  ...marketEndpoints,
+} satisfies Partial<Record<RouteName, Endpoint>>;
+
+export type Endpoints = typeof endpoints;
+export type EndpointName = keyof Endpoints;
+
+/** The request fields of an endpoint, as the app sends them. */
+export type RequestOf<N extends RouteName> = N extends EndpointName ? Static<Endpoints[N]['request']> : Record<string, unknown>;
+/** The `data` of an endpoint's successful reply. */
+export type ReplyOf<N extends RouteName> = N extends EndpointName ? Static<Endpoints[N]['reply']> : unknown;
+
+export { endpoint, type Endpoint } from './define.ts';

@@ -1,0 +1,20 @@
+import { get, named, post } from '../api.ts';
+
+/** The labour market: lists, details and what a logged-in user does there. */
+export const marketRoutes = named({
+  getJoblist: get('market/get_joblist'),
+  getComlist: get('market/get_comlist'),
+  loadNoticleTop5: get('noticle/load_noticle_top5'),
+  getCompanyTop5: get('recact/get_company_top5'),
+  getZpDetails: get('market/get_zp_details'),
+  getJobDetails: get('market/get_job_details'),
+  getCompanylist: get('market/get_companylist'),
+  getCompanyDetails: get('market/get_company_details'),
+  getCompanyJoblist: get('market/get_company_joblist'),
+  applyJob: post('market/apply_job', true),
+  sendInvite: post('market/send_invite', true),
+  toggleFavor: post('market/toggle_favor', true),
+  rateCompany: post('market/rate_company', true),
+  addComment: post('market/add_comment', true),
+  getComments: get('market/get_comments'),
+});

@@ -1,0 +1,45 @@
+import { Type, type TSchema } from '@sinclair/typebox';
+import { MOBILE_PATTERN } from './constants.ts';
+
+/**
+ * Schema pieces shared by the endpoint tables. Request objects drop unknown keys (the server's
+ * validator removes them), replies carry exactly the fields their schema names.
+ */
+export const T = Type;
+
+/** A request: the named fields, anything else dropped before the handler runs. */
+export function Req<P extends Parameters<typeof Type.Object>[0]>(props: P) {
+  return Type.Object(props, { additionalProperties: false });
+}
+
+export const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
+export const Limit = Type.Integer({ minimum: 1, maximum: 50, default: 10 });
+export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+export const Mobile = Type.String({ pattern: MOBILE_PATTERN });
+export function Text(max: number, min = 0) {
+  return Type.String({ minLength: min, maxLength: max });
+}
+
+/** The request of a paged list. */
+export const PageRequest = Req({ page: Page, limit: Limit });
+/** The request naming one record. */
+export const IdRequest = Req({ id: Id });
+
+/** The `data` of a paged reply. */
+export function PagedOf<S extends TSchema>(item: S) {
+  return Type.Object({
+    data: Type.Array(item),
+    last_page: Type.Integer(),
+    total: Type.Integer(),
+    current_page: Type.Integer(),
+    per_page: Type.Integer(),
+  });
+}
+
+/** The whole reply body of a successful call. */
+export function EnvelopeOf<S extends TSchema>(data: S) {
+  return Type.Object({ code: Type.Literal(200), data, msg: Type.String() });
+}
+
+/** A reply without data. */
+export const Nothing = Type.Null();
