@@ -14,6 +14,10 @@ describe('phone mask', () => {
   ])('%j → %s', (value, want) => {
     expect(hide_tel(value)).toBe(want);
   });
+
+  it.each(['13912345678', '0931-8123456', '1234', '12', ''])('leaves the mask of %j as it is (replies come masked)', (value) => {
+    expect(hide_tel(hide_tel(value))).toBe(hide_tel(value));
+  });
 });
 
 describe('name mask on the company page contact', () => {
@@ -24,5 +28,6 @@ describe('name mask on the company page contact', () => {
     ['王五', '*五'],
   ])('%s → %s', (name, want) => {
     expect(h_string(name)).toBe(want);
+    expect(h_string(want)).toBe(want);
   });
 });

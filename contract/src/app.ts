@@ -6,6 +6,7 @@
 export * from './api.ts';
 export * from './routes/index.ts';
 export * from './constants.ts';
+export * from './masks.ts';
 export * from './envelope.ts';
 export * from './accounts.ts';
 export * from './registration.ts';

@@ -8,8 +8,10 @@ import { repoRoot, type Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { envelope, installErrorHandling } from './plugins/errors.ts';
 import { installRequestTokenCheck } from './plugins/tokens.ts';
+import { installDetailLimit } from './plugins/detailLimit.ts';
 import { registerRoutes } from './routes/index.ts';
 import { randomSecret } from './services/auth/tokens.ts';
+import { installSweep } from './services/retention.ts';
 import './context.ts';
 
 /** Nested lists and records travel in bracket notation (`frsfz[0]=…`, `imageStyles[0][width]=…`). */
@@ -79,6 +81,8 @@ export async function buildServer(config: Config, database: Database): Promise<F
 
   installErrorHandling(app);
   installRequestTokenCheck(app);
+  installDetailLimit(app);
+  installSweep(app);
   await registerRoutes(app);
 
   fs.mkdirSync(config.uploadDir, { recursive: true });

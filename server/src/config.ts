@@ -43,6 +43,8 @@ export interface Config {
     codesPerAddressPerHour: number;
     loginsPerAddressPerHour: number;
     uploadsPerAddressPerHour: number;
+    /** Openings of posts, demands, companies and profiles from one address. */
+    detailsPerAddressPerHour: number;
   };
   /** Verification codes and registration. */
   accounts: {
@@ -102,6 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       codesPerAddressPerHour: num(env.CODES_PER_ADDRESS_PER_HOUR, 30),
       loginsPerAddressPerHour: num(env.LOGINS_PER_ADDRESS_PER_HOUR, 120),
       uploadsPerAddressPerHour: num(env.UPLOADS_PER_ADDRESS_PER_HOUR, 120),
+      detailsPerAddressPerHour: num(env.DETAILS_PER_ADDRESS_PER_HOUR, 300),
     },
     accounts: {
       codeTtlSeconds: num(env.CODE_TTL_SECONDS, 300),

@@ -24,20 +24,8 @@ export const cut_title2 = (t: unknown) => cutWidth(t, 40);
 /** Company-list texts. */
 export const cut_str = (t: unknown) => cutWidth(t, 25);
 
-/** Name mask: ABCD → A*CD, AB → *B, one character or none → "". */
-export function h_string(name: unknown): string {
-  const s = name === null || name === undefined ? '' : String(name);
-  const chars = Array.from(s);
-  if (chars.length > 2) return `${chars[0]}*${chars.slice(2).join('')}`;
-  if (chars.length === 2) return `*${chars[1]}`;
-  return '';
-}
-
-/** Phone mask: the first three characters, "****", then the text from its eighth character on. */
-export function hide_tel(value: unknown): string {
-  const s = value === null || value === undefined ? '' : String(value);
-  return `${s.slice(0, 3)}****${s.slice(7)}`;
-}
+/** The name and phone masks: the contract's copy, the same the server applies to its replies. */
+export { h_string, hide_tel } from '@htt/contract/app';
 
 /** A record field as display text: a missing value shows as empty text. */
 export function txt(v: unknown): string {

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.ts';
+import type { DB } from '../db/tables.ts';
+import { HOUR_MS } from './ratelimit.ts';
+
+/** How often each server process sweeps. */
+export const SWEEP_EVERY_MS = 10 * 60_000;
+
+export interface Swept {
+  codes: number;
+  outbox: number;
+  counters: number;
+  failures: number;
+}
+
+/**
+ * Removes what the server keeps only for a while, once its time is over: verification codes past
+ * their expiry, the local outbox's codes past the same time, rate counters of windows that have
+ * ended (every limit counts by the hour), and failed logins older than the lockout window.
+ */
+export async function sweepExpired(db: Kysely<DB>, config: Config, now = Date.now()): Promise<Swept> {
+  const n = (r: { numDeletedRows: bigint }) => Number(r.numDeletedRows);
+  const codes = await db.deleteFrom('verify_codes').where('expires_at', '<=', now).executeTakeFirst();
+  const outbox = await db
+    .deleteFrom('sms_outbox')
+    .where('created_at', '<=', now - config.accounts.codeTtlSeconds * 1000)
+    .executeTakeFirst();
+  const counters = await db.deleteFrom('rate_counters').where('window_start', '<=', now - HOUR_MS).executeTakeFirst();
+  const failures = await db
+    .deleteFrom('login_failures')
+    .where('created_at', '<=', now - config.limits.loginWindowMinutes * 60_000)
+    .executeTakeFirst();
+  return { codes: n(codes), outbox: n(outbox), counters: n(counters), failures: n(failures) };
+}
+
+/** Sweeps once the server is ready and then every `SWEEP_EVERY_MS`, until it closes. */
+export function installSweep(app: FastifyInstance): void {
+  let timer: NodeJS.Timeout | undefined;
+  const sweep = async () => {
+    try {
+      await sweepExpired(app.ctx.db, app.ctx.config);
+    } catch (err) {
+      app.log.warn({ err: String(err) }, 'sweep of expired records failed');
+    }
+  };
+  app.addHook('onReady', async () => {
+    await sweep();
+    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+  });
+}
