@@ -49,3 +49,6 @@ export interface LoginReply {
   res: UserRecord;
   token: string;
 }
+
+/** What an erased account's name becomes wherever others still see it (messages, applications). */
+export const ERASED_NAME = '已注销用户';

@@ -172,8 +172,11 @@ export const REGISTRATION_LIST_FIELDS: Record<AccountType, readonly string[]> = 
   zj: ['jgzz'],
 };
 
-/** What a verification code is requested for (`sms/get_vcode` `scene`). */
-export const VERIFY_SCENES = ['login', 'reset', 'gr', 'qy', 'px', 'zj'] as const;
+/**
+ * What a verification code is requested for (`sms/get_vcode` `scene`): a login, a password reset,
+ * a registration of one type, or the deletion of the account (`delete`).
+ */
+export const VERIFY_SCENES = ['login', 'reset', 'gr', 'qy', 'px', 'zj', 'delete'] as const;
 export type VerifyScene = (typeof VERIFY_SCENES)[number];
 
 /** The welcome message each registration leaves in the user's messages. */

@@ -2,6 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { RouteName } from '../routes/index.ts';
 import type { Endpoint } from './define.ts';
 import { marketEndpoints } from './market.ts';
+import { usercenterEndpoints } from './usercenter.ts';
 
 /**
  * Every endpoint with its schemas, by the same names as `routes`. The server registers, validates
@@ -9,6 +10,7 @@ import { marketEndpoints } from './market.ts';
  */
 export const endpoints = {
   ...marketEndpoints,
+  ...usercenterEndpoints,
 } satisfies Partial<Record<RouteName, Endpoint>>;
 
 export type Endpoints = typeof endpoints;

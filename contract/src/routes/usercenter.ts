@@ -7,4 +7,5 @@ export const usercenterRoutes = named({
   getUserFavor: post('usercenter/get_user_favor', true),
   getUserinfo: post('apperson/get_userinfo'),
   insertFeedback: post('feedback/insert_feedback'),
+  deleteAccount: post('usercenter/delete_account', true),
 });

@@ -10,6 +10,7 @@ import { smsRoutes } from './sms.ts';
 import { tradeRoutes } from './trade.ts';
 import { uploadRoutes } from './upload.ts';
 import { devRoutes } from './dev.ts';
+import { accountErasureRoutes } from './accountErasure.ts';
 
 /** Every API module. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -23,6 +24,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(smsRoutes);
   await app.register(tradeRoutes);
   await app.register(uploadRoutes);
+  await app.register(accountErasureRoutes);
   // local-run helpers (the SMS outbox); registers nothing unless the outbox provider is active
   await app.register(devRoutes);
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/tables.ts';
 import { accountCommands } from './accounts.ts';
 import { commentCommands } from './comments.ts';
+import { erasureCommands } from './erasure.ts';
 
 /** One command of the review tool: `npm run admin -- <name> [args…]`. */
 export interface AdminCommand {
@@ -11,4 +12,4 @@ export interface AdminCommand {
 }
 
 /** Every command of the review tool. Each area adds its own list here. */
-export const commands: AdminCommand[] = [...accountCommands, ...commentCommands];
+export const commands: AdminCommand[] = [...accountCommands, ...commentCommands, ...erasureCommands];
