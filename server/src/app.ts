@@ -7,6 +7,7 @@ import qs from 'qs';
 import { repoRoot, type Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { envelope, installErrorHandling } from './plugins/errors.ts';
+import { redactUrl } from './plugins/redact.ts';
 import { installRequestTokenCheck } from './plugins/tokens.ts';
 import { installDetailLimit } from './plugins/detailLimit.ts';
 import { registerRoutes } from './routes/index.ts';
@@ -17,14 +18,6 @@ import './context.ts';
 /** Nested lists and records travel in bracket notation (`frsfz[0]=…`, `imageStyles[0][width]=…`). */
 export function parseForm(text: string): Record<string, unknown> {
   return qs.parse(text, { depth: 5, arrayLimit: 200, parameterLimit: 2000, allowDots: false });
-}
-
-/** A request address with the values of personal query fields masked (`mobile=138****0001`). */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:mobile|username|phone|openid|v_code|code|password)=)([^&#]*)/gi, (_m, k: string, v: string) => {
-    const d = decodeURIComponent(v.replace(/\+/g, ' '));
-    return `${k}${/^\d{11}$/.test(d) ? `${d.slice(0, 3)}****${d.slice(7)}` : '***'}`;
-  });
 }
 
 async function tokenSecretOf(config: Config, database: Database): Promise<string> {
@@ -62,6 +55,8 @@ export async function buildServer(config: Config, database: Database): Promise<F
     },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
   });
+  // the pool's lost connections are reported in the server's log from here on
+  database.logTo(app.log);
   app.decorate('ctx', {
     config,
     database,

@@ -1,125 +1,149 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import envSchema from 'env-schema';
+import { Type as T, type Static, type TSchema } from '@sinclair/typebox';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The repository root (server/src/.. /..). */
 export const repoRoot = path.resolve(here, '..', '..');
 
-export type SmsProviderName = 'outbox' | 'http';
+const int = (d: number, min = 0, max = 2147483647) => T.Integer({ default: d, minimum: min, maximum: max });
+const text = (d: string) => T.String({ default: d });
+const oneOf = <const V extends string[]>(d: V[number], ...values: V) => T.Unsafe<V[number]>({ type: 'string', enum: values, default: d });
 
-/** Every setting of the server, in one record. `loadConfig` reads them from the environment. */
-export interface Config {
-  port: number;
-  host: string;
-  /** `sqlite:PATH`, `sqlite::memory:` or `postgres://…`. */
-  databaseUrl: string;
-  /** `none` starts with an empty database; `demo` fills an empty one with the demo county. */
-  seed: 'demo' | 'none';
-  /** The application key that `background/maketoken` accepts. */
-  appKey: string;
-  /** Secret for signing tokens; when empty, a random one is kept in the database. */
-  tokenSecret: string;
-  requestTokenSeconds: number;
-  userTokenDays: number;
-  /** Directory of the built app (served at `/`); absent directory = API only. */
-  appDist: string;
-  /** Directory of uploaded files (served at `/uploads/`). */
-  uploadDir: string;
-  uploadMaxBytes: number;
-  /** Base address under which uploaded files are reachable; empty = same origin. */
-  publicBaseUrl: string;
-  sms: {
-    provider: SmsProviderName;
-    /** Host of the SMS web service (provider `http`). */
-    host: string;
-    appCode: string;
-    signId: string;
-    templateId: string;
-  };
-  limits: {
-    loginFailures: number;
-    loginWindowMinutes: number;
-    codesPerMobilePerHour: number;
-    codesPerAddressPerHour: number;
-    loginsPerAddressPerHour: number;
-    uploadsPerAddressPerHour: number;
-    /** Openings of posts, demands, companies and profiles from one address. */
-    detailsPerAddressPerHour: number;
-  };
-  /** Verification codes and registration. */
-  accounts: {
-    /** How long a code stays valid. */
-    codeTtlSeconds: number;
-    /** Checks a code allows before it is spent. */
-    codeMaxTries: number;
-    /** Least time between two codes for the same number and purpose. */
-    codeResendSeconds: number;
-    /** `register/send_msg` answers 200 only this long after the registration. */
-    welcomeWindowMinutes: number;
-  };
-  /** Password of the demo county's seeded accounts (local demo only). */
-  demoPassword: string;
-  /** Outside pages the app opens; for the local run the server serves its own at these addresses. */
-  links: {
-    policySite: string;
-    countyNews: string;
-  };
-  logLevel: string;
-  /** Whether the server sits behind a reverse proxy whose X-Forwarded-For it may believe. */
-  trustProxy: boolean;
-}
+/**
+ * Every environment variable the server reads, with its check and local default: one line per
+ * setting. A value that does not pass stops the start with the variable's name (`loadConfig`).
+ */
+const Env = T.Object({
+  PORT: int(8080, 1, 65535),
+  HOST: text('0.0.0.0'),
+  DATABASE_URL: T.String({ default: `sqlite:${path.join(repoRoot, 'data', 'htt.db')}`, pattern: '^(sqlite:|postgres://|postgresql://)' }),
+  SEED: oneOf('demo', 'demo', 'none'),
+  APP_KEY: T.String({ default: 'qiling.app#1', minLength: 1 }),
+  TOKEN_SECRET: text(''),
+  USER_TOKEN_DAYS: int(180, 1),
+  APP_DIST: text(path.join(repoRoot, 'app', 'dist')),
+  UPLOAD_DIR: text(path.join(repoRoot, 'data', 'uploads')),
+  UPLOAD_MAX_BYTES: int(5 * 1024 * 1024, 1),
+  PUBLIC_BASE_URL: text(''),
+  SMS_PROVIDER: oneOf('outbox', 'outbox', 'http'),
+  SMS_HOST: text('http://127.0.0.1:9090/'),
+  SMS_APP_CODE: text(''),
+  SMS_SIGN_ID: text('416'),
+  SMS_TEMPLATE_ID: text('2'),
+  LOGIN_MAX_FAILURES: int(5, 1),
+  LOGIN_WINDOW_MINUTES: int(15, 1),
+  CODES_PER_MOBILE_PER_HOUR: int(10, 1),
+  CODES_PER_ADDRESS_PER_HOUR: int(30, 1),
+  LOGINS_PER_ADDRESS_PER_HOUR: int(120, 1),
+  UPLOADS_PER_ADDRESS_PER_HOUR: int(120, 1),
+  DETAILS_PER_ADDRESS_PER_HOUR: int(300, 1),
+  CODE_TTL_SECONDS: int(300, 1),
+  CODE_MAX_TRIES: int(5, 1),
+  CODE_RESEND_SECONDS: int(60),
+  WELCOME_WINDOW_MINUTES: int(10, 1),
+  DEMO_PASSWORD: text('qiling2026'),
+  POLICY_SITE_URL: text('/local-pages/policy/titles.html'),
+  COUNTY_NEWS_URL: text('/local-pages/news/'),
+  LOG_LEVEL: oneOf('info', 'silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'),
+  TRUST_PROXY: oneOf('false', 'false', 'true', '0', '1'),
+});
+type Env = Static<typeof Env>;
 
-function num(v: string | undefined, d: number): number {
-  if (v === undefined || v.trim() === '') return d;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : d;
-}
-
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const provider = env.SMS_PROVIDER === 'http' ? 'http' : 'outbox';
+/** The settings record the server runs on, built from the checked environment. */
+function settingsOf(e: Env) {
   return {
-    port: num(env.PORT, 8080),
-    host: env.HOST ?? '0.0.0.0',
-    databaseUrl: env.DATABASE_URL ?? `sqlite:${path.join(repoRoot, 'data', 'htt.db')}`,
-    seed: env.SEED === 'none' ? 'none' : 'demo',
-    appKey: env.APP_KEY ?? 'qiling.app#1',
-    tokenSecret: env.TOKEN_SECRET ?? '',
+    port: e.PORT,
+    host: e.HOST,
+    /** `sqlite:PATH`, `sqlite::memory:` or `postgres://…`. */
+    databaseUrl: e.DATABASE_URL,
+    /** `none` starts with an empty database; `demo` fills an empty one with the demo county. */
+    seed: e.SEED,
+    /** The application key that `background/maketoken` accepts. */
+    appKey: e.APP_KEY,
+    /** Secret for signing tokens; when empty, a random one is kept in the database. */
+    tokenSecret: e.TOKEN_SECRET,
     requestTokenSeconds: 3600,
-    userTokenDays: num(env.USER_TOKEN_DAYS, 180),
-    appDist: env.APP_DIST ?? path.join(repoRoot, 'app', 'dist'),
-    uploadDir: env.UPLOAD_DIR ?? path.join(repoRoot, 'data', 'uploads'),
-    uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
-    publicBaseUrl: env.PUBLIC_BASE_URL ?? '',
+    userTokenDays: e.USER_TOKEN_DAYS,
+    /** Directory of the built app (served at `/`); absent directory = API only. */
+    appDist: e.APP_DIST,
+    /** Directory of uploaded files (served at `/uploads/`). */
+    uploadDir: e.UPLOAD_DIR,
+    uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    /** Base address under which uploaded files are reachable; empty = same origin. */
+    publicBaseUrl: e.PUBLIC_BASE_URL,
     sms: {
-      provider,
-      host: env.SMS_HOST ?? 'http://127.0.0.1:9090/',
-      appCode: env.SMS_APP_CODE ?? '',
-      signId: env.SMS_SIGN_ID ?? '416',
-      templateId: env.SMS_TEMPLATE_ID ?? '2',
+      provider: e.SMS_PROVIDER,
+      /** Host of the SMS web service (provider `http`). */
+      host: e.SMS_HOST,
+      appCode: e.SMS_APP_CODE,
+      signId: e.SMS_SIGN_ID,
+      templateId: e.SMS_TEMPLATE_ID,
     },
     limits: {
-      loginFailures: num(env.LOGIN_MAX_FAILURES, 5),
-      loginWindowMinutes: num(env.LOGIN_WINDOW_MINUTES, 15),
-      codesPerMobilePerHour: num(env.CODES_PER_MOBILE_PER_HOUR, 10),
-      codesPerAddressPerHour: num(env.CODES_PER_ADDRESS_PER_HOUR, 30),
-      loginsPerAddressPerHour: num(env.LOGINS_PER_ADDRESS_PER_HOUR, 120),
-      uploadsPerAddressPerHour: num(env.UPLOADS_PER_ADDRESS_PER_HOUR, 120),
-      detailsPerAddressPerHour: num(env.DETAILS_PER_ADDRESS_PER_HOUR, 300),
+      loginFailures: e.LOGIN_MAX_FAILURES,
+      loginWindowMinutes: e.LOGIN_WINDOW_MINUTES,
+      codesPerMobilePerHour: e.CODES_PER_MOBILE_PER_HOUR,
+      codesPerAddressPerHour: e.CODES_PER_ADDRESS_PER_HOUR,
+      loginsPerAddressPerHour: e.LOGINS_PER_ADDRESS_PER_HOUR,
+      uploadsPerAddressPerHour: e.UPLOADS_PER_ADDRESS_PER_HOUR,
+      /** Openings of posts, demands, companies and profiles from one address. */
+      detailsPerAddressPerHour: e.DETAILS_PER_ADDRESS_PER_HOUR,
     },
+    /** Verification codes and registration. */
     accounts: {
-      codeTtlSeconds: num(env.CODE_TTL_SECONDS, 300),
-      codeMaxTries: num(env.CODE_MAX_TRIES, 5),
-      codeResendSeconds: num(env.CODE_RESEND_SECONDS, 60),
-      welcomeWindowMinutes: num(env.WELCOME_WINDOW_MINUTES, 10),
+      /** How long a code stays valid. */
+      codeTtlSeconds: e.CODE_TTL_SECONDS,
+      /** Checks a code allows before it is spent. */
+      codeMaxTries: e.CODE_MAX_TRIES,
+      /** Least time between two codes for the same number and purpose. */
+      codeResendSeconds: e.CODE_RESEND_SECONDS,
+      /** `register/send_msg` answers 200 only this long after the registration. */
+      welcomeWindowMinutes: e.WELCOME_WINDOW_MINUTES,
     },
-    demoPassword: env.DEMO_PASSWORD ?? 'qiling2026',
+    /** Password of the demo county's seeded accounts (local demo only). */
+    demoPassword: e.DEMO_PASSWORD,
+    /** Outside pages the app opens; for the local run the server serves its own at these addresses. */
     links: {
-      policySite: env.POLICY_SITE_URL ?? '/local-pages/policy/titles.html',
-      countyNews: env.COUNTY_NEWS_URL ?? '/local-pages/news/',
+      policySite: e.POLICY_SITE_URL,
+      countyNews: e.COUNTY_NEWS_URL,
     },
-    logLevel: env.LOG_LEVEL ?? 'info',
-    trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
+    logLevel: e.LOG_LEVEL,
+    /** Whether the server sits behind a reverse proxy whose X-Forwarded-For it may believe. */
+    trustProxy: e.TRUST_PROXY === 'true' || e.TRUST_PROXY === '1',
   };
+}
+
+export type SmsProviderName = Config['sms']['provider'];
+
+/** Every setting of the server, in one record. `loadConfig` reads them from the environment. */
+export type Config = ReturnType<typeof settingsOf>;
+
+/** A setting the environment holds that does not pass its check; the message names the variable. */
+export class SettingError extends Error {}
+
+/**
+ * Reads and checks the settings. Unset and empty variables take their default; a malformed value
+ * (a port that is not a number, an unknown provider, an address of another kind) throws a
+ * `SettingError` naming the variable, so the server does not start on a guess.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const data: Record<string, string> = {};
+  for (const key of Object.keys(Env.properties)) {
+    const v = env[key];
+    if (v !== undefined && v.trim() !== '') data[key] = v.trim();
+  }
+  try {
+    return settingsOf(envSchema<Env>({ schema: Env as TSchema, data, env: false }));
+  } catch (err) {
+    const e = err as Error & { errors?: { instancePath?: string; message?: string; params?: { allowedValues?: string[] } }[] };
+    const lines = (e.errors ?? []).map((x) => {
+      const allowed = x.params?.allowedValues ? ` (${x.params.allowedValues.join(', ')})` : '';
+      return `${x.instancePath?.replace(/^\//, '') || 'environment'} ${x.message ?? 'is malformed'}${allowed}`;
+    });
+    throw new SettingError(`bad setting: ${lines.length ? lines.join('; ') : e.message}`);
+  }
 }
 
 /** Settings for tests: in-memory database, no seed unless asked, quiet log. */

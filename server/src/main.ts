@@ -1,10 +1,18 @@
-import { loadConfig } from './config.ts';
+import { loadConfig, SettingError, type Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { buildServer } from './app.ts';
 
-const config = loadConfig();
+let config: Config;
+try {
+  config = loadConfig();
+} catch (err) {
+  // a malformed setting stops the start, naming the variable
+  if (!(err instanceof SettingError)) throw err;
+  console.error(err.message);
+  process.exit(1);
+}
 const database = await openDatabase(config.databaseUrl);
 await migrate(database);
 if (config.seed === 'demo') await seedIfEmpty(database, config);

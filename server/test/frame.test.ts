@@ -93,7 +93,25 @@ describe('request log', () => {
     ['/dev/sms-outbox?mobile=13812345678&v_code=123456', '/dev/sms-outbox?mobile=138****5678&v_code=***'],
     ['/api/market/get_comlist?page=2&limit=10', '/api/market/get_comlist?page=2&limit=10'],
   ])('masks personal query values in %s', async (url, want) => {
-    const { redactUrl } = await import('../src/app.ts');
+    const { redactUrl } = await import('../src/plugins/redact.ts');
     expect(redactUrl(url)).toBe(want);
+  });
+
+  it('the error handler writes the address through the same mask', async () => {
+    const { default: Fastify } = await import('fastify');
+    const { installErrorHandling } = await import('../src/plugins/errors.ts');
+    const lines: string[] = [];
+    const app = Fastify({ logger: { level: 'error', stream: { write: (l: string) => void lines.push(l) } } });
+    installErrorHandling(app);
+    app.get('/boom', async () => {
+      throw new Error('broken');
+    });
+    const r = await app.inject({ method: 'GET', url: '/boom?mobile=13812345678&v_code=654321' });
+    expect(r.json()).toEqual({ code: 500, data: null, msg: 'server error' });
+    const log = lines.join('\n');
+    expect(log).toContain('/boom?mobile=138****5678&v_code=***');
+    expect(log).not.toContain('13812345678');
+    expect(log).not.toContain('654321');
+    await app.close();
   });
 });

@@ -17,7 +17,14 @@ if (!command) {
   process.exit(name && name !== 'help' ? 1 : 0);
 }
 
-const database = await openDatabase(loadConfig().databaseUrl);
+let databaseUrl: string;
+try {
+  databaseUrl = loadConfig().databaseUrl;
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}
+const database = await openDatabase(databaseUrl);
 let code = 0;
 try {
   await migrate(database);

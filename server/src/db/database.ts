@@ -5,14 +5,22 @@ import type { DB } from './tables.ts';
 
 export type Dialects = 'sqlite' | 'postgres';
 
+/** Where the database reports trouble that no query sees (a pooled connection lost while idle). */
+export interface DatabaseLog {
+  warn(obj: object, msg: string): void;
+}
+
 export interface Database {
   db: Kysely<DB>;
   dialect: Dialects;
+  /** Sends the database's own reports to this log (the server's logger) from now on. */
+  logTo(log: DatabaseLog): void;
   close(): Promise<void>;
 }
 
 /** Opens the database named by a `sqlite:PATH`, `sqlite::memory:` or `postgres://…` address. */
 export async function openDatabase(url: string): Promise<Database> {
+  let log: DatabaseLog = { warn: (obj, msg) => console.warn(`[database] ${msg}`, obj) };
   let dialect: Dialect;
   let kind: Dialects;
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
@@ -22,7 +30,7 @@ export async function openDatabase(url: string): Promise<Database> {
     pg.types.setTypeParser(1700, (v: string) => Number(v));
     const pool = new pg.Pool({ connectionString: url, max: 10 });
     // an idle connection that the database server ends (restart, failover) must not crash the process
-    pool.on('error', (err) => console.warn(`[database] idle connection lost: ${err.message}`));
+    pool.on('error', (err) => log.warn({ err: err.message }, 'idle database connection lost'));
     dialect = new PostgresDialect({ pool });
     kind = 'postgres';
   } else if (url.startsWith('sqlite:')) {
@@ -39,5 +47,12 @@ export async function openDatabase(url: string): Promise<Database> {
     throw new Error(`DATABASE_URL must start with sqlite: or postgres:// (got "${url.split(':')[0]}:")`);
   }
   const db = new Kysely<DB>({ dialect });
-  return { db, dialect: kind, close: () => db.destroy() };
+  return {
+    db,
+    dialect: kind,
+    logTo: (l) => {
+      log = l;
+    },
+    close: () => db.destroy(),
+  };
 }

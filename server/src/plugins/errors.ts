@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Envelope } from '@htt/contract';
+import { redactUrl } from './redact.ts';
 
 /** A refusal: answered as the envelope with this code and a matching HTTP status. */
 export class ApiError extends Error {
@@ -40,7 +41,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
       return reply.status(fe.statusCode).send(envelope(fe.statusCode, fe.code === 'FST_REQ_FILE_TOO_LARGE' ? 'file too large' : 'bad request'));
     }
-    req.log.error({ err, method: req.method, url: req.url }, 'unexpected error');
+    // the address goes through the same mask as the request log: no number or code in the clear
+    req.log.error({ err, method: req.method, url: redactUrl(req.url) }, 'unexpected error');
     return reply.status(500).send(envelope(500, 'server error'));
   });
 }
