@@ -13,3 +13,4 @@ export * from './registration.ts';
 export * from './market.ts';
 export * from './market-details.ts';
 export * from './market-actions.ts';
+export * from './usercenter.ts';

@@ -1,4 +1,5 @@
 export * from './app.ts';
 export * from './schema.ts';
 export * from './records/market.ts';
+export * from './records/usercenter.ts';
 export * from './endpoints/index.ts';

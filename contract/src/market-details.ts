@@ -111,4 +111,6 @@ export interface CompanyDetail extends CompanyScore {
   is_verified: boolean;
   /** The viewer's own score, 1 to 5; null when not rated or not logged in. */
   my_score: number | null;
+  /** The bureau's blacklist entry of the company, or null. */
+  blacklist: { reason: string; create_time: number } | null;
 }

@@ -39,6 +39,8 @@ const Env = T.Object({
   LOGINS_PER_ADDRESS_PER_HOUR: int(120, 1),
   UPLOADS_PER_ADDRESS_PER_HOUR: int(120, 1),
   DETAILS_PER_ADDRESS_PER_HOUR: int(300, 1),
+  FEEDBACK_PER_ADDRESS_PER_HOUR: int(20, 1),
+  FEEDBACK_PER_MOBILE_PER_HOUR: int(5, 1),
   CODE_TTL_SECONDS: int(300, 1),
   CODE_MAX_TRIES: int(5, 1),
   CODE_RESEND_SECONDS: int(60),
@@ -90,6 +92,9 @@ function settingsOf(e: Env) {
       uploadsPerAddressPerHour: e.UPLOADS_PER_ADDRESS_PER_HOUR,
       /** Openings of posts, demands, companies and profiles from one address. */
       detailsPerAddressPerHour: e.DETAILS_PER_ADDRESS_PER_HOUR,
+      /** Feedback and reports accepted from one address, and for one contact number. */
+      feedbackPerAddressPerHour: e.FEEDBACK_PER_ADDRESS_PER_HOUR,
+      feedbackPerMobilePerHour: e.FEEDBACK_PER_MOBILE_PER_HOUR,
     },
     /** Verification codes and registration. */
     accounts: {

@@ -1,8 +1,58 @@
+import { Type as T } from '@sinclair/typebox';
 import { routes } from '../routes/index.ts';
-import { Nothing, Req, Text } from '../schema.ts';
+import {
+  BlacklistItem,
+  BrowseItem,
+  FavorItem,
+  MatchItem,
+  MessageItem,
+  MyCompany,
+  MyPostItem,
+  MyReviewItem,
+  PersonRecord,
+} from '../records/usercenter.ts';
+import { FEEDBACK_MAX_CONTENT, FEEDBACK_MAX_PHOTOS } from '../usercenter.ts';
+import { Id, IdRequest, Mobile, Nothing, PagedOf, PageRequest, Req, Text } from '../schema.ts';
 import { endpoint } from './define.ts';
+
+/**
+ * The count calls may still name the user (`user_type`, `mobile`), as older builds of the app do;
+ * the server counts for the holder of the user token whatever they say.
+ */
+const CountRequest = Req({ user_type: T.Optional(Text(8)), mobile: T.Optional(Text(20)) });
 
 export const usercenterEndpoints = {
   /** The logged-in user erases their account, with a fresh code of scene `delete` sent to its number. */
   deleteAccount: endpoint(routes.deleteAccount, Req({ v_code: Text(20) }), Nothing),
+  getUserMessage: endpoint(routes.getUserMessage, CountRequest, T.Integer()),
+  getUserBrowse: endpoint(routes.getUserBrowse, CountRequest, T.Integer()),
+  getUserFavor: endpoint(routes.getUserFavor, CountRequest, T.Integer()),
+  messageList: endpoint(routes.messageList, PageRequest, PagedOf(MessageItem)),
+  readMessage: endpoint(routes.readMessage, IdRequest, MessageItem),
+  browseList: endpoint(routes.browseList, PageRequest, PagedOf(BrowseItem)),
+  favorList: endpoint(routes.favorList, PageRequest, PagedOf(FavorItem)),
+  myPosts: endpoint(routes.myPosts, PageRequest, PagedOf(MyPostItem)),
+  takeDown: endpoint(routes.takeDown, Req({ id: Id, kind: T.Union([T.Literal('demand'), T.Literal('post')]) }), MyPostItem),
+  myReviews: endpoint(routes.myReviews, PageRequest, PagedOf(MyReviewItem)),
+  myCompany: endpoint(routes.myCompany, Req({}), MyCompany),
+  blackList: endpoint(routes.blackList, PageRequest, PagedOf(BlacklistItem)),
+  matching: endpoint(routes.matching, PageRequest, PagedOf(MatchItem)),
+  // without `id` the record of the token's own account
+  getUserinfo: endpoint(routes.getUserinfo, Req({ id: T.Optional(Id) }), PersonRecord),
+  insertFeedback: endpoint(
+    routes.insertFeedback,
+    Req({
+      fb_type: T.Union([T.Literal('1'), T.Literal('2')]),
+      content: Text(FEEDBACK_MAX_CONTENT, 1),
+      fb_phone: Mobile,
+      // the addresses of every uploaded photo, all batches together
+      fb_cover: T.Array(Text(300, 1), { maxItems: FEEDBACK_MAX_PHOTOS, default: [] }),
+      openid: T.Optional(Text(64)),
+      fb_record: T.Optional(Text(2000)),
+      // what a complaint reports ("举报" on a post or a demand)
+      target_kind: T.Optional(T.Union([T.Literal('post'), T.Literal('demand')])),
+      target_id: T.Optional(Id),
+    }),
+    T.Object({ feedback_id: T.Integer() }),
+  ),
 };

@@ -1,11 +1,21 @@
-import { named, post } from '../api.ts';
+import { get, named, post } from '../api.ts';
 
 /** The personal centre and feedback. */
 export const usercenterRoutes = named({
   getUserMessage: post('usercenter/get_user_message', true),
   getUserBrowse: post('usercenter/get_user_browse', true),
   getUserFavor: post('usercenter/get_user_favor', true),
-  getUserinfo: post('apperson/get_userinfo'),
+  messageList: get('usercenter/message_list', true),
+  readMessage: post('usercenter/read_message', true),
+  browseList: get('usercenter/browse_list', true),
+  favorList: get('usercenter/favor_list', true),
+  myPosts: get('usercenter/my_posts', true),
+  takeDown: post('usercenter/take_down', true),
+  myReviews: get('usercenter/my_reviews', true),
+  myCompany: get('usercenter/my_company', true),
+  blackList: get('usercenter/black_list'),
+  matching: get('market/matching'),
+  getUserinfo: post('apperson/get_userinfo', true),
   insertFeedback: post('feedback/insert_feedback'),
   deleteAccount: post('usercenter/delete_account', true),
 });

@@ -5,6 +5,7 @@ import { core } from './migrations/001_core.ts';
 import { content } from './migrations/002_content.ts';
 import { accounts } from './migrations/003_accounts.ts';
 import { market } from './migrations/004_market.ts';
+import { usercenter } from './migrations/070_usercenter.ts';
 
 /** The migrations in the order they run. Names are kept forever once released. */
 const steps: Record<string, Step> = {
@@ -12,6 +13,7 @@ const steps: Record<string, Step> = {
   '002_content': content,
   '003_accounts': accounts,
   '004_market': market,
+  '070_usercenter': usercenter,
 };
 
 export async function migrate(database: Database): Promise<void> {

@@ -2,6 +2,7 @@ import type { CoreTables } from './schema.ts';
 import type { ContentTables } from './schema-content.ts';
 import type { AccountTables } from './schema-accounts.ts';
 import type { MarketTables } from './schema-market.ts';
+import type { UsercenterTables } from './schema-usercenter.ts';
 
 /** Every table of the server's database. Each area keeps its tables in its own schema file. */
-export interface DB extends CoreTables, ContentTables, AccountTables, MarketTables {}
+export interface DB extends CoreTables, ContentTables, AccountTables, MarketTables, UsercenterTables {}

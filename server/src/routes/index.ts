@@ -11,6 +11,8 @@ import { tradeRoutes } from './trade.ts';
 import { uploadRoutes } from './upload.ts';
 import { devRoutes } from './dev.ts';
 import { accountErasureRoutes } from './accountErasure.ts';
+import { usercenterRoutes } from './usercenter.ts';
+import { feedbackRoutes } from './feedback.ts';
 
 /** Every API module. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -25,6 +27,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(tradeRoutes);
   await app.register(uploadRoutes);
   await app.register(accountErasureRoutes);
+  await app.register(usercenterRoutes);
+  await app.register(feedbackRoutes);
   // local-run helpers (the SMS outbox); registers nothing unless the outbox provider is active
   await app.register(devRoutes);
 }

@@ -3,24 +3,16 @@ import { endpoints, type JobDemandListItem, type RecommendedCompany, type Recrui
 import { route } from '../plugins/routing.ts';
 import { ok } from '../plugins/errors.ts';
 import { countRows, paginate, parseData, str } from '../db/paging.ts';
+import { listedPosts, notBlacklisted, POST_LIST_COLUMNS } from '../repositories/usercenter.ts';
 
 /** The labour-market lists. Only published records (status 1) are listed, newest first. */
 export async function marketRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
   route(app, endpoints.getComlist, async (req) => {
     const { page, limit } = req.query;
-    const rows = db
-      .selectFrom('recruit_posts as p')
-      .innerJoin('accounts as c', 'c.id', 'p.company_id')
-      .where('p.status', '=', 1)
-      // a company the bureau has frozen shows none of its posts
-      .where('c.is_pass', '!=', 2)
-      .select(['p.id', 'p.title', 'p.data', 'p.pub_date', 'c.data as company', 'c.username as company_name', 'c.is_pass'])
-      .orderBy('p.pub_date', 'desc')
-      .orderBy('p.id', 'desc');
-    const count = countRows(
-      db.selectFrom('recruit_posts as p').innerJoin('accounts as c', 'c.id', 'p.company_id').where('p.status', '=', 1).where('c.is_pass', '!=', 2),
-    );
+    // published posts of companies neither frozen nor on the bureau's blacklist
+    const rows = listedPosts(db).select(POST_LIST_COLUMNS).orderBy('p.pub_date', 'desc').orderBy('p.id', 'desc');
+    const count = countRows(listedPosts(db));
     return ok(await paginate(rows, count, page, limit, toRecruitListItem));
   });
 
@@ -31,6 +23,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
       .innerJoin('accounts as c', 'c.id', 'p.company_id')
       .where('p.status', '=', 1)
       .where('c.is_pass', '=', 1)
+      .where(notBlacklisted('p.company_id'))
       .groupBy(['c.id', 'c.username', 'c.data'])
       .select((eb) => ['c.id', 'c.username', 'c.data', eb.fn.countAll<number>().as('n'), eb.fn.max('p.pub_date').as('newest')])
       .orderBy('n', 'desc')

@@ -17,6 +17,7 @@ import { userOf } from '../plugins/tokens.ts';
 import { countRows, paginate, parseData, str } from '../db/paging.ts';
 import type { DB } from '../db/tables.ts';
 import { toRecruitListItem } from './market.ts';
+import { blacklistEntry, listedPosts, POST_LIST_COLUMNS, recordVisit } from '../repositories/usercenter.ts';
 
 /** Account types that publish recruitment posts and have a company page. */
 export const EMPLOYER_TYPES = ['qy', 'zj'] as const;
@@ -178,6 +179,7 @@ export async function marketDetailsRoutes(app: FastifyInstance): Promise<void> {
     const d = parseData(r.data);
     const co = companyFields({ id: r.company_id, type: r.type, username: r.username, mobile: r.mobile, is_pass: r.is_pass, data: r.company, created_at: r.created_at });
     const user = await userOf(app, req);
+    if (user) await recordVisit(db, user.id, 'post', r.id);
     const [score, myScore, favor] = await Promise.all([
       scoreOf(db, r.company_id),
       myScoreOf(db, r.company_id, user?.id),
@@ -227,6 +229,8 @@ export async function marketDetailsRoutes(app: FastifyInstance): Promise<void> {
       .where('j.id', '=', id)
       .executeTakeFirst();
     if (!r) throw notFound('demand');
+    const viewer = await userOf(app, req);
+    if (viewer) await recordVisit(db, viewer.id, 'demand', r.id);
     const d = parseData(r.data);
     const p = parseData(r.person);
     const data: JobDemandDetail = {
@@ -264,7 +268,8 @@ export async function marketDetailsRoutes(app: FastifyInstance): Promise<void> {
     const r = await visibleCompany(db, req.query.id);
     if (!r) throw notFound('company');
     const user = await userOf(app, req);
-    const [score, myScore] = await Promise.all([scoreOf(db, r.id), myScoreOf(db, r.id, user?.id)]);
+    if (user) await recordVisit(db, user.id, 'company', r.id);
+    const [score, myScore, black] = await Promise.all([scoreOf(db, r.id), myScoreOf(db, r.id, user?.id), blacklistEntry(db, r.id)]);
     const data: CompanyDetail = {
       id: r.id,
       type: r.type,
@@ -272,6 +277,7 @@ export async function marketDetailsRoutes(app: FastifyInstance): Promise<void> {
       is_verified: r.is_pass === 1,
       ...score,
       my_score: myScore,
+      blacklist: black ?? null,
     };
     return ok(data);
   });
@@ -279,12 +285,9 @@ export async function marketDetailsRoutes(app: FastifyInstance): Promise<void> {
   legacyRoute<IdField>(app, routes.getCompanyJoblist, byId, async (req) => {
     const company = await visibleCompany(db, req.query.id);
     if (!company) throw notFound('company');
-    const rows = await db
-      .selectFrom('recruit_posts as p')
-      .innerJoin('accounts as c', 'c.id', 'p.company_id')
+    const rows = await listedPosts(db)
       .where('p.company_id', '=', company.id)
-      .where('p.status', '=', 1)
-      .select(['p.id', 'p.title', 'p.data', 'p.pub_date', 'c.data as company', 'c.username as company_name', 'c.is_pass'])
+      .select(POST_LIST_COLUMNS)
       .orderBy('p.pub_date', 'desc')
       .orderBy('p.id', 'desc')
       .execute();

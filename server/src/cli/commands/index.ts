@@ -3,6 +3,7 @@ import type { DB } from '../../db/tables.ts';
 import { accountCommands } from './accounts.ts';
 import { commentCommands } from './comments.ts';
 import { erasureCommands } from './erasure.ts';
+import { usercenterCommands } from './usercenter.ts';
 
 /** One command of the review tool: `npm run admin -- <name> [args…]`. */
 export interface AdminCommand {
@@ -12,4 +13,4 @@ export interface AdminCommand {
 }
 
 /** Every command of the review tool. Each area adds its own list here. */
-export const commands: AdminCommand[] = [...accountCommands, ...commentCommands, ...erasureCommands];
+export const commands: AdminCommand[] = [...accountCommands, ...commentCommands, ...erasureCommands, ...usercenterCommands];

@@ -1,0 +1,353 @@
+import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import type { ApplicationItem, BlacklistItem, BrowseItem, FavorItem, ItemKind, MessageItem, MyPostItem, MyReviewItem, Paged, PersonRecord } from '@htt/contract';
+import type { DB } from '../db/tables.ts';
+import { countRows, paginate, parseData, str } from '../db/paging.ts';
+import { toRecruitListItem } from '../routes/market.ts';
+
+type Db = Kysely<DB>;
+
+/** Review state of a frozen account. */
+const FROZEN = 2;
+
+/** True for a post whose company is not on the bureau's blacklist (`col` names the post's company column). */
+export function notBlacklisted(col: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`not exists (select 1 from company_blacklist b where b.company_id = ${sql.ref(col)})`;
+}
+
+/**
+ * The posts every list may show: published, of a company that is neither frozen nor blacklisted.
+ * Aliased `p` (post) and `c` (company).
+ */
+export function listedPosts(db: Db) {
+  return db
+    .selectFrom('recruit_posts as p')
+    .innerJoin('accounts as c', 'c.id', 'p.company_id')
+    .where('p.status', '=', 1)
+    .where('c.is_pass', '!=', FROZEN)
+    .where(notBlacklisted('p.company_id'));
+}
+
+/** The columns `toRecruitListItem` reads. */
+export const POST_LIST_COLUMNS = ['p.id', 'p.title', 'p.data', 'p.pub_date', 'c.data as company', 'c.username as company_name', 'c.is_pass'] as const;
+
+// ---- browsing history ----
+
+/** Records that a logged-in user opened an item; a repeated opening moves it to the top. */
+export async function recordVisit(db: Db, accountId: number, kind: ItemKind, itemId: number, now = Date.now()): Promise<void> {
+  await db
+    .insertInto('browse_history')
+    .values({ account_id: accountId, kind, item_id: itemId, visited_at: now })
+    .onConflict((oc) => oc.columns(['account_id', 'kind', 'item_id']).doUpdateSet({ visited_at: now }))
+    .execute();
+}
+
+const history = (db: Db, accountId: number) => db.selectFrom('browse_history').where('account_id', '=', accountId);
+
+export async function browseCount(db: Db, accountId: number): Promise<number> {
+  return countRows(history(db, accountId));
+}
+
+/** The user's history, newest first, each item as it reads now. */
+export async function browsePage(db: Db, accountId: number, page: number, limit: number): Promise<Paged<BrowseItem>> {
+  const rows = history(db, accountId).select(['kind', 'item_id', 'visited_at']).orderBy('visited_at', 'desc').orderBy('id', 'desc');
+  const paged = await paginate(rows, browseCount(db, accountId), page, limit, (r) => r);
+  const ids = (k: string) => paged.data.filter((r) => r.kind === k).map((r) => r.item_id);
+  const [posts, demands, companies] = await Promise.all([
+    ids('post').length ? listedPostsById(db, ids('post')) : new Map<number, { title: string; subtitle: string; ok: boolean }>(),
+    ids('demand').length
+      ? db.selectFrom('job_demands').select(['id', 'data', 'status']).where('id', 'in', ids('demand')).execute()
+      : Promise.resolve([]),
+    ids('company').length
+      ? db.selectFrom('accounts').select(['id', 'username', 'data', 'is_pass']).where('id', 'in', ids('company')).execute()
+      : Promise.resolve([]),
+  ]);
+  const demandMap = new Map(demands.map((d) => [d.id, d]));
+  const companyMap = new Map(companies.map((c) => [c.id, c]));
+  return {
+    ...paged,
+    data: paged.data.map((r): BrowseItem => {
+      const base = { item_id: r.item_id, visited_at: Number(r.visited_at) };
+      if (r.kind === 'post') {
+        const p = posts.get(r.item_id);
+        return { kind: 'post', ...base, title: p?.title ?? '', subtitle: p?.subtitle ?? '', available: p?.ok ?? false };
+      }
+      if (r.kind === 'demand') {
+        const d = demandMap.get(r.item_id);
+        const f = parseData(d?.data);
+        return { kind: 'demand', ...base, title: str(f.username), subtitle: str(f.req_job), available: d?.status === 1 };
+      }
+      const c = companyMap.get(r.item_id);
+      const f = parseData(c?.data);
+      return { kind: 'company', ...base, title: str(f.qymc) || str(f.jgmc) || str(c?.username), subtitle: str(f.sshy), available: !!c && c.is_pass !== FROZEN };
+    }),
+  };
+}
+
+async function listedPostsById(db: Db, ids: number[]) {
+  const all = await db
+    .selectFrom('recruit_posts as p')
+    .innerJoin('accounts as c', 'c.id', 'p.company_id')
+    .select(['p.id', 'p.title', 'p.status', 'c.is_pass', 'c.username', 'c.data as company'])
+    .select(sql<number>`case when exists (select 1 from company_blacklist b where b.company_id = p.company_id) then 1 else 0 end`.as('black'))
+    .where('p.id', 'in', ids)
+    .execute();
+  return new Map(
+    all.map((p) => {
+      const c = parseData(p.company);
+      return [p.id, { title: p.title, subtitle: str(c.qymc) || str(c.jgmc) || p.username, ok: p.status === 1 && p.is_pass !== FROZEN && Number(p.black) === 0 }];
+    }),
+  );
+}
+
+// ---- favourites ----
+
+const favourites = (db: Db, accountId: number) => listedPosts(db).innerJoin('favorites as f', 'f.post_id', 'p.id').where('f.account_id', '=', accountId);
+
+/** Favourites count the posts that still show; withdrawn or hidden ones wait out of sight. */
+export async function favorCount(db: Db, accountId: number): Promise<number> {
+  return countRows(favourites(db, accountId));
+}
+
+export async function favorPage(db: Db, accountId: number, page: number, limit: number): Promise<Paged<FavorItem>> {
+  const rows = favourites(db, accountId).select([...POST_LIST_COLUMNS, 'f.created_at as favored_at']).orderBy('f.created_at', 'desc').orderBy('f.id', 'desc');
+  return paginate(rows, favorCount(db, accountId), page, limit, (r) => ({ post: toRecruitListItem(r), favored_at: Number(r.favored_at) }));
+}
+
+// ---- messages ----
+
+const toMessage = (r: { id: number; title: string; content: string; is_read: number; created_at: number }): MessageItem => ({
+  id: r.id,
+  title: r.title,
+  content: r.content,
+  is_read: Number(r.is_read) === 1,
+  create_time: Number(r.created_at),
+});
+
+export async function unreadCount(db: Db, accountId: number): Promise<number> {
+  return countRows(db.selectFrom('messages').where('account_id', '=', accountId).where('is_read', '=', 0));
+}
+
+export async function messagePage(db: Db, accountId: number, page: number, limit: number): Promise<Paged<MessageItem>> {
+  const mine = () => db.selectFrom('messages').where('account_id', '=', accountId);
+  const rows = mine().select(['id', 'title', 'content', 'is_read', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc');
+  return paginate(rows, countRows(mine()), page, limit, toMessage);
+}
+
+/** Marks one of the account's messages read and returns it; undefined when it is not the account's. */
+export async function readMessage(db: Db, accountId: number, id: number): Promise<MessageItem | undefined> {
+  await db.updateTable('messages').set({ is_read: 1 }).where('id', '=', id).where('account_id', '=', accountId).execute();
+  const r = await db.selectFrom('messages').select(['id', 'title', 'content', 'is_read', 'created_at']).where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
+  return r ? toMessage(r) : undefined;
+}
+
+// ---- own postings ----
+
+function reasonOf(data: Record<string, unknown>): string {
+  return str(data.reject_reason) || str(data.reason);
+}
+
+/** The account's own postings, newest first: work demands of an individual, hiring notices of an employer. */
+export async function myPostsPage(db: Db, account: { id: number; type: string }, page: number, limit: number): Promise<Paged<MyPostItem>> {
+  if (account.type === 'gr') {
+    const mine = () => db.selectFrom('job_demands').where('account_id', '=', account.id);
+    const rows = mine().select(['id', 'data', 'status', 'pub_date', 'views']).orderBy('pub_date', 'desc').orderBy('id', 'desc');
+    return paginate(rows, countRows(mine()), page, limit, (r) => demandItem(r));
+  }
+  if (account.type === 'qy' || account.type === 'zj') {
+    const mine = () => db.selectFrom('recruit_posts').where('company_id', '=', account.id);
+    const rows = mine().select(['id', 'title', 'data', 'status', 'pub_date', 'views']).orderBy('pub_date', 'desc').orderBy('id', 'desc');
+    const paged = await paginate(rows, countRows(mine()), page, limit, (r) => r);
+    const apps = await applicationsOf(db, paged.data.map((r) => r.id));
+    return { ...paged, data: paged.data.map((r) => postItem(r, apps.get(r.id) ?? [])) };
+  }
+  return { data: [], total: 0, per_page: limit, current_page: page, last_page: 1 };
+}
+
+function demandItem(r: { id: number; data: string; status: number; pub_date: number; views: number }): MyPostItem {
+  const d = parseData(r.data);
+  return { kind: 'demand', id: r.id, title: str(d.req_job) || '务工需求', status: r.status, reason: reasonOf(d), pub_date: Number(r.pub_date), views: Number(r.views), applications: [], signups: [] };
+}
+
+function postItem(r: { id: number; title: string; data: string; status: number; pub_date: number; views: number }, applications: ApplicationItem[]): MyPostItem {
+  return { kind: 'post', id: r.id, title: r.title, status: r.status, reason: reasonOf(parseData(r.data)), pub_date: Number(r.pub_date), views: Number(r.views), applications, signups: [] };
+}
+
+async function applicationsOf(db: Db, postIds: number[]): Promise<Map<number, ApplicationItem[]>> {
+  const out = new Map<number, ApplicationItem[]>();
+  if (postIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('job_applications as j')
+    .innerJoin('accounts as a', 'a.id', 'j.account_id')
+    .select(['j.id', 'j.post_id', 'j.created_at', 'a.username', 'a.mobile'])
+    .where('j.post_id', 'in', postIds)
+    .orderBy('j.created_at', 'desc')
+    .orderBy('j.id', 'desc')
+    .execute();
+  for (const r of rows) {
+    const list = out.get(r.post_id) ?? [];
+    list.push({ id: r.id, username: r.username, mobile: r.mobile, create_time: Number(r.created_at) });
+    out.set(r.post_id, list);
+  }
+  return out;
+}
+
+/**
+ * Takes one of the account's own published demands or posts off the lists ("下架"). `missing`
+ * when it is not the account's; `not_published` when it is not on the lists now.
+ */
+export async function takeDown(db: Db, accountId: number, kind: 'demand' | 'post', id: number): Promise<MyPostItem | 'missing' | 'not_published'> {
+  if (kind === 'demand') {
+    const r = await db.updateTable('job_demands').set({ status: 2 }).where('id', '=', id).where('account_id', '=', accountId).where('status', '=', 1).executeTakeFirst();
+    const row = await db.selectFrom('job_demands').select(['id', 'data', 'status', 'pub_date', 'views']).where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
+    if (!row) return 'missing';
+    return Number(r.numUpdatedRows) > 0 ? demandItem(row) : 'not_published';
+  }
+  const r = await db.updateTable('recruit_posts').set({ status: 2 }).where('id', '=', id).where('company_id', '=', accountId).where('status', '=', 1).executeTakeFirst();
+  const row = await db.selectFrom('recruit_posts').select(['id', 'title', 'data', 'status', 'pub_date', 'views']).where('id', '=', id).where('company_id', '=', accountId).executeTakeFirst();
+  if (!row) return 'missing';
+  if (Number(r.numUpdatedRows) === 0) return 'not_published';
+  return postItem(row, (await applicationsOf(db, [id])).get(id) ?? []);
+}
+
+// ---- own ratings and comments ----
+
+/** The user's ratings and comments together, newest first. */
+export async function myReviewsPage(db: Db, accountId: number, page: number, limit: number): Promise<Paged<MyReviewItem>> {
+  const ratings = db
+    .selectFrom('company_ratings as r')
+    .innerJoin('accounts as c', 'c.id', 'r.company_id')
+    .where('r.account_id', '=', accountId)
+    .select([sql<string>`'rating'`.as('kind'), 'r.id', 'r.company_id', 'c.username', 'c.data', 'r.score', sql<string>`''`.as('content'), sql<number>`1`.as('status'), 'r.updated_at as at']);
+  const comments = db
+    .selectFrom('company_comments as m')
+    .innerJoin('accounts as c', 'c.id', 'm.company_id')
+    .where('m.account_id', '=', accountId)
+    .select([sql<string>`'comment'`.as('kind'), 'm.id', 'm.company_id', 'c.username', 'c.data', sql<number>`0`.as('score'), 'm.content', 'm.status', 'm.created_at as at']);
+  const rows = db
+    .selectFrom(ratings.unionAll(comments).as('u'))
+    .selectAll()
+    .orderBy('at', 'desc')
+    .orderBy('id', 'desc');
+  const [nr, nc] = await Promise.all([
+    countRows(db.selectFrom('company_ratings').where('account_id', '=', accountId)),
+    countRows(db.selectFrom('company_comments').where('account_id', '=', accountId)),
+  ]);
+  return paginate(rows, Promise.resolve(nr + nc), page, limit, (r): MyReviewItem => {
+    const c = parseData(r.data);
+    return {
+      kind: r.kind === 'rating' ? 'rating' : 'comment',
+      id: Number(r.id),
+      company_id: Number(r.company_id),
+      company_name: str(c.qymc) || str(c.jgmc) || r.username,
+      score: Number(r.score),
+      content: str(r.content),
+      status: Number(r.status),
+      create_time: Number(r.at),
+    };
+  });
+}
+
+// ---- the blacklist ----
+
+export async function blacklistPage(db: Db, page: number, limit: number): Promise<Paged<BlacklistItem>> {
+  const rows = db
+    .selectFrom('company_blacklist as b')
+    .innerJoin('accounts as c', 'c.id', 'b.company_id')
+    .select(['b.company_id', 'b.reason', 'b.created_at', 'c.username', 'c.data'])
+    .orderBy('b.created_at', 'desc')
+    .orderBy('b.id', 'desc');
+  return paginate(rows, countRows(db.selectFrom('company_blacklist')), page, limit, (r) => {
+    const c = parseData(r.data);
+    return { company_id: r.company_id, qymc: str(c.qymc) || str(c.jgmc) || r.username, reason: r.reason, create_time: Number(r.created_at) };
+  });
+}
+
+/** The blacklist entry of a company, if it has one. */
+export async function blacklistEntry(db: Db, companyId: number): Promise<{ reason: string; create_time: number } | undefined> {
+  const r = await db.selectFrom('company_blacklist').select(['reason', 'created_at']).where('company_id', '=', companyId).executeTakeFirst();
+  return r ? { reason: r.reason, create_time: Number(r.created_at) } : undefined;
+}
+
+/** Puts a company on the blacklist (a second time replaces the reason); false when no such company. */
+export async function blacklistAdd(db: Db, companyId: number, reason: string, now = Date.now()): Promise<boolean> {
+  const c = await db.selectFrom('accounts').select('id').where('id', '=', companyId).where('type', 'in', ['qy', 'zj']).executeTakeFirst();
+  if (!c) return false;
+  await db
+    .insertInto('company_blacklist')
+    .values({ company_id: companyId, reason, created_at: now })
+    .onConflict((oc) => oc.column('company_id').doUpdateSet({ reason }))
+    .execute();
+  return true;
+}
+
+export async function blacklistRemove(db: Db, companyId: number): Promise<boolean> {
+  const r = await db.deleteFrom('company_blacklist').where('company_id', '=', companyId).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
+// ---- the personal record ----
+
+/** Months come as a list of month numbers or as text. */
+function monthsText(v: unknown): string {
+  return Array.isArray(v) ? v.map(str).filter(Boolean).join('、') : str(v);
+}
+
+/** The individual's record as the profile shows it; the identity-card number and secrets stay behind. */
+export async function personRecord(db: Db, id: number): Promise<PersonRecord | undefined> {
+  const r = await db
+    .selectFrom('accounts')
+    .select(['id', 'username', 'mobile', 'avatar', 'gender', 'is_pass', 'data'])
+    .where('id', '=', id)
+    .where('type', '=', 'gr')
+    .executeTakeFirst();
+  if (!r) return undefined;
+  const d = parseData(r.data);
+  const t = (k: string) => str(d[k]);
+  return {
+    id: r.id,
+    username: r.username,
+    mobile: r.mobile,
+    avatar: r.avatar || null,
+    gender: r.gender,
+    is_pass: r.is_pass,
+    jyzt: d.jyzt === undefined || d.jyzt === null ? null : str(d.jyzt),
+    hj: t('hj'),
+    tc: t('tc'),
+    cszy: t('cszy'),
+    wgdd: t('wgdd'),
+    xc: t('xc'),
+    ynnwgsj: monthsText(d.ynnwgsj),
+    xwsszy: t('xwsszy'),
+    wgqx: t('wgqx'),
+    qwxcdy: t('qwxcdy'),
+    ynnnwgsj: monthsText(d.ynnnwgsj),
+    zzmj: t('zzmj'),
+    zzpz: t('zzpz'),
+    sr: t('sr'),
+    jsgrpx: t('jsgrpx'),
+    xwddpx: t('xwddpx'),
+    hdrjnzs: t('hdrjnzs'),
+    xshy: t('xshy'),
+    jyqy: t('jyqy'),
+    jydd: t('jydd'),
+    xcdy: t('xcdy'),
+    wgsj: t('wgsj'),
+  };
+}
+
+/** The account's own company record and what is on file for its verification. */
+export async function myCompany(db: Db, accountId: number) {
+  const r = await db.selectFrom('accounts').select(['id', 'type', 'username', 'is_pass', 'data', 'created_at']).where('id', '=', accountId).executeTakeFirst();
+  if (!r) return undefined;
+  const d = parseData(r.data);
+  const present = (v: unknown): boolean => (Array.isArray(v) ? v.some(present) : typeof v === 'string' && v.trim() !== '');
+  return {
+    id: r.id,
+    type: r.type,
+    qymc: str(d.qymc) || str(d.jgmc) || r.username,
+    is_pass: r.is_pass,
+    has_licence: present(d.yyzz) || present(d.pxzz) || present(d.jgzz),
+    has_idcard: present(d.frsfz) || present(d.sfz),
+    create_time: Number(r.created_at),
+  };
+}
