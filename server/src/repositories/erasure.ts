@@ -72,6 +72,9 @@ export async function eraseAccount(db: Kysely<DB>, uploadDir: string, id: number
 
     await trx.deleteFrom('messages').where('account_id', '=', id).execute();
     await trx.deleteFrom('favorites').where('account_id', '=', id).execute();
+    await trx.deleteFrom('browse_history').where('account_id', '=', id).execute();
+    // feedback the account sent stays with the bureau, no longer tied to the person
+    await trx.updateTable('feedback').set({ account_id: null, fb_phone: '' }).where('account_id', '=', id).execute();
     await trx.deleteFrom('company_comments').where('account_id', '=', id).execute();
     await trx.deleteFrom('verify_codes').where('mobile', '=', account.mobile).execute();
     await trx.deleteFrom('sms_outbox').where('mobile', '=', account.mobile).execute();
