@@ -243,6 +243,20 @@ describe('job-seeker details', () => {
     expect(posts.length).toBe(type === 'gr' ? 0 : 1);
   });
 
+  it('shows a masked contact as the server sends it, with the line saying who sees it in full', async () => {
+    login('gr');
+    replies['market/get_job_details'] = { code: 200, data: { ...demand, username: '景*波', user_tel: '158****0021', contact_masked: true } };
+    const { wrapper } = await openScreen(JobDetails, { e: '22' });
+    expect(wrapper.find('h1.name').text()).toBe('景*波');
+    expect(wrapper.text()).toContain('联系电话:158****0021');
+    expect(wrapper.findAll('.contact-note').map((n) => n.text())).toEqual(['登录企业账户后可查看联系方式', '登录企业账户后可查看联系方式']);
+    expect(wrapper.text()).toContain('居住地址:');
+    replies['market/get_job_details'] = { code: 200, data: { ...demand, hj: '清河镇下河村', contact_masked: false } };
+    const full = await openScreen(JobDetails, { e: '22' });
+    expect(full.wrapper.findAll('.contact-note')).toHaveLength(0);
+    expect(full.wrapper.text()).toContain('居住地址:清河镇下河村');
+  });
+
   it('offers the voice clips when the demand has them, and nothing otherwise', async () => {
     replies['market/get_job_details'] = { code: 200, data: { ...demand, fb_record: [{ id: 'a', url: 'voice/a.mp3', times: 12 }, { id: 'b', url: 'voice/b.mp3', times: 5 }] } };
     const withClips = await openScreen(JobDetails, { e: '22' });

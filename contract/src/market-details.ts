@@ -59,7 +59,8 @@ export interface JobDemandDetail {
   username: string;
   gender: string;
   salar: string;
-  hj: string;
+  /** Household registration: only for the employers the contact is for (see `contact_masked`). */
+  hj?: string;
   /** Publication time, milliseconds since 1970. */
   pub_date: number;
   work_desc: string;
@@ -73,6 +74,11 @@ export interface JobDemandDetail {
   fb_record: VoiceClip[];
   /** How many times the demand has been opened, this opening included. */
   views: number;
+  /**
+   * True when `username` and `user_tel` come masked and `hj` is absent: the contact is for
+   * logged-in companies and intermediaries.
+   */
+  contact_masked: boolean;
 }
 
 /** Company record, list form (`market/get_companylist`). */

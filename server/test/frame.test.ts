@@ -49,7 +49,7 @@ describe('market lists', () => {
     expect(d.total).toBe(22);
     expect(d.last_page).toBe(3);
     expect(d.data).toHaveLength(10);
-    expect(d.data[0]).toMatchObject({ title: '套袋工1', qymc: '栖岭果业有限公司', frxm: '王建国', bdxz: '3000', is_verified: true, xbyq: '' });
+    expect(d.data[0]).toMatchObject({ title: '套袋工1', qymc: '栖岭果业有限公司', frxm: '王*国', bdxz: '3000', is_verified: true, xbyq: '' });
     const p3 = await s.get('market/get_comlist', { page: 3, limit: 10 });
     expect((p3.body.data as { data: unknown[] }).data).toHaveLength(2);
   });

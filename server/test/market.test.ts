@@ -86,7 +86,7 @@ async function runCli(name: string, args: string[] = []): Promise<string[]> {
 }
 
 describe('recruitment details', () => {
-  it('answers the detail form with the company id as `id`, contact unmasked, and counts every opening', async () => {
+  it('answers the detail form with the company id as `id`, the contact telephone masked, and counts every opening', async () => {
     const r1 = await s.get('market/get_zp_details', { id: ids.post });
     expect(r1.status).toBe(200);
     expect(d(r1)).toMatchObject({
@@ -99,7 +99,7 @@ describe('recruitment details', () => {
       jydz: '城关镇南关社区',
       zwms: '负责果园套袋',
       frxm: '李秀兰',
-      mobile: '13800001111',
+      mobile: '138****1111',
       qymc: '栖岭果业有限公司',
       gm: '50-100人',
       is_verified: true,
@@ -123,8 +123,8 @@ describe('recruitment details', () => {
 });
 
 describe('job-seeker details', () => {
-  it('answers the detail form with name and telephone unmasked, the voice clips and the view count', async () => {
-    const r = await s.get('market/get_job_details', { id: ids.demand });
+  it('answers a company the detail form with name, telephone and home unmasked, the voice clips and the view count', async () => {
+    const r = await s.get('market/get_job_details', { id: ids.demand }, tokenOf(ids.co, 'qy'));
     expect(r.status).toBe(200);
     expect(d(r)).toMatchObject({
       id: ids.demand,
@@ -139,6 +139,7 @@ describe('job-seeker details', () => {
       ynnwgsj: '9、10',
       other_req: '',
       views: 1,
+      contact_masked: false,
       fb_record: [
         { id: 'c1', url: 'voice/abc.mp3', times: 3 },
         { id: 'c2', url: 'voice/def.mp3', times: 7 },
@@ -148,7 +149,7 @@ describe('job-seeker details', () => {
   });
 
   it('a demand without clips has an empty clip list; its own fields win over the account', async () => {
-    const r = await s.get('market/get_job_details', { id: ids.demandPlain });
+    const r = await s.get('market/get_job_details', { id: ids.demandPlain }, tokenOf(ids.zj, 'zj'));
     expect(d(r)).toMatchObject({ fb_record: [], user_tel: '13700009999', hj: '石门镇', ynnwgsj: '4-10', username: '刘大山' });
   });
 });
@@ -207,8 +208,8 @@ describe('company list and company page', () => {
       gm: '50-100人',
       jydz: '城关镇南关社区',
       qyjj: '苹果种植与收购',
-      frxm: '王建国',
-      frlxdh: '13912345678',
+      frxm: '王*国',
+      frlxdh: '139****5678',
       reg_time: '2024-03-05',
       lat: 35.5261,
       lng: 105.7384,
@@ -223,10 +224,10 @@ describe('company list and company page', () => {
 
   it('a company without coordinates has none; an unreviewed company and an intermediary still have a page', async () => {
     const fresh = d(await s.get('market/get_company_details', { id: ids.coNew }));
-    expect(fresh).toMatchObject({ qymc: '石门新来农业', gm: '12人', is_verified: false, frlxdh: '13900000002' });
+    expect(fresh).toMatchObject({ qymc: '石门新来农业', gm: '12人', is_verified: false, frlxdh: '139****0002' });
     expect(fresh).not.toHaveProperty('lat');
     expect(fresh).not.toHaveProperty('lng');
-    expect(d(await s.get('market/get_company_details', { id: ids.zj }))).toMatchObject({ type: 'zj', qymc: '白杨劳务服务站', frlxdh: '13955556666', jydz: '白杨镇' });
+    expect(d(await s.get('market/get_company_details', { id: ids.zj }))).toMatchObject({ type: 'zj', qymc: '白杨劳务服务站', frlxdh: '139****6666', jydz: '白杨镇' });
   });
 
   it("lists the company's published posts in the recruitment list form, newest first", async () => {
@@ -417,8 +418,8 @@ describe('comments', () => {
     // read without any user token
     const shown = d<{ data: { id: number; content: string; username: string }[] }>(await s.get('market/get_comments', { id: ids.co }));
     expect(shown.data.map((c) => [c.content, c.username])).toEqual([
-      ['活不累', '刘大山'],
-      ['工资按时发放', '张小燕'],
+      ['活不累', '刘*山'],
+      ['工资按时发放', '张*燕'],
     ]);
     expect((await runCli('comments-pending'))).toEqual(['no comments waiting for review']);
     await expect(runCli('comment-approve', [String(firstId)])).rejects.toThrow(/not waiting/);

@@ -4,6 +4,7 @@ import { route } from '../plugins/routing.ts';
 import { ok } from '../plugins/errors.ts';
 import { countRows, paginate, parseData, str } from '../db/paging.ts';
 import { listedPosts, notBlacklisted, POST_LIST_COLUMNS } from '../repositories/usercenter.ts';
+import { maskJobDemandListItem, maskRecruitListItem } from '../services/disclosure.ts';
 
 /** The labour-market lists. Only published records (status 1) are listed, newest first. */
 export async function marketRoutes(app: FastifyInstance): Promise<void> {
@@ -13,7 +14,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     // published posts of companies neither frozen nor on the bureau's blacklist
     const rows = listedPosts(db).select(POST_LIST_COLUMNS).orderBy('p.pub_date', 'desc').orderBy('p.id', 'desc');
     const count = countRows(listedPosts(db));
-    return ok(await paginate(rows, count, page, limit, toRecruitListItem));
+    return ok(await paginate(rows, count, page, limit, (r) => maskRecruitListItem(toRecruitListItem(r))));
   });
 
   // the recommended companies: the verified companies with most open posts; an item opens the newest
@@ -55,7 +56,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
       .orderBy('pub_date', 'desc')
       .orderBy('id', 'desc');
     const count = countRows(db.selectFrom('job_demands').where('status', '=', 1));
-    return ok(await paginate(rows, count, page, limit, toJobDemandListItem));
+    return ok(await paginate(rows, count, page, limit, (r) => maskJobDemandListItem(toJobDemandListItem(r))));
   });
 }
 

@@ -14,6 +14,7 @@ import { ApiError, ok } from '../plugins/errors.ts';
 import { countRows, paginate, parseData, str } from '../db/paging.ts';
 import { COMMENT_APPROVED, COMMENT_PENDING } from '../db/schema-market.ts';
 import { sendMessage } from '../services/messages.ts';
+import { maskComment } from '../services/disclosure.ts';
 import type { AuthUser } from '../context.ts';
 import { EMPLOYER_TYPES, FROZEN, companyFields, notFound, scoreOf, visibleCompany } from './marketDetails.ts';
 
@@ -199,12 +200,9 @@ export async function marketActionsRoutes(app: FastifyInstance): Promise<void> {
         .select(['m.id', 'm.content', 'm.created_at', 'a.username'])
         .orderBy('m.created_at', 'desc')
         .orderBy('m.id', 'desc');
-      const paged = await paginate(rows, countRows(approved()), page, limit, (r): CompanyComment => ({
-        id: r.id,
-        content: r.content,
-        username: r.username,
-        create_time: Number(r.created_at),
-      }));
+      const paged = await paginate(rows, countRows(approved()), page, limit, (r): CompanyComment =>
+        maskComment({ id: r.id, content: r.content, username: r.username, create_time: Number(r.created_at) }),
+      );
       return ok(paged);
     },
   );

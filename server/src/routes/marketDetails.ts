@@ -18,6 +18,7 @@ import { countRows, paginate, parseData, str } from '../db/paging.ts';
 import type { DB } from '../db/tables.ts';
 import { toRecruitListItem } from './market.ts';
 import { blacklistEntry, listedPosts, POST_LIST_COLUMNS, recordVisit } from '../repositories/usercenter.ts';
+import { demandDetailFor, maskCompanyDetail, maskRecruitDetail, maskRecruitListItem } from '../services/disclosure.ts';
 
 /** Account types that publish recruitment posts and have a company page. */
 export const EMPLOYER_TYPES = ['qy', 'zj'] as const;
@@ -210,7 +211,7 @@ export async function marketDetailsRoutes(app: FastifyInstance): Promise<void> {
       my_score: myScore,
       is_favor: Boolean(favor),
     };
-    return ok(data);
+    return ok(maskRecruitDetail(data));
   });
 
   legacyRoute<IdField>(app, routes.getJobDetails, byId, async (req) => {
@@ -233,7 +234,7 @@ export async function marketDetailsRoutes(app: FastifyInstance): Promise<void> {
     if (viewer) await recordVisit(db, viewer.id, 'demand', r.id);
     const d = parseData(r.data);
     const p = parseData(r.person);
-    const data: JobDemandDetail = {
+    const data: Omit<JobDemandDetail, 'contact_masked'> = {
       id: r.id,
       username: str(d.username) || str(r.username),
       gender: str(d.gender) || str(r.gender),
@@ -250,7 +251,7 @@ export async function marketDetailsRoutes(app: FastifyInstance): Promise<void> {
       fb_record: voiceClips(d.fb_record ?? d.voice),
       views: Number(r.views),
     };
-    return ok(data);
+    return ok(demandDetailFor(viewer, data));
   });
 
   legacyRoute<PageFields>(app, routes.getCompanylist, { properties: { page: field.page, limit: field.limit } }, async (req) => {
@@ -279,7 +280,7 @@ export async function marketDetailsRoutes(app: FastifyInstance): Promise<void> {
       my_score: myScore,
       blacklist: black ?? null,
     };
-    return ok(data);
+    return ok(maskCompanyDetail(data));
   });
 
   legacyRoute<IdField>(app, routes.getCompanyJoblist, byId, async (req) => {
@@ -291,7 +292,7 @@ export async function marketDetailsRoutes(app: FastifyInstance): Promise<void> {
       .orderBy('p.pub_date', 'desc')
       .orderBy('p.id', 'desc')
       .execute();
-    const data: RecruitListItem[] = rows.map(toRecruitListItem);
+    const data: RecruitListItem[] = rows.map((r) => maskRecruitListItem(toRecruitListItem(r)));
     return ok(data);
   });
 }
