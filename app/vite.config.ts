@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { createHash } from 'node:crypto';
+import zlib from 'node:zlib';
 
 /** Layout sizes are written in `rpx`, of which 750 make the screen width; they become `calc(N * var(--u))`. */
 function rpx() {
@@ -50,9 +51,67 @@ function serviceWorkerStamp(): Plugin {
   };
 }
 
+/**
+ * The control kit's icon font leaves the render-blocking stylesheet: its woff2 (inlined there as a
+ * data address) becomes a file of its own, loaded with `font-display: swap` when a screen first
+ * shows an icon. The woff fallback goes (every browser the build targets reads woff2).
+ */
+function iconFontApart(): Plugin {
+  const marker = '__ICON_FONT_URL__';
+  let font: Buffer | null = null;
+  return {
+    name: 'icon-font-apart',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      return code.replace(/@font-face\{[^}]*font-family:vant-icon[^}]*\}/, (face) => {
+        const m = /url\(data:font\/woff2;[^,]*base64,([^)]+)\)/.exec(face);
+        if (!m) return face;
+        font = Buffer.from(m[1]!, 'base64');
+        return `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:swap;src:url(${marker}) format("woff2")}`;
+      });
+    },
+    generateBundle(_opts, bundle) {
+      if (!font) return;
+      const name = `assets/vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`;
+      this.emitFile({ type: 'asset', fileName: name, source: font });
+      for (const f of Object.values(bundle)) {
+        if (f.type === 'asset' && f.fileName.endsWith('.css') && typeof f.source === 'string') f.source = f.source.split(marker).join(`/${name}`);
+      }
+    },
+  };
+}
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, so the server sends them
+ * compressed without compressing on each request.
+ */
+function precompress(): Plugin {
+  let dist = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(c) {
+      dist = path.resolve(c.root, c.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+      for (const f of walk(dist)) {
+        if (!/\.(js|css|html|svg|json|webmanifest|txt)$/.test(f)) continue;
+        const raw = fs.readFileSync(f);
+        if (raw.length < 512) continue;
+        fs.writeFileSync(`${f}.br`, zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }));
+        fs.writeFileSync(`${f}.gz`, zlib.gzipSync(raw, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorkerStamp()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontApart(), serviceWorkerStamp(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   define: {

@@ -1,10 +1,17 @@
-// Bytes (gzip) of the JavaScript and CSS a cold start needs up to the home tab, and of the largest
-// screen chunk. Reads the build's manifest in app/dist.
+// Bytes of the JavaScript and CSS a cold start needs up to the home tab: as the server sends them
+// (the built server started on a free loopback port, each file asked for with `accept-encoding:
+// br, gzip`), beside the gzip figure of the same files and the starter template's 154.9 KB.
+// Reads the build's manifest in app/dist; run after `npm run build`.
 import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
+const REFERENCE_KB = 154.9;
+const GOAL_KB = 85;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'app', 'dist');
 const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
@@ -29,24 +36,68 @@ function files(keys) {
   return [...out];
 }
 
+/** The body bytes of one answer, as they came over the connection, and their encoding. */
+function wire(port, file) {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path: `/${file}`, headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+        let n = 0;
+        res.on('data', (c) => (n += c.length));
+        res.on('end', () => (res.statusCode === 200 ? resolve({ bytes: n, enc: res.headers['content-encoding'] ?? 'none' }) : reject(new Error(`${file}: HTTP ${res.statusCode}`))));
+      })
+      .on('error', reject);
+  });
+}
+
+async function startServer() {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'htt-bench-'));
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${path.join(tmp, 'b.db')}`, SEED: 'none', UPLOAD_DIR: path.join(tmp, 'up'), LOG_LEVEL: 'warn' };
+  const proc = spawn(process.execPath, ['--conditions=htt-built', 'dist/main.js'], { cwd: path.join(root, 'server'), env, stdio: ['ignore', 'inherit', 'inherit'] });
+  for (let i = 0; i < 100; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    const up = await new Promise((r) => http.get({ host: '127.0.0.1', port, path: '/index.html' }, (res) => (res.resume(), r(true))).on('error', () => r(false)));
+    if (up) return { port, stop: () => (proc.kill('SIGTERM'), fs.rmSync(tmp, { recursive: true, force: true })) };
+  }
+  proc.kill('SIGTERM');
+  throw new Error('the server did not start (run npm run build first)');
+}
+
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
 const screens = Object.keys(manifest).filter((k) => /src\/pages\/.+\.vue$/.test(k));
 const coldKeys = new Set();
 for (const k of [entry, 'src/pages/switchPage/guide.vue', 'src/pages/switchPage/index.vue']) closure(k, coldKeys);
-const coldFiles = files(coldKeys);
-const cold = coldFiles.reduce((s, f) => s + gz(f), 0);
+const coldFiles = files(coldKeys).sort();
+const fonts = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.woff2')).map((f) => `assets/${f}`);
 
-let largest = { key: '', size: 0 };
-for (const k of screens) {
-  const own = files(new Set([k])).reduce((s, f) => s + gz(f), 0);
-  if (own > largest.size) largest = { key: k, size: own };
-}
-
-console.log('cold start to the home tab (gzip):');
-for (const f of coldFiles.sort()) console.log(`  ${f.padEnd(48)} ${kb(gz(f))}`);
-console.log(`  total                                            ${kb(cold)}  (budget 130 KB)`);
-console.log(`largest screen chunk: ${largest.key} ${kb(largest.size)}`);
-if (cold > 130 * 1024) {
-  console.log('OVER BUDGET');
-  process.exitCode = 1;
+const server = await startServer();
+try {
+  let gzTotal = 0;
+  let wireTotal = 0;
+  console.log('cold start to the home tab (JS+CSS)                 gzip -9    as sent');
+  for (const f of coldFiles) {
+    const g = gz(f);
+    const w = await wire(server.port, f);
+    gzTotal += g;
+    wireTotal += w.bytes;
+    console.log(`  ${f.padEnd(48)} ${kb(g).padStart(9)} ${kb(w.bytes).padStart(9)} ${w.enc}`);
+  }
+  console.log(`  total                                            ${kb(gzTotal).padStart(9)} ${kb(wireTotal).padStart(9)}`);
+  console.log(`  starter template: ${REFERENCE_KB} KB; as sent / template = ${(wireTotal / 1024 / REFERENCE_KB).toFixed(2)}; goal ≤ ${GOAL_KB} KB`);
+  for (const f of fonts) {
+    const w = await wire(server.port, f);
+    console.log(`icon font, loaded apart (font-display: swap): ${f} ${kb(w.bytes)} ${w.enc}`);
+  }
+  let largest = { key: '', size: 0 };
+  for (const k of screens) {
+    const own = files(new Set([k])).reduce((s, f) => s + gz(f), 0);
+    if (own > largest.size) largest = { key: k, size: own };
+  }
+  console.log(`largest screen chunk: ${largest.key} ${kb(largest.size)} (gzip)`);
+  if (wireTotal > GOAL_KB * 1024) {
+    console.log('OVER THE GOAL');
+    process.exitCode = 1;
+  }
+} finally {
+  server.stop();
 }

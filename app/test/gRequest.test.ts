@@ -127,4 +127,13 @@ describe('gRequest', () => {
     expect(qs.parse(encodeForm(data))).toEqual(data);
     expect(encodeForm({ frsfz: ['x'] })).toBe('frsfz[0]=x');
   });
+
+  it.each([
+    ['lists of records', { works: [{ org: '红岭果业', months: ['3', '4'] }, { org: 'A&B=C', months: [] }] }, { works: [{ org: '红岭果业', months: ['3', '4'] }, { org: 'A&B=C' }] }],
+    ['records of lists', { wish: { areas: ['东山', '西岭'], pay: { min: 3000, max: 5000 } } }, { wish: { areas: ['东山', '西岭'], pay: { min: '3000', max: '5000' } } }],
+    ['values that look like syntax', { q: '50%+1 #2 [0]=?&x' }, { q: '50%+1 #2 [0]=?&x' }],
+    ['plain values', { page: 2, on: true, none: null, gone: undefined, at: new Date('2026-03-01T08:00:00Z') }, { page: '2', on: 'true', none: '', at: '2026-03-01T08:00:00.000Z' }],
+  ])('reads back %s as the server parses them', (_name, data, parsed) => {
+    expect(qs.parse(encodeForm(data), { depth: 5, arrayLimit: 200 })).toEqual(parsed);
+  });
 });

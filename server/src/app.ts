@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import qs from 'qs';
 import { repoRoot, type Config } from './config.ts';
 import type { Database } from './db/database.ts';
+import { CompactRequestLog, installDelivery, preCompressedFiles } from './plugins/delivery.ts';
 import { envelope, installErrorHandling } from './plugins/errors.ts';
 import { redactUrl } from './plugins/redact.ts';
 import { installRequestTokenCheck } from './plugins/tokens.ts';
@@ -40,9 +41,11 @@ export async function buildServer(config: Config, database: Database): Promise<F
         ? false
         : {
             level: config.logLevel,
+            base: null,
             // request lines never carry a person's number or a code in the clear
             serializers: { req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }) },
           },
+    logController: new CompactRequestLog(redactUrl),
     routerOptions: { querystringParser: (s: string) => parseForm(s) as Record<string, string> },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
@@ -75,6 +78,7 @@ export async function buildServer(config: Config, database: Database): Promise<F
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 9, fields: 20 } });
 
   installErrorHandling(app);
+  await installDelivery(app, config);
   installRequestTokenCheck(app);
   installDetailLimit(app);
   installSweep(app);
@@ -110,10 +114,12 @@ export async function buildServer(config: Config, database: Database): Promise<F
       prefix: '/',
       wildcard: true,
       cacheControl: false,
+      ...preCompressedFiles,
       setHeaders(res, file) {
         // hashed build files never change; the shell and the service worker must revalidate
         if (/[\\/]assets[\\/]/.test(file)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         else res.setHeader('cache-control', 'no-cache');
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }

@@ -50,6 +50,8 @@ const Env = T.Object({
   COUNTY_NEWS_URL: text('/local-pages/news/'),
   LOG_LEVEL: oneOf('info', 'silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'),
   TRUST_PROXY: oneOf('false', 'false', 'true', '0', '1'),
+  EVENT_LOOP_MAX_DELAY_MS: int(1000),
+  LIST_CACHE_SECONDS: int(5),
 });
 type Env = Static<typeof Env>;
 
@@ -115,6 +117,10 @@ function settingsOf(e: Env) {
       countyNews: e.COUNTY_NEWS_URL,
     },
     logLevel: e.LOG_LEVEL,
+    /** Event-loop lag past which requests are answered 503 at once; 0 turns the check off. */
+    eventLoopMaxDelayMs: e.EVENT_LOOP_MAX_DELAY_MS,
+    /** How long the serialised anonymous first pages of the home lists are reused; 0 = not cached. */
+    listCacheSeconds: e.LIST_CACHE_SECONDS,
     /** Whether the server sits behind a reverse proxy whose X-Forwarded-For it may believe. */
     trustProxy: e.TRUST_PROXY === 'true' || e.TRUST_PROXY === '1',
   };
@@ -153,6 +159,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
 /** Settings for tests: in-memory database, no seed unless asked, quiet log. */
 export function testConfig(over: Partial<Config> = {}): Config {
-  const base = loadConfig({ DATABASE_URL: 'sqlite::memory:', SEED: 'none', LOG_LEVEL: 'silent' } as NodeJS.ProcessEnv);
+  const base = loadConfig({ DATABASE_URL: 'sqlite::memory:', SEED: 'none', LOG_LEVEL: 'silent', EVENT_LOOP_MAX_DELAY_MS: '0', LIST_CACHE_SECONDS: '0' } as NodeJS.ProcessEnv);
   return { ...base, ...over };
 }

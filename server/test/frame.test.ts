@@ -1,23 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './harness.ts';
+import { addCompanyWithPosts, startServer, type TestServer } from './harness.ts';
 import { signToken } from '../src/services/auth/tokens.ts';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await startServer({}, async ({ db }) => {
-    const now = Date.now();
-    const co = await db
-      .insertInto('accounts')
-      .values({ type: 'qy', mobile: '13900000001', username: '栖岭果业', password_hash: 'x', gender: '', data: JSON.stringify({ qymc: '栖岭果业有限公司', frxm: '王建国' }), created_at: now, updated_at: now, is_pass: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    for (let i = 1; i <= 23; i++) {
-      await db
-        .insertInto('recruit_posts')
-        .values({ company_id: co.id, title: `套袋工${i}`, status: i === 23 ? 0 : 1, data: JSON.stringify({ bdxz: '3000', xzsx: '4500', xlyq: '不限', zprs: '5' }), pub_date: now - i * 60000, created_at: now })
-        .execute();
-    }
-  });
+  s = await startServer({}, (database) => addCompanyWithPosts(database, 23, (i) => (i === 23 ? 0 : 1)).then(() => undefined));
 });
 afterAll(() => s.close());
 

@@ -95,3 +95,21 @@ export async function startServer(over: Partial<Config> = {}, prepare?: (db: Dat
     },
   };
 }
+
+/** A verified company with `count` recruitment posts, one a minute back from now (post i is i minutes old). */
+export async function addCompanyWithPosts(database: Database, count: number, statusOf: (i: number) => number = () => 1): Promise<number> {
+  const { db } = database;
+  const now = Date.now();
+  const co = await db
+    .insertInto('accounts')
+    .values({ type: 'qy', mobile: '13900000001', username: '栖岭果业', password_hash: 'x', gender: '', data: JSON.stringify({ qymc: '栖岭果业有限公司', frxm: '王建国' }), created_at: now, updated_at: now, is_pass: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (let i = 1; i <= count; i++) {
+    await db
+      .insertInto('recruit_posts')
+      .values({ company_id: co.id, title: `套袋工${i}`, status: statusOf(i), data: JSON.stringify({ bdxz: '3000', xzsx: '4500', xlyq: '不限', zprs: '5' }), pub_date: now - i * 60000, created_at: now })
+      .execute();
+  }
+  return co.id;
+}

@@ -1,5 +1,3 @@
-import qs from 'qs';
-
 export const DEFAULT_TIMEOUT_MS = 60000;
 
 export interface HttpRequest {
@@ -26,9 +24,25 @@ export class HttpFailure extends Error {
   }
 }
 
-/** Lists and records nest in bracket notation: `a[0]=x&b[0][w]=1`. */
+function flatten(prefix: string, value: unknown, out: string[]): void {
+  if (value === undefined) return;
+  if (value !== null && typeof value === 'object' && !(value instanceof Date)) {
+    const entries = Array.isArray(value) ? value.map((v, i) => [String(i), v] as const) : Object.entries(value);
+    for (const [k, v] of entries) flatten(prefix ? `${prefix}[${encodeURIComponent(k)}]` : encodeURIComponent(k), v, out);
+    return;
+  }
+  const text = value === null ? '' : value instanceof Date ? value.toISOString() : String(value as string | number | boolean);
+  out.push(`${prefix}=${encodeURIComponent(text)}`);
+}
+
+/**
+ * Lists and records nest in bracket notation: `a[0]=x&b[0][w]=1` (the server reads it back into the
+ * same shape). `undefined` fields are left out, `null` travels as an empty value.
+ */
 export function encodeForm(data: Record<string, unknown> | undefined): string {
-  return qs.stringify(data ?? {}, { arrayFormat: 'indices', encodeValuesOnly: true, skipNulls: false });
+  const out: string[] = [];
+  for (const [k, v] of Object.entries(data ?? {})) flatten(encodeURIComponent(k), v, out);
+  return out.join('&');
 }
 
 /** The plain request: GET with a query string, POST form-encoded; resolves with a JSON reply or rejects. */

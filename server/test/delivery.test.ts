@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addCompanyWithPosts, startServer, type TestServer } from './harness.ts';
+
+const appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'htt-dist-'));
+const script = `console.log(${JSON.stringify('禾田通 '.repeat(400))});\n`;
+
+let s: TestServer;
+beforeAll(async () => {
+  fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>禾田通</title>');
+  fs.mkdirSync(path.join(appDist, 'assets'));
+  fs.writeFileSync(path.join(appDist, 'assets', 'entry.js'), script);
+  fs.writeFileSync(path.join(appDist, 'assets', 'entry.js.br'), zlib.brotliCompressSync(script));
+  fs.writeFileSync(path.join(appDist, 'assets', 'entry.js.gz'), zlib.gzipSync(script));
+  s = await startServer({ appDist }, (database) => addCompanyWithPosts(database, 20).then(() => undefined));
+});
+afterAll(async () => {
+  await s.close();
+  fs.rmSync(appDist, { recursive: true, force: true });
+});
+
+const decode: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+
+describe('compression', () => {
+  it.each(['br', 'gzip'])('sends an API reply above 1 KB as %s that decodes to the same bytes', async (enc) => {
+    const url = '/api/market/get_comlist?page=1&limit=20';
+    const headers = { 'x-request-token': s.reqToken };
+    const plain = await s.app.inject({ method: 'GET', url, headers });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    const packed = await s.app.inject({ method: 'GET', url, headers: { ...headers, 'accept-encoding': enc } });
+    expect(packed.headers['content-encoding']).toBe(enc);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(decode[enc]!(packed.rawPayload).equals(plain.rawPayload)).toBe(true);
+  });
+
+  it('leaves a small reply as it is', async () => {
+    const r = await s.app.inject({ method: 'GET', url: '/api/market/get_comlist?page=1&limit=1', headers: { 'x-request-token': s.reqToken, 'accept-encoding': 'br, gzip' } });
+    expect(r.rawPayload.length).toBeLessThan(1024);
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.json().code).toBe(200);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+  ])('serves the build file written at build time for %s', async (accept, enc) => {
+    const r = await s.app.inject({ method: 'GET', url: '/assets/entry.js', headers: { 'accept-encoding': accept } });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe(enc);
+    expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
+    expect(decode[enc]!(r.rawPayload).toString()).toBe(script);
+  });
+});
+
+describe('under pressure', () => {
+  it('answers 503 with the envelope while the event loop lags past the setting, and serves again after', async () => {
+    const busy = await startServer({ eventLoopMaxDelayMs: 40 });
+    try {
+      let refused: Awaited<ReturnType<TestServer['get']>> | null = null;
+      for (let i = 0; i < 5 && !refused; i++) {
+        const until = Date.now() + 300;
+        while (Date.now() < until) {
+          /* the loop is blocked, as by a long query */
+        }
+        await new Promise((r) => setTimeout(r, 0));
+        const r = await busy.get('market/get_comlist', { page: 1, limit: 10 });
+        if (r.status === 503) refused = r;
+      }
+      expect(refused?.body).toEqual({ code: 503, data: null, msg: 'server busy, try again shortly' });
+      expect(refused?.status).toBe(503);
+      await new Promise((r) => setTimeout(r, 400));
+      expect((await busy.get('market/get_comlist', { page: 1, limit: 10 })).status).toBe(200);
+    } finally {
+      await busy.close();
+    }
+  });
+});
