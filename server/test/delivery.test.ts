@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql, type RootOperationNode } from 'kysely';
+import { writtenTable } from '../src/services/listCache.ts';
 import { addCompanyWithPosts, startServer, type TestServer } from './harness.ts';
 
 const appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'htt-dist-'));
@@ -77,5 +79,40 @@ describe('under pressure', () => {
     } finally {
       await busy.close();
     }
+  });
+});
+
+describe('first pages of the home lists', () => {
+  it('are kept a few seconds and dropped when a listed item changes', async () => {
+    const c = await startServer({ listCacheSeconds: 30 }, (database) => addCompanyWithPosts(database, 3).then(() => undefined));
+    try {
+      const titles = async (q: Record<string, unknown> = { page: 1, limit: 10 }, headers: Record<string, string> = {}) =>
+        ((await c.get('market/get_comlist', q, headers)).body.data as { data: { title: string }[] }).data.map((p) => p.title);
+      expect(await titles()).toEqual(['套袋工1', '套袋工2', '套袋工3']);
+      // a write the database layer does not see (another process) leaves the kept page as it was
+      await sql`update recruit_posts set title = ${'采果工'} where title = ${'套袋工1'}`.execute(c.database.db);
+      expect(await titles()).toEqual(['套袋工1', '套袋工2', '套袋工3']);
+      // a logged-in caller and a deeper page are never served from the cache
+      expect(await titles({ page: 1, limit: 10 }, { authorization: 'Bearer x' })).toEqual(['采果工', '套袋工2', '套袋工3']);
+      expect(await titles({ page: 1, limit: 2 })).toEqual(['采果工', '套袋工2']);
+      // a listed item taken down through the repositories drops the page at once
+      await c.database.db.updateTable('recruit_posts').set({ status: 0 }).where('title', '=', '套袋工2').execute();
+      expect(await titles()).toEqual(['采果工', '套袋工3']);
+    } finally {
+      await c.close();
+    }
+  });
+});
+
+describe('the write watch', () => {
+  it('names the table of every write and none for reads', () => {
+    const db = s.database.db;
+    const cases: [RootOperationNode, string | undefined][] = [
+      [db.insertInto('notices').values({ title: 'x' } as never).toOperationNode(), 'notices'],
+      [db.updateTable('recruit_posts as p').set({ status: 0 }).toOperationNode(), 'recruit_posts'],
+      [db.deleteFrom('job_demands').where('id', '=', 1).toOperationNode(), 'job_demands'],
+      [db.selectFrom('accounts').selectAll().toOperationNode(), undefined],
+    ];
+    for (const [node, table] of cases) expect(writtenTable(node)).toBe(table);
   });
 });

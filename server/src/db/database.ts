@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import type { DB } from './tables.ts';
+import { WriteWatch } from '../services/listCache.ts';
 
 export type Dialects = 'sqlite' | 'postgres';
 
@@ -15,7 +16,29 @@ export interface Database {
   dialect: Dialects;
   /** Sends the database's own reports to this log (the server's logger) from now on. */
   logTo(log: DatabaseLog): void;
+  /** Calls `fn` with the table of every insert, update and delete once it has run; returns the unsubscribe. */
+  onWrite(fn: (table: string) => void): () => void;
   close(): Promise<void>;
+}
+
+/** Statements prepared once per SQL text and reused (a list call runs the same few texts again and again). */
+const STATEMENT_CACHE_SIZE = 500;
+
+function cacheStatements(conn: import('better-sqlite3').Database): void {
+  const prepare = conn.prepare.bind(conn);
+  const kept = new Map<string, ReturnType<typeof prepare>>();
+  conn.prepare = ((source: string) => {
+    let st = kept.get(source);
+    if (st) {
+      // most recently used last, so the oldest goes first when the cache is full
+      kept.delete(source);
+    } else {
+      st = prepare(source);
+      if (kept.size >= STATEMENT_CACHE_SIZE) kept.delete(kept.keys().next().value!);
+    }
+    kept.set(source, st);
+    return st;
+  }) as typeof conn.prepare;
 }
 
 /** Opens the database named by a `sqlite:PATH`, `sqlite::memory:` or `postgres://…` address. */
@@ -41,17 +64,26 @@ export async function openDatabase(url: string): Promise<Database> {
     conn.pragma('journal_mode = WAL');
     conn.pragma('foreign_keys = ON');
     conn.pragma('busy_timeout = 5000');
+    cacheStatements(conn);
     dialect = new SqliteDialect({ database: conn });
     kind = 'sqlite';
   } else {
     throw new Error(`DATABASE_URL must start with sqlite: or postgres:// (got "${url.split(':')[0]}:")`);
   }
-  const db = new Kysely<DB>({ dialect });
+  const listeners = new Set<(table: string) => void>();
+  const watch = new WriteWatch((table) => {
+    for (const fn of listeners) fn(table);
+  });
+  const db = new Kysely<DB>({ dialect, plugins: [watch] });
   return {
     db,
     dialect: kind,
     logTo: (l) => {
       log = l;
+    },
+    onWrite: (fn) => {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
     },
     close: () => db.destroy(),
   };

@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import underPressure from '@fastify/under-pressure';
 import type { Config } from '../config.ts';
 import { envelope } from './errors.ts';
+import { ListCache, type CachedList } from '../services/listCache.ts';
 
 /** Replies smaller than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
@@ -24,18 +25,55 @@ export class CompactRequestLog extends LogController {
   }
 }
 
-/** Whether the client of a request has gone (closed the connection before its turn came). */
-export function clientGone(req: FastifyRequest): boolean {
-  const raw = req.raw;
-  return raw.destroyed || raw.socket?.destroyed === true;
+/** The public lists of the home tab whose first pages are kept a few seconds, with the tables they show. */
+export const HOME_LISTS: readonly CachedList[] = [
+  { path: '/api/market/get_comlist', tables: ['recruit_posts', 'accounts'] },
+  { path: '/api/market/get_joblist', tables: ['job_demands', 'accounts'] },
+  { path: '/api/recact/get_company_top5', tables: ['recruit_posts', 'accounts'] },
+  { path: '/api/noticle/load_noticle_top5', tables: ['notices'] },
+];
+
+/** The cache key of a first page asked for without a login; undefined for anything else. */
+function firstPageKey(cache: ListCache, req: FastifyRequest): string | undefined {
+  if (req.method !== 'GET' || req.headers.authorization) return undefined;
+  const path = req.url.split('?')[0]!;
+  if (!cache.keeps(path)) return undefined;
+  const q = (req.query ?? {}) as Record<string, unknown>;
+  if (q.page !== undefined && Number(q.page) !== 1) return undefined;
+  return `${path}?${JSON.stringify(Object.keys(q).sort().map((k) => [k, q[k]]))}`;
 }
 
 /**
- * How replies travel: API replies above 1 KB compressed (brotli at a fast level, or gzip), a 503
+ * Whether the client of a request has gone (closed the connection before its turn came). The
+ * connection tells, not the request stream: that one ends by itself once its body is read.
+ */
+export function clientGone(req: FastifyRequest): boolean {
+  return req.raw.socket?.destroyed === true;
+}
+
+/**
+ * How replies travel: the home tab's anonymous first pages from a short-lived cache, API replies above 1 KB compressed (brotli at a fast level, or gzip), a 503
  * envelope while the event loop lags past the setting (instead of queueing work nobody will wait
  * for) and no query started for a client that has gone.
  */
 export async function installDelivery(app: FastifyInstance, config: Config): Promise<void> {
+  const cache = new ListCache(config.listCacheSeconds * 1000, HOME_LISTS);
+  app.ctx.database.onWrite((table) => cache.tableChanged(table));
+  const keyOf = new WeakMap<FastifyRequest, string>();
+  app.addHook('preHandler', async (req, reply) => {
+    const key = firstPageKey(cache, req);
+    if (!key) return;
+    const body = cache.get(key);
+    if (body !== undefined) return reply.type('application/json; charset=utf-8').send(body);
+    keyOf.set(req, key);
+  });
+  // before the compression hook, so the page is kept as the serialised text
+  app.addHook('onSend', async (req, reply, payload) => {
+    const key = keyOf.get(req);
+    if (key && reply.statusCode === 200 && typeof payload === 'string') cache.set(key, payload);
+    return payload;
+  });
+
   await app.register(compress, {
     global: true,
     threshold: COMPRESS_THRESHOLD_BYTES,
