@@ -27,9 +27,9 @@ export class CompactRequestLog extends LogController {
 
 /** The public lists of the home tab whose first pages are kept a few seconds, with the tables they show. */
 export const HOME_LISTS: readonly CachedList[] = [
-  { path: '/api/market/get_comlist', tables: ['recruit_posts', 'accounts'] },
+  { path: '/api/market/get_comlist', tables: ['recruit_posts', 'accounts', 'company_blacklist'] },
   { path: '/api/market/get_joblist', tables: ['job_demands', 'accounts'] },
-  { path: '/api/recact/get_company_top5', tables: ['recruit_posts', 'accounts'] },
+  { path: '/api/recact/get_company_top5', tables: ['recruit_posts', 'accounts', 'company_blacklist'] },
   { path: '/api/noticle/load_noticle_top5', tables: ['notices'] },
 ];
 
