@@ -9,12 +9,32 @@ import { fileURLToPath, URL } from 'node:url';
 import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 
-/** Layout sizes are written in `rpx`, of which 750 make the screen width; they become `calc(N * var(--u))`. */
+/**
+ * Layout sizes are written in `rpx`, of which 750 make the screen width; they become `calc(N * var(--u))`.
+ * Type sizes follow the phone's text size instead: a `font-size` in rpx becomes
+ * `max(<rem>, calc(N * var(--u)))`, where the rem part is the design size at a 375 px screen
+ * (N / 32 rem) but never under the floor (0.875rem body, 0.75rem for notes: design sizes up to
+ * 24rpx); a `font-size` in px becomes rem. Each such declaration also sets `--type` (`body` or
+ * `note`), inherited with the size, so a check can tell notes from body text.
+ */
 function rpx() {
   const re = /(-?\d*\.?\d+)rpx\b/g;
+  const rem = (n: number) => `${+n.toFixed(4)}rem`;
   return {
     postcssPlugin: 'rpx',
-    Declaration(decl: { value: string }) {
+    Declaration(decl: { prop: string; value: string; source?: { input?: { file?: string } }; cloneAfter(o: object): unknown }) {
+      if (decl.prop === 'font-size' && !decl.source?.input?.file?.includes('node_modules')) {
+        const m = /^(\d*\.?\d+)(rpx|px)$/.exec(decl.value.trim());
+        if (m) {
+          const n = Number(m[1]);
+          const design = m[2] === 'px' ? n * 2 : n;
+          const note = design <= 24;
+          const floor = Math.max(design / 32, note ? 0.75 : 0.875);
+          decl.value = m[2] === 'px' ? rem(Math.max(n / 16, note ? 0.75 : 0.875)) : `max(${rem(floor)}, calc(${n} * var(--u)))`;
+          decl.cloneAfter({ prop: '--type', value: note ? 'note' : 'body' });
+          return;
+        }
+      }
       if (decl.value.includes('rpx')) decl.value = decl.value.replace(re, (_m, n: string) => `calc(${n} * var(--u))`);
     },
   };

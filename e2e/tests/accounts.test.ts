@@ -77,7 +77,7 @@ async function openRegistration(page: Page, entry: string, route: string): Promi
 }
 
 async function pick(page: Page, form: Locator, label: string, entry: string): Promise<void> {
-  await form.locator('.van-field', { hasText: label }).click();
+  await form.locator('.picker-field', { hasText: label }).click();
   const popup = page.locator('.van-popup--bottom:visible');
   await popup.locator('.van-picker-column__item', { hasText: entry }).click();
   await page.waitForTimeout(400);

@@ -1,7 +1,7 @@
 /** The bottom tab bar, left to right. */
 export const tabBar = {
-  color: '#8a8a8a',
-  selectedColor: '#00B277',
+  color: '#666666',
+  selectedColor: '#007a52',
   backgroundColor: '#FFFFFF',
   borderStyle: 'rgba(0,0,0,0.4)',
   fontSize: 13,
@@ -22,14 +22,14 @@ export const appRecord = {
   versionName: '1.0.3',
   versionCode: 101,
   entry: 'pages/switchPage/guide',
-  statusBar: { background: '#00B277', text: 'light' },
+  statusBar: { background: '#007a52', text: 'light' },
   networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
 } as const;
 
 /** Window defaults of every screen. */
 export const windowDefaults = {
   navigationBarTitleText: '禾田通',
-  navigationBarBackgroundColor: '#00B277',
+  navigationBarBackgroundColor: '#007a52',
   navigationBarTextStyle: 'white',
   backgroundColor: '#f3f5f2',
 } as const;

@@ -12,8 +12,29 @@ export interface ToastOptions {
 /** What the one shared toast shows now: loading indicators and toasts replace each other. */
 let showing: 'none' | 'toast' | 'loading' = 'none';
 
+/** Outcome toasts stay at least this long: time to read them with poor eyesight. */
+export const TOAST_MIN_MS = 3000;
+
+let live: HTMLElement | null = null;
+/** Says a text through the page's live region (a screen reader reads it; nothing shows). */
+export function announce(text: string): void {
+  if (typeof document === 'undefined') return;
+  if (!live || !live.isConnected) {
+    live = document.createElement('div');
+    live.setAttribute('role', 'status');
+    live.setAttribute('aria-live', 'polite');
+    live.className = 'sr-only';
+    document.body.appendChild(live);
+  }
+  // a change of text is what is announced: the same text twice is cleared first
+  live.textContent = '';
+  const el = live;
+  setTimeout(() => (el.textContent = text), 50);
+}
+
 export function showToast(opts: ToastOptions): void {
-  const o = { message: opts.title, duration: opts.duration ?? 1500, forbidClick: opts.mask ?? false, onClose: () => void (showing = 'none') };
+  announce(opts.title);
+  const o = { message: opts.title, duration: Math.max(opts.duration ?? TOAST_MIN_MS, TOAST_MIN_MS), forbidClick: opts.mask ?? false, onClose: () => void (showing = 'none') };
   showing = 'toast';
   if (opts.icon === 'success') showSuccessToast(o);
   else if (opts.icon === 'error') showFailToast(o);
@@ -49,7 +70,7 @@ export function showModal(opts: { title?: string; content: string; showCancel?: 
     showCancelButton: opts.showCancel ?? true,
     confirmButtonText: '确定',
     cancelButtonText: '取消',
-    confirmButtonColor: '#00B277',
+    confirmButtonColor: '#007a52',
   }).then(
     () => ({ confirm: true, cancel: false }),
     () => ({ confirm: false, cancel: true }),
