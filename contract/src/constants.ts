@@ -1,3 +1,12 @@
 /** A mainland mobile number. */
 export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$';
 export const MOBILE_RE = new RegExp(MOBILE_PATTERN);
+
+/** Review state of an account (`is_pass`): waiting for the bureau, approved, frozen. */
+export const AccountState = { pending: 0, approved: 1, frozen: 2 } as const;
+/** State of a recruitment post or a job-seeker's demand (`status`): waiting for review, published, withdrawn. */
+export const PublishState = { pending: 0, published: 1, withdrawn: 2 } as const;
+/** Review state of a comment on a company. */
+export const CommentState = { pending: 0, approved: 1, rejected: 2 } as const;
+/** Account types that publish recruitment posts and have a company page. */
+export const EMPLOYER_TYPES = ['qy', 'zj'] as const;

@@ -13,24 +13,13 @@ import { installRequestTokenCheck } from './plugins/tokens.ts';
 import { installDetailLimit } from './plugins/detailLimit.ts';
 import { registerRoutes } from './routes/index.ts';
 import { randomSecret } from './services/auth/tokens.ts';
+import { storedTokenSecret } from './repositories/accounts.ts';
 import { installSweep } from './services/retention.ts';
 import './context.ts';
 
 /** Nested lists and records travel in bracket notation (`frsfz[0]=…`, `imageStyles[0][width]=…`). */
 export function parseForm(text: string): Record<string, unknown> {
   return qs.parse(text, { depth: 5, arrayLimit: 200, parameterLimit: 2000, allowDots: false });
-}
-
-async function tokenSecretOf(config: Config, database: Database): Promise<string> {
-  if (config.tokenSecret) return config.tokenSecret;
-  const { db } = database;
-  await db
-    .insertInto('app_settings')
-    .values({ key: 'token_secret', value: randomSecret() })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
-  const row = await db.selectFrom('app_settings').select('value').where('key', '=', 'token_secret').executeTakeFirstOrThrow();
-  return row.value;
 }
 
 /** The whole server: plugins, then routes, then the app's files. The database is migrated already. */
@@ -64,7 +53,7 @@ export async function buildServer(config: Config, database: Database): Promise<F
     config,
     database,
     db: database.db,
-    tokenSecret: await tokenSecretOf(config, database),
+    tokenSecret: config.tokenSecret || (await storedTokenSecret(database.db, randomSecret())),
   });
   app.decorateRequest('user', null);
 

@@ -116,11 +116,10 @@ describe('sms/get_vcode', () => {
     expect((await post('sms/get_vcode', { mobile: '13800000002', scene: 'reset' })).body.code).toBe(429);
     await ageCodes('13800000002', 2_000);
     const second = await codeFor('13800000002', 'reset');
-    // only the latest code counts
-    if (first !== second) {
-      const old = await post('login/forget_pwd', { username: '13800000002', new_pwd: 'abcdef', login_type: '个人用户', v_code: first });
-      expect(old.body.code).toBe(4001);
-    }
+    // only the latest code counts (the earlier one, or any other should the two be alike by chance)
+    const earlier = first !== second ? first : String((Number(first) + 1) % 1_000_000).padStart(6, '0');
+    const old = await post('login/forget_pwd', { username: '13800000002', new_pwd: 'abcdef', login_type: '个人用户', v_code: earlier });
+    expect(old.body.code).toBe(4001);
   });
 
   it.each([
@@ -142,7 +141,7 @@ describe('registration', () => {
     const r = await post(path, record(type, mobile, code));
     expect(r.body.code).toBe(200);
 
-    expect((await get(`register/check_mobile_${suffix}`, { mobile })).body.code).not.toBe(200);
+    expect((await get(`register/check_mobile_${suffix}`, { mobile })).body.code).toBe(409);
     const a = await account(type, mobile);
     expect(a).toMatchObject({ is_pass: 0, session_version: 1 });
     const data = JSON.parse(a!.data) as Record<string, unknown>;
@@ -234,13 +233,13 @@ describe('register/send_msg', () => {
   ])('answers non-200 and writes nothing for %s', async (_n, body) => {
     const before = await s.database.db.selectFrom('messages').select('id').execute();
     const r = await post('register/send_msg', { ...body, ...welcome });
-    expect(r.body.code).not.toBe(200);
+    expect(r.body.code).toBe(404);
     expect(await s.database.db.selectFrom('messages').select('id').execute()).toHaveLength(before.length);
   });
 
   it('answers non-200 for a registration older than 10 minutes', async () => {
     await s.database.db.updateTable('accounts').set({ created_at: Date.now() - 11 * 60_000 }).where('mobile', '=', '13900000010').where('type', '=', 'px').execute();
-    expect((await post('register/send_msg', { user_type: 'px', mobile: '13900000010', ...welcome })).body.code).not.toBe(200);
+    expect((await post('register/send_msg', { user_type: 'px', mobile: '13900000010', ...welcome })).body.code).toBe(404);
   });
 });
 
@@ -322,7 +321,7 @@ describe('login and membership', () => {
     const token = ((await login({ password: 'secret12' })).body.data as { token: string }).token;
     const auth = { authorization: `Bearer ${token}` };
     expect((await get('trade/check_member_ispass', { openid: { type: 'gr' } })).body.code).toBe(403);
-    expect((await get('trade/check_member_ispass', { openid: { type: 'gr' } }, auth)).body.code).not.toBe(200);
+    expect((await get('trade/check_member_ispass', { openid: { type: 'gr' } }, auth)).body.code).toBe(403);
     await s.database.db.updateTable('accounts').set({ is_pass: 1 }).where('mobile', '=', mobile).execute();
     expect((await get('trade/check_member_ispass', { openid: { type: 'gr', userinfo: { id: 1 } } }, auth)).body.code).toBe(200);
   });
@@ -351,7 +350,7 @@ describe('login/forget_pwd', () => {
     expect((await reset({ v_code: await codeFor(mobile, 'reset') })).body.code).toBe(200);
     expect((await get('trade/check_member_ispass', {}, auth)).body.code).toBe(403);
     const old = await post('login/user_login', { username: mobile, password: 'secret12', login_type: '个人用户', login_flg: 'account' });
-    expect(old.body.code).not.toBe(200);
+    expect(old.body.code).toBe(400);
     const now = await post('login/user_login', { username: mobile, password: 'newpass1', login_type: '个人用户', login_flg: 'account' });
     expect(now.body.code).toBe(200);
   });
@@ -359,7 +358,7 @@ describe('login/forget_pwd', () => {
   it('refuses a reset for a number without an account of that type, code or not', async () => {
     const code = await codeFor('13700000002', 'reset');
     const r = await post('login/forget_pwd', { username: '13700000002', new_pwd: 'newpass1', login_type: '个人用户', v_code: code });
-    expect(r.body.code).not.toBe(200);
+    expect(r.body.code).toBe(404);
   });
 });
 

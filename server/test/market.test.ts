@@ -6,8 +6,8 @@ import { commentCommands } from '../src/cli/commands/comments.ts';
 import type { DB } from '../src/db/tables.ts';
 
 /** A small county: companies of every review state, an intermediary, job-seekers, posts, demands. */
-const ids = {} as Record<'co' | 'coNew' | 'coFrozen' | 'co2' | 'zj' | 'gr' | 'gr2' | 'grFrozen', number> &
-  Record<'post' | 'postOld' | 'postDraft' | 'postOther' | 'demand' | 'demandDraft' | 'demandOrphan' | 'demandPlain', number>;
+const ids = {} as Record<'co' | 'coNew' | 'coFrozen' | 'co2' | 'zj' | 'gr' | 'gr2' | 'grFrozen' | 'grReader', number> &
+  Record<'post' | 'postOld' | 'postDraft' | 'postOther' | 'postNew' | 'postFrozen' | 'demand' | 'demandDraft' | 'demandOrphan' | 'demandPlain', number>;
 const LICENCE = 'secret/licence-0001.png';
 const IDCARD = 'secret/idcard-0001.png';
 let s: TestServer;
@@ -57,11 +57,14 @@ beforeAll(async () => {
     ids.gr = await account(db, 'gr', '13700000001', '张小燕', 1, { username: '张小燕', gender: '女', hj: '清河镇下河村' });
     ids.gr2 = await account(db, 'gr', '13700000002', '刘大山', 1, { username: '刘大山', gender: '男' });
     ids.grFrozen = await account(db, 'gr', '13700000003', '赵冻结', 2, { username: '赵冻结' });
+    ids.grReader = await account(db, 'gr', '13700000004', '孙读者', 1, { username: '孙读者' });
 
     ids.post = await post(db, ids.co, '苹果套袋工', 1, 1000);
     ids.postOld = await post(db, ids.co, '果园修剪工', 1, 5000);
     ids.postDraft = await post(db, ids.co, '未发布的岗位', 0, 2000);
     ids.postOther = await post(db, ids.co2, '分拣员', 1, 3000);
+    ids.postNew = await post(db, ids.coNew, '待审公司的岗位', 1, 4000);
+    ids.postFrozen = await post(db, ids.coFrozen, '冻结公司的岗位', 1, 4500);
 
     const clips = JSON.stringify([{ id: 'c1', url: 'voice/abc.mp3', times: 3 }, { id: 'c2', url: 'voice/def.mp3', times: 7 }]);
     ids.demand = await demand(db, ids.gr, 1, { req_job: '采摘工', salar: '3000-4000', hp_area: '城关镇', work_type: '临时工', work_desc: '能吃苦', other_req: '', ynnwgsj: ['9', '10'], fb_record: clips });
@@ -435,3 +438,21 @@ describe('comments', () => {
     expect((await s.get('market/get_comments', { id: 999999 })).status).toBe(404);
   });
 });
+
+describe('the visibility of a post, one rule for the list, the detail and applying', () => {
+  it.each([
+    ['published, of an approved company', () => ids.postOld, true],
+    ['published, of a company waiting for review', () => ids.postNew, false],
+    ['published, of a frozen company', () => ids.postFrozen, false],
+    ['not published, of an approved company', () => ids.postDraft, false],
+  ])('a post %s: shown everywhere or nowhere', async (_what, id, shown) => {
+    const listed = d<{ data: { job_id: number }[] }>(await s.get('market/get_comlist', { page: 1, limit: 50 })).data.map((p) => p.job_id);
+    const opened = await s.get('market/get_zp_details', { id: id() });
+    const applied = await s.post('market/apply_job', { id: id() }, tokenOf(ids.grReader, 'gr'));
+    const code = shown ? 200 : 404;
+    expect([listed.includes(id()), opened.body.code, applied.body.code]).toEqual([shown, code, code]);
+    expect(opened.body.data).toEqual(shown ? expect.objectContaining({ job_id: id() }) : { reason: 'not_found' });
+    expect(applied.body.data).toEqual(shown ? { application_id: expect.any(Number) } : { reason: 'not_found' });
+  });
+});
+

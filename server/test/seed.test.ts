@@ -4,7 +4,7 @@ import { startServer, type TestServer } from './harness.ts';
 import { seedIfEmpty, DEMO_LOGINS } from '../src/db/seed/index.ts';
 import { buildCounty } from '../src/db/seed/build.ts';
 import { verifyPassword } from '../src/services/auth/passwords.ts';
-import { parseData } from '../src/db/paging.ts';
+import { parseData } from '../src/db/recordData.ts';
 
 let s: TestServer;
 beforeAll(async () => {

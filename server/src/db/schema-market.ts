@@ -65,7 +65,3 @@ export interface MarketTables {
   company_comments: CompanyCommentsTable;
 }
 
-/** Review states of a comment. */
-export const COMMENT_PENDING = 0;
-export const COMMENT_APPROVED = 1;
-export const COMMENT_REJECTED = 2;

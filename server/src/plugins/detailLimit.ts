@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { routes } from '@htt/contract';
-import { addressOf, enforce } from '../services/ratelimit.ts';
+import { addressOf, enforce } from './limits.ts';
 
 /**
  * The calls that open one post, demand, company or person by its id. Counting ids through them

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import type { Envelope } from '@htt/contract';
+import { ActionRefusal, type Envelope } from '@htt/contract';
 import { redactUrl } from './redact.ts';
 
 /** A refusal: answered as the envelope with this code and a matching HTTP status. */
@@ -11,6 +11,11 @@ export class ApiError extends Error {
   ) {
     super(message);
   }
+}
+
+/** The 404 refusal of a record that does not exist or does not show. */
+export function notFound(what: string): ApiError {
+  return new ApiError(404, `${what} not found`, { reason: ActionRefusal.notFound });
 }
 
 export function ok<T>(data: T, msg = 'ok'): Envelope<T> {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.ts';
 import { verifyToken, signToken } from '../services/auth/tokens.ts';
 import type { AuthUser } from '../context.ts';
+import { sessionAccount } from '../repositories/accounts.ts';
 
 export const REQUEST_TOKEN_HEADER = 'x-request-token';
 
@@ -26,13 +27,7 @@ export async function userOf(app: FastifyInstance, req: FastifyRequest): Promise
   if (!h || !h.startsWith('Bearer ')) return null;
   const p = verifyToken(h.slice(7).trim(), app.ctx.tokenSecret, 'u');
   if (!p || typeof p.uid !== 'number') return null;
-  const row = await app.ctx.db
-    .selectFrom('accounts')
-    .select(['id', 'type', 'mobile', 'username', 'is_pass', 'session_version'])
-    .where('id', '=', p.uid)
-    .executeTakeFirst();
-  if (!row || row.session_version !== p.sv) return null;
-  return { id: row.id, type: row.type, mobile: row.mobile, username: row.username, is_pass: row.is_pass };
+  return sessionAccount(app.ctx.db, p.uid, p.sv);
 }
 
 /** preHandler for calls that act as the logged-in user: code 403 without a valid user token. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { ERASED_NAME } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
-import { parseData, str } from '../db/paging.ts';
+import { parseData, str } from '../db/recordData.ts';
 
 /** Stored upload names are ours: 32 hex digits and the kind. Nothing else is ever removed. */
 const UPLOAD_NAME = /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|mp3))(?![\w.])/g;

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/tables.ts';
-import { parseData, str } from '../db/paging.ts';
-import { sendMessage } from '../services/messages.ts';
+import { parseData, str } from '../db/recordData.ts';
+import { sendMessage } from './messages.ts';
 
 type Db = Kysely<DB>;
 

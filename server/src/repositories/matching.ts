@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { MatchItem, Paged } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
-import { parseData, str } from '../db/paging.ts';
-import { toJobDemandListItem, toRecruitListItem } from '../routes/market.ts';
-import { listedPosts, POST_LIST_COLUMNS } from './usercenter.ts';
+import { parseData, str } from '../db/recordData.ts';
+import { toJobDemandListItem, toRecruitListItem } from './marketRecords.ts';
+import { POST_LIST_COLUMNS, publicPosts } from './market.ts';
 
 type Db = Kysely<DB>;
 
@@ -101,7 +101,7 @@ function pageOf<T>(all: T[], page: number, limit: number): Paged<T> {
   };
 }
 
-const newestPosts = (db: Db) => listedPosts(db).select(POST_LIST_COLUMNS).orderBy('p.pub_date', 'desc').orderBy('p.id', 'desc');
+const newestPosts = (db: Db) => publicPosts(db).select(POST_LIST_COLUMNS).orderBy('p.pub_date', 'desc').orderBy('p.id', 'desc');
 
 /** The newest posts, for a visitor (and for accounts with nothing to match). */
 async function newest(db: Db, page: number, limit: number): Promise<Paged<MatchItem>> {

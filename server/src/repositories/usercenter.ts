@@ -1,34 +1,28 @@
-import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
-import type { ApplicationItem, BlacklistItem, BrowseItem, FavorItem, ItemKind, MessageItem, MyPostItem, MyReviewItem, Paged, PersonRecord } from '@htt/contract';
+import { sql, type Kysely } from 'kysely';
+import {
+  AccountState,
+  PublishState,
+  type ApplicationItem,
+  type BlacklistItem,
+  type BrowseItem,
+  type FavorItem,
+  type ItemKind,
+  type MessageItem,
+  type MyPostItem,
+  type MyReviewItem,
+  type Paged,
+  type PersonRecord,
+} from '@htt/contract';
 import type { DB } from '../db/tables.ts';
-import { countRows, paginate, parseData, str } from '../db/paging.ts';
-import { toRecruitListItem } from '../routes/market.ts';
+import { countRows, paginate } from '../db/paginate.ts';
+import { parseData, str } from '../db/recordData.ts';
+import { POST_LIST_COLUMNS, publicPosts } from './market.ts';
+import { toRecruitListItem } from './marketRecords.ts';
 
 type Db = Kysely<DB>;
 
 /** Review state of a frozen account. */
 const FROZEN = 2;
-
-/** True for a post whose company is not on the bureau's blacklist (`col` names the post's company column). */
-export function notBlacklisted(col: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`not exists (select 1 from company_blacklist b where b.company_id = ${sql.ref(col)})`;
-}
-
-/**
- * The posts every list may show: published, of a company that is neither frozen nor blacklisted.
- * Aliased `p` (post) and `c` (company).
- */
-export function listedPosts(db: Db) {
-  return db
-    .selectFrom('recruit_posts as p')
-    .innerJoin('accounts as c', 'c.id', 'p.company_id')
-    .where('p.status', '=', 1)
-    .where('c.is_pass', '!=', FROZEN)
-    .where(notBlacklisted('p.company_id'));
-}
-
-/** The columns `toRecruitListItem` reads. */
-export const POST_LIST_COLUMNS = ['p.id', 'p.title', 'p.data', 'p.pub_date', 'c.data as company', 'c.username as company_name', 'c.is_pass'] as const;
 
 // ---- browsing history ----
 
@@ -94,14 +88,14 @@ async function listedPostsById(db: Db, ids: number[]) {
   return new Map(
     all.map((p) => {
       const c = parseData(p.company);
-      return [p.id, { title: p.title, subtitle: str(c.qymc) || str(c.jgmc) || p.username, ok: p.status === 1 && p.is_pass !== FROZEN && Number(p.black) === 0 }];
+      return [p.id, { title: p.title, subtitle: str(c.qymc) || str(c.jgmc) || p.username, ok: p.status === PublishState.published && p.is_pass === AccountState.approved && Number(p.black) === 0 }];
     }),
   );
 }
 
 // ---- favourites ----
 
-const favourites = (db: Db, accountId: number) => listedPosts(db).innerJoin('favorites as f', 'f.post_id', 'p.id').where('f.account_id', '=', accountId);
+const favourites = (db: Db, accountId: number) => publicPosts(db).innerJoin('favorites as f', 'f.post_id', 'p.id').where('f.account_id', '=', accountId);
 
 /** Favourites count the posts that still show; withdrawn or hidden ones wait out of sight. */
 export async function favorCount(db: Db, accountId: number): Promise<number> {

@@ -3,7 +3,7 @@ import { endpoints, UsercenterRefusal } from '@htt/contract';
 import { route } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { userOf } from '../plugins/tokens.ts';
-import { addressOf, enforce } from '../services/ratelimit.ts';
+import { addressOf, enforce } from '../plugins/limits.ts';
 import { insertFeedback, reportedTitle } from '../repositories/feedback.ts';
 
 /**

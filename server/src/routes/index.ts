@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { backgroundRoutes } from './background.ts';
 import { marketRoutes } from './market.ts';
-import { marketDetailsRoutes } from './marketDetails.ts';
 import { marketActionsRoutes } from './marketActions.ts';
 import { noticleRoutes } from './noticle.ts';
 import { registerRoutes as accountRegisterRoutes } from './register.ts';
@@ -18,7 +17,6 @@ import { feedbackRoutes } from './feedback.ts';
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(backgroundRoutes);
   await app.register(marketRoutes);
-  await app.register(marketDetailsRoutes);
   await app.register(marketActionsRoutes);
   await app.register(noticleRoutes);
   await app.register(accountRegisterRoutes);

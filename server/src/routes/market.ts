@@ -1,108 +1,66 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoints, type JobDemandListItem, type RecommendedCompany, type RecruitListItem } from '@htt/contract';
-import { route } from '../plugins/routing.ts';
-import { ok } from '../plugins/errors.ts';
-import { countRows, paginate, parseData, str } from '../db/paging.ts';
-import { listedPosts, notBlacklisted, POST_LIST_COLUMNS } from '../repositories/usercenter.ts';
-import { maskJobDemandListItem, maskRecruitListItem } from '../services/disclosure.ts';
+import { endpoints, routes } from '@htt/contract';
+import { field, legacyRoute, route } from '../plugins/routing.ts';
+import { notFound, ok } from '../plugins/errors.ts';
+import { userOf } from '../plugins/tokens.ts';
+import { companyPosts, listedCompanies, listedDemands, listedPosts, openCompany, openDemand, openPost, recommendedCompanies } from '../repositories/market.ts';
+import { blacklistEntry, recordVisit } from '../repositories/usercenter.ts';
+import { demandDetailFor, maskCompanyDetail, maskJobDemandListItem, maskRecruitDetail, maskRecruitListItem } from '../services/disclosure.ts';
 
-/** The labour-market lists. Only published records (status 1) are listed, newest first. */
+interface IdField {
+  id: number;
+}
+interface PageFields {
+  page: number;
+  limit: number;
+}
+
+/** The labour market's lists, detail screens, company list and company pages. */
 export async function marketRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
+  const byId = { properties: { id: field.id }, required: ['id'] };
+
   route(app, endpoints.getComlist, async (req) => {
-    const { page, limit } = req.query;
-    // published posts of companies neither frozen nor on the bureau's blacklist
-    const rows = listedPosts(db).select(POST_LIST_COLUMNS).orderBy('p.pub_date', 'desc').orderBy('p.id', 'desc');
-    const count = countRows(listedPosts(db));
-    return ok(await paginate(rows, count, page, limit, (r) => maskRecruitListItem(toRecruitListItem(r))));
+    const page = await listedPosts(db, req.query.page, req.query.limit);
+    return ok({ ...page, data: page.data.map(maskRecruitListItem) });
   });
-
-  // the recommended companies: the verified companies with most open posts; an item opens the newest
-  route(app, endpoints.getCompanyTop5, async () => {
-    const top = await db
-      .selectFrom('recruit_posts as p')
-      .innerJoin('accounts as c', 'c.id', 'p.company_id')
-      .where('p.status', '=', 1)
-      .where('c.is_pass', '=', 1)
-      .where(notBlacklisted('p.company_id'))
-      .groupBy(['c.id', 'c.username', 'c.data'])
-      .select((eb) => ['c.id', 'c.username', 'c.data', eb.fn.countAll<number>().as('n'), eb.fn.max('p.pub_date').as('newest')])
-      .orderBy('n', 'desc')
-      .orderBy('newest', 'desc')
-      .limit(5)
-      .execute();
-    const data: RecommendedCompany[] = [];
-    for (const c of top) {
-      const post = await db
-        .selectFrom('recruit_posts')
-        .select('id')
-        .where('company_id', '=', c.id)
-        .where('status', '=', 1)
-        .orderBy('pub_date', 'desc')
-        .orderBy('id', 'desc')
-        .executeTakeFirstOrThrow();
-      const d = parseData(c.data);
-      data.push({ id: post.id, img: firstPicture(d.qypic) || str(d.logo), title: str(d.qymc) || c.username, job_num: String(Number(c.n)) });
-    }
-    return ok(data);
-  });
-
   route(app, endpoints.getJoblist, async (req) => {
-    const { page, limit } = req.query;
-    const rows = db
-      .selectFrom('job_demands')
-      .select(['id', 'data', 'pub_date'])
-      .where('status', '=', 1)
-      .orderBy('pub_date', 'desc')
-      .orderBy('id', 'desc');
-    const count = countRows(db.selectFrom('job_demands').where('status', '=', 1));
-    return ok(await paginate(rows, count, page, limit, (r) => maskJobDemandListItem(toJobDemandListItem(r))));
+    const page = await listedDemands(db, req.query.page, req.query.limit);
+    return ok({ ...page, data: page.data.map(maskJobDemandListItem) });
   });
-}
+  route(app, endpoints.getCompanyTop5, async () => ok(await recommendedCompanies(db)));
 
-/** The first picture of a company's photo list (a list of upload batches, or a flat list). */
-function firstPicture(v: unknown): string {
-  const first = Array.isArray(v) ? (v as unknown[])[0] : undefined;
-  if (Array.isArray(first)) return str(first[0]);
-  return str(first);
-}
+  legacyRoute<IdField>(app, routes.getZpDetails, byId, async (req) => {
+    const viewer = await userOf(app, req);
+    const data = await openPost(db, req.query.id, viewer?.id);
+    if (!data) throw notFound('post');
+    if (viewer) await recordVisit(db, viewer.id, 'post', data.job_id);
+    return ok(maskRecruitDetail(data));
+  });
 
-export function toRecruitListItem(r: {
-  id: number;
-  title: string;
-  data: string;
-  pub_date: number;
-  company: string;
-  company_name: string;
-  is_pass: number;
-}): RecruitListItem {
-  const d = parseData(r.data);
-  const c = parseData(r.company);
-  return {
-    job_id: r.id,
-    title: r.title,
-    bdxz: str(d.bdxz),
-    xzsx: str(d.xzsx),
-    xlyq: str(d.xlyq),
-    zprs: str(d.zprs),
-    qymc: str(c.qymc) || r.company_name,
-    frxm: str(d.frxm) || str(c.frxm),
-    pub_date: Number(r.pub_date),
-    xbyq: str(d.xbyq),
-    is_verified: r.is_pass === 1,
-  };
-}
+  legacyRoute<IdField>(app, routes.getJobDetails, byId, async (req) => {
+    const data = await openDemand(db, req.query.id);
+    if (!data) throw notFound('demand');
+    const viewer = await userOf(app, req);
+    if (viewer) await recordVisit(db, viewer.id, 'demand', data.id);
+    return ok(demandDetailFor(viewer, data));
+  });
 
-export function toJobDemandListItem(r: { id: number; data: string; pub_date: number }): JobDemandListItem {
-  const d = parseData(r.data);
-  return {
-    id: r.id,
-    username: str(d.username),
-    gender: str(d.gender),
-    req_job: str(d.req_job),
-    salar: str(d.salar),
-    hp_area: str(d.hp_area),
-    work_desc: str(d.work_desc),
-    pub_date: Number(r.pub_date),
-  };
+  legacyRoute<PageFields>(app, routes.getCompanylist, { properties: { page: field.page, limit: field.limit } }, async (req) =>
+    ok(await listedCompanies(db, req.query.page, req.query.limit)),
+  );
+
+  legacyRoute<IdField>(app, routes.getCompanyDetails, byId, async (req) => {
+    const viewer = await userOf(app, req);
+    const data = await openCompany(db, req.query.id, viewer?.id);
+    if (!data) throw notFound('company');
+    if (viewer) await recordVisit(db, viewer.id, 'company', data.id);
+    return ok(maskCompanyDetail({ ...data, blacklist: (await blacklistEntry(db, data.id)) ?? null }));
+  });
+
+  legacyRoute<IdField>(app, routes.getCompanyJoblist, byId, async (req) => {
+    const data = await companyPosts(db, req.query.id);
+    if (!data) throw notFound('company');
+    return ok(data.map(maskRecruitListItem));
+  });
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { routes, type NoticeTickerItem } from '@htt/contract';
+import { routes } from '@htt/contract';
 import { field, legacyRoute } from '../plugins/routing.ts';
+import { ok } from '../plugins/errors.ts';
+import { noticeTicker } from '../repositories/content.ts';
 
 /** Notices by category. */
 export async function noticleRoutes(app: FastifyInstance): Promise<void> {
@@ -11,17 +13,7 @@ export async function noticleRoutes(app: FastifyInstance): Promise<void> {
     routes.loadNoticleTop5,
     { properties: { cate_name: field.text(100, 1) }, required: ['cate_name'] },
     async (req) => {
-      const rows = await db
-        .selectFrom('notices')
-        .select(['id', 'title', 'create_time', 'author'])
-        .where('cate_name', '=', req.query.cate_name)
-        .where('status', '=', 1)
-        .orderBy('create_time', 'desc')
-        .orderBy('id', 'desc')
-        .limit(5)
-        .execute();
-      const data: NoticeTickerItem[] = rows.map((r) => ({ ...r, create_time: Number(r.create_time) }));
-      return { code: 200, msg: 'ok', data };
+      return ok(await noticeTicker(db, req.query.cate_name));
     },
   );
 }

@@ -12,6 +12,7 @@ import { field, legacyRoute } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { hashPassword } from '../services/auth/passwords.ts';
 import { consumeCode } from '../services/codes/index.ts';
+import { SECRET_FIELDS, createAccount, registration } from '../repositories/accounts.ts';
 
 type Posted = Record<string, unknown>;
 
@@ -64,8 +65,6 @@ const REQUIRED: Record<AccountType, Record<string, (v: unknown) => boolean>> = {
   },
 };
 
-/** Fields never kept in the account's data. */
-export const SECRET_FIELDS = ['password', 're_password', 'v_code', 'new_pwd', 'password_hash'];
 
 /** The name the account shows (personal centre, lists). */
 function displayName(type: AccountType, r: Posted): string {
@@ -108,13 +107,10 @@ const KINDS: { type: AccountType; check: Route; insert: Route }[] = [
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   const { db, config, tokenSecret } = app.ctx;
 
-  const accountOf = (type: string, mobile: string) =>
-    db.selectFrom('accounts').select(['id', 'created_at']).where('type', '=', type).where('mobile', '=', mobile).executeTakeFirst();
-
   for (const kind of KINDS) {
     // 200 = the number is free for this type
     legacyRoute<{ mobile: string }>(app, kind.check, { properties: { mobile: field.mobile }, required: ['mobile'] }, async (req) => {
-      if (await accountOf(kind.type, req.query.mobile)) throw new ApiError(409, 'this number is registered already');
+      if (await registration(db, kind.type, req.query.mobile)) throw new ApiError(409, 'this number is registered already');
       return ok(null);
     });
 
@@ -135,41 +131,31 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
         if (posted.re_password !== undefined && posted.re_password !== posted.password) {
           throw new ApiError(400, 'the two passwords differ');
         }
-        if (await accountOf(kind.type, mobile)) throw new ApiError(409, 'this number is registered already');
+        if (await registration(db, kind.type, mobile)) throw new ApiError(409, 'this number is registered already');
         if (!(await consumeCode(db, tokenSecret, mobile, kind.type, posted.v_code, { maxTries: config.accounts.codeMaxTries }))) {
           throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
         }
 
         const data = recordToKeep(kind.type, posted);
         const passwordHash = await hashPassword(posted.password as string);
-        const now = Date.now();
         const avatar = kind.type === 'gr' ? data.avatar : kind.type === 'qy' ? data.logo : null;
         try {
-          await db.transaction().execute(async (trx) => {
-            const row = await trx
-              .insertInto('accounts')
-              .values({
-                type: kind.type,
-                mobile,
-                username: displayName(kind.type, posted),
-                password_hash: passwordHash,
-                is_pass: 0,
-                avatar: typeof avatar === 'string' && avatar !== '' ? avatar : null,
-                gender: kind.type === 'gr' ? (posted.gender as string) : '',
-                data: JSON.stringify(data),
-                created_at: now,
-                updated_at: now,
-              })
-              .returning('id')
-              .executeTakeFirstOrThrow();
-            await trx
-              .insertInto('messages')
-              .values({ account_id: row.id, title: WELCOME_TITLE, content: WELCOME_CONTENT[kind.type], created_at: now })
-              .execute();
-          });
+          await createAccount(
+            db,
+            {
+              type: kind.type,
+              mobile,
+              username: displayName(kind.type, posted),
+              passwordHash,
+              avatar: typeof avatar === 'string' && avatar !== '' ? avatar : null,
+              gender: kind.type === 'gr' ? (posted.gender as string) : '',
+              data,
+            },
+            { title: WELCOME_TITLE, content: WELCOME_CONTENT[kind.type] },
+          );
         } catch (err) {
           // two registrations of one number at once: the second meets the unique key
-          if (await accountOf(kind.type, mobile)) throw new ApiError(409, 'this number is registered already');
+          if (await registration(db, kind.type, mobile)) throw new ApiError(409, 'this number is registered already');
           throw err;
         }
         return ok(null);
@@ -194,7 +180,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
       required: ['user_type', 'mobile'],
     },
     async (req) => {
-      const acc = await accountOf(req.body.user_type, req.body.mobile);
+      const acc = await registration(db, req.body.user_type, req.body.mobile);
       if (!acc || Number(acc.created_at) < Date.now() - config.accounts.welcomeWindowMinutes * 60_000) {
         throw new ApiError(404, 'no registration to welcome');
       }

@@ -3,7 +3,7 @@ import { routes, VERIFY_SCENES } from '@htt/contract';
 import { field, legacyRoute } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { dropCode, issueCode, type CodeScene } from '../services/codes/index.ts';
-import { addressOf, enforce } from '../services/ratelimit.ts';
+import { addressOf, enforce } from '../plugins/limits.ts';
 import { smsProviderOf } from '../services/sms/index.ts';
 
 /**

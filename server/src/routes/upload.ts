@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { routes } from '@htt/contract';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { imageKindOf, publicUrlOf, removeStored, storeImage } from '../services/files/images.ts';
-import { addressOf, enforce } from '../services/ratelimit.ts';
+import { addressOf, enforce } from '../plugins/limits.ts';
 
 /**
  * The pickers' file store: a multipart POST of one or more pictures. Only png and jpg pass, judged

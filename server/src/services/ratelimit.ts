@@ -1,7 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { FastifyRequest } from 'fastify';
 import type { DB } from '../db/tables.ts';
-import { ApiError } from '../plugins/errors.ts';
 
 export const HOUR_MS = 3600_000;
 
@@ -22,15 +20,11 @@ export async function hit(db: Kysely<DB>, key: string, limit: number, windowMs =
   return Number(row.hits) <= limit;
 }
 
-/** Refuses with code 429 once any of the keys has gone past its limit in this window. */
-export async function enforce(db: Kysely<DB>, checks: { key: string; limit: number }[], windowMs = HOUR_MS): Promise<void> {
+/** Counts one request against each key; false once any of them has gone past its limit in this window. */
+export async function withinLimits(db: Kysely<DB>, checks: { key: string; limit: number }[], windowMs = HOUR_MS): Promise<boolean> {
   const now = Date.now();
   for (const c of checks) {
-    if (!(await hit(db, c.key, c.limit, windowMs, now))) throw new ApiError(429, 'too many requests');
+    if (!(await hit(db, c.key, c.limit, windowMs, now))) return false;
   }
-}
-
-/** The caller's address as a bounded key part. */
-export function addressOf(req: FastifyRequest): string {
-  return String(req.ip ?? '').slice(0, 64);
+  return true;
 }

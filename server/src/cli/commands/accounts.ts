@@ -1,39 +1,32 @@
 import type { Kysely } from 'kysely';
-import { ACCOUNT_LABELS, isAccountType } from '@htt/contract';
+import { ACCOUNT_LABELS, AccountState, isAccountType, MOBILE_RE, type AccountType } from '@htt/contract';
 import type { DB } from '../../db/tables.ts';
-import { sendMessage } from '../../services/messages.ts';
+import { accountById, accountsWithMobile, approveAccount, freezeAccount, pendingAccounts, type ReviewedAccount } from '../../repositories/accounts.ts';
 import type { AdminCommand } from './index.ts';
 
-export const APPROVED_TITLE = '审核通过';
-export const APPROVED_CONTENT = '您的账户已审核通过';
-
-interface Found {
-  id: number;
-  type: string;
-  mobile: string;
-  username: string;
-  is_pass: number;
+function typeArg(type: string | undefined): AccountType | undefined {
+  if (type !== undefined && !isAccountType(type)) throw new Error(`unknown account type "${type}" (gr, qy, px, zj)`);
+  return type;
 }
 
 /** The account named by `<id>` or by `<mobile> [type]`; a number registered under several types needs the type. */
-async function findAccount(db: Kysely<DB>, args: string[]): Promise<Found> {
-  const [first, type] = args;
-  const q = db.selectFrom('accounts').select(['id', 'type', 'mobile', 'username', 'is_pass']);
-  if (first && /^1[3-9]\d{9}$/.test(first)) {
-    if (type !== undefined && !isAccountType(type)) throw new Error(`unknown account type "${type}" (gr, qy, px, zj)`);
-    const rows = await (type ? q.where('type', '=', type) : q).where('mobile', '=', first).execute();
+async function findAccount(db: Kysely<DB>, args: string[]): Promise<ReviewedAccount> {
+  const [first, t] = args;
+  if (first && MOBILE_RE.test(first)) {
+    const type = typeArg(t);
+    const rows = await accountsWithMobile(db, first, type);
     if (rows.length === 0) throw new Error(`no account with the number ${first}${type ? ` of type ${type}` : ''}`);
     if (rows.length > 1) throw new Error(`${first} is registered as ${rows.map((r) => r.type).join(', ')}: name the type too`);
     return rows[0]!;
   }
   const id = Number(first);
   if (!Number.isInteger(id) || id < 1) throw new Error('name the account by its id, or by its mobile number and type');
-  const row = await q.where('id', '=', id).executeTakeFirst();
+  const row = await accountById(db, id);
   if (!row) throw new Error(`no account #${id}`);
   return row;
 }
 
-const describe = (a: Found) => `#${a.id} ${a.type} ${a.mobile} ${a.username}`;
+const describe = (a: ReviewedAccount) => `#${a.id} ${a.type} ${a.mobile} ${a.username}`;
 
 /** Review of the accounts: 0 not verified, 1 verified, 2 frozen. */
 export const accountCommands: AdminCommand[] = [
@@ -41,14 +34,7 @@ export const accountCommands: AdminCommand[] = [
     name: 'accounts-pending',
     usage: 'accounts-pending [type] — accounts waiting for review, oldest first',
     async run(db, args, out) {
-      const [type] = args;
-      if (type !== undefined && !isAccountType(type)) throw new Error(`unknown account type "${type}" (gr, qy, px, zj)`);
-      let q = db
-        .selectFrom('accounts')
-        .select(['id', 'type', 'mobile', 'username', 'created_at'])
-        .where('is_pass', '=', 0);
-      if (type) q = q.where('type', '=', type);
-      const rows = await q.orderBy('created_at', 'asc').orderBy('id', 'asc').execute();
+      const rows = await pendingAccounts(db, typeArg(args[0]));
       if (rows.length === 0) {
         out('no accounts waiting for review');
         return;
@@ -64,14 +50,11 @@ export const accountCommands: AdminCommand[] = [
     usage: 'account-approve <id | mobile [type]> — verify an account and tell the user',
     async run(db, args, out) {
       const a = await findAccount(db, args);
-      if (a.is_pass === 1) {
+      if (a.is_pass === AccountState.approved) {
         out(`${describe(a)} is approved already`);
         return;
       }
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('accounts').set({ is_pass: 1, updated_at: Date.now() }).where('id', '=', a.id).execute();
-        await sendMessage(trx, a.id, APPROVED_TITLE, APPROVED_CONTENT);
-      });
+      await approveAccount(db, a.id);
       out(`${describe(a)} approved`);
     },
   },
@@ -80,7 +63,7 @@ export const accountCommands: AdminCommand[] = [
     usage: 'account-freeze <id | mobile [type]> — freeze an account (it can log in, not publish)',
     async run(db, args, out) {
       const a = await findAccount(db, args);
-      await db.updateTable('accounts').set({ is_pass: 2, updated_at: Date.now() }).where('id', '=', a.id).execute();
+      await freezeAccount(db, a.id);
       out(`${describe(a)} frozen`);
     },
   },

@@ -1,0 +1,20 @@
+/**
+ * Records keep their own fields in a JSON `data` column; these read them.
+ */
+
+/** Parses a JSON record column; a damaged value reads as an empty record. */
+export function parseData(text: string | null | undefined): Record<string, unknown> {
+  if (!text) return {};
+  try {
+    const v = JSON.parse(text) as unknown;
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A record field as display text: missing → "". */
+export function str(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'string' ? v : String(v);
+}

@@ -1,0 +1,358 @@
+import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import {
+  AccountState,
+  ActionRefusal,
+  EMPLOYER_TYPES,
+  PublishState,
+  type ApplyJobReply,
+  type CompanyDetail,
+  type CompanyListItem,
+  type CompanyScore,
+  type JobDemandDetail,
+  type JobDemandListItem,
+  type Paged,
+  type RateCompanyReply,
+  type RecommendedCompany,
+  type RecruitDetail,
+  type RecruitListItem,
+  type SendInviteReply,
+  type ToggleFavorReply,
+} from '@htt/contract';
+import type { DB } from '../db/tables.ts';
+import { countRows, paginate } from '../db/paginate.ts';
+import { parseData, str } from '../db/recordData.ts';
+import { sendMessage } from './messages.ts';
+import { companyFields, firstPicture, monthsText, toJobDemandListItem, toRecruitListItem, voiceClips, type CompanyRow } from './marketRecords.ts';
+
+type Db = Kysely<DB>;
+
+/** A refusal of the market, by its reason; the route turns it into the envelope. */
+export interface Refused<R extends string = string> {
+  refused: R;
+}
+type NotFound = Refused<typeof ActionRefusal.notFound>;
+const notFound: NotFound = { refused: ActionRefusal.notFound };
+
+// ---- the visibility rules: written here once, every query below goes through them ----
+
+/** True for a post whose company is not on the bureau's blacklist (`col` names the post's company column). */
+export function notBlacklisted(col: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`not exists (select 1 from company_blacklist b where b.company_id = ${sql.ref(col)})`;
+}
+
+/**
+ * The posts the public sees: published, by a company the bureau has approved and not blacklisted.
+ * A post of a frozen, not-yet-approved or blacklisted company is not listed, does not open and
+ * cannot be applied to. Aliased `p` (post) and `c` (company).
+ */
+export function publicPosts(db: Db) {
+  return db
+    .selectFrom('recruit_posts as p')
+    .innerJoin('accounts as c', 'c.id', 'p.company_id')
+    .where('p.status', '=', PublishState.published)
+    .where('c.is_pass', '=', AccountState.approved)
+    .where(notBlacklisted('p.company_id'));
+}
+
+/** The job-seekers' demands the public sees: published ones. */
+function publicDemands(db: Db) {
+  return db.selectFrom('job_demands as j').where('j.status', '=', PublishState.published);
+}
+
+/** The companies and intermediaries that have a page: every one the bureau has not frozen. */
+function publicCompanies(db: Db) {
+  return db
+    .selectFrom('accounts as c')
+    .where('c.type', 'in', [...EMPLOYER_TYPES])
+    .where('c.is_pass', '!=', AccountState.frozen);
+}
+
+/** The company list: companies (not intermediaries) the bureau has verified. */
+function listedCompanyRows(db: Db) {
+  return db.selectFrom('accounts as c').where('c.type', '=', 'qy').where('c.is_pass', '=', AccountState.approved);
+}
+
+/** The columns `toRecruitListItem` reads. */
+export const POST_LIST_COLUMNS = ['p.id', 'p.title', 'p.data', 'p.pub_date', 'c.data as company', 'c.username as company_name', 'c.is_pass'] as const;
+const COMPANY_COLUMNS = ['c.id', 'c.type', 'c.username', 'c.mobile', 'c.is_pass', 'c.data', 'c.created_at'] as const;
+
+// ---- lists ----
+
+/** The recruitment list, newest first. */
+export async function listedPosts(db: Db, page: number, limit: number): Promise<Paged<RecruitListItem>> {
+  const rows = publicPosts(db).select(POST_LIST_COLUMNS).orderBy('p.pub_date', 'desc').orderBy('p.id', 'desc');
+  return paginate(rows, countRows(publicPosts(db)), page, limit, toRecruitListItem);
+}
+
+/** The job-seekers' list, newest first. */
+export async function listedDemands(db: Db, page: number, limit: number): Promise<Paged<JobDemandListItem>> {
+  const rows = publicDemands(db).select(['j.id', 'j.data', 'j.pub_date']).orderBy('j.pub_date', 'desc').orderBy('j.id', 'desc');
+  return paginate(rows, countRows(publicDemands(db)), page, limit, toJobDemandListItem);
+}
+
+/** The company list, newest account first. */
+export async function listedCompanies(db: Db, page: number, limit: number): Promise<Paged<CompanyListItem>> {
+  const rows = listedCompanyRows(db).select(COMPANY_COLUMNS).orderBy('c.id', 'desc');
+  return paginate(rows, countRows(listedCompanyRows(db)), page, limit, (r): CompanyListItem => {
+    const f = companyFields(r);
+    return { id: r.id, qymc: f.qymc, sshy: f.sshy, gm: f.gm, jydz: f.jydz };
+  });
+}
+
+/** The recommended companies: the verified companies with most open posts; an item opens the newest. */
+export async function recommendedCompanies(db: Db): Promise<RecommendedCompany[]> {
+  const top = await publicPosts(db)
+    .groupBy(['c.id', 'c.username', 'c.data'])
+    .select((eb) => ['c.id', 'c.username', 'c.data', eb.fn.countAll<number>().as('n'), eb.fn.max('p.pub_date').as('newest')])
+    .orderBy('n', 'desc')
+    .orderBy('newest', 'desc')
+    .limit(5)
+    .execute();
+  const data: RecommendedCompany[] = [];
+  for (const c of top) {
+    const post = await publicPosts(db)
+      .where('p.company_id', '=', c.id)
+      .select('p.id')
+      .orderBy('p.pub_date', 'desc')
+      .orderBy('p.id', 'desc')
+      .executeTakeFirstOrThrow();
+    const d = parseData(c.data);
+    data.push({ id: post.id, img: firstPicture(d.qypic) || str(d.logo), title: str(d.qymc) || c.username, job_num: String(Number(c.n)) });
+  }
+  return data;
+}
+
+/** A company's posts in the list form, newest first; null when the company has no page. */
+export async function companyPosts(db: Db, companyId: number): Promise<RecruitListItem[] | null> {
+  const company = await openCompanyRow(db, companyId);
+  if (!company) return null;
+  const rows = await publicPosts(db)
+    .where('p.company_id', '=', company.id)
+    .select(POST_LIST_COLUMNS)
+    .orderBy('p.pub_date', 'desc')
+    .orderBy('p.id', 'desc')
+    .execute();
+  return rows.map(toRecruitListItem);
+}
+
+// ---- details: opening counts the view in one statement, so parallel openings all count ----
+
+/** Opens a post for a viewer (or nobody): its detail form, or null when it does not open. */
+export async function openPost(db: Db, id: number, viewerId: number | undefined): Promise<RecruitDetail | null> {
+  const counted = await db
+    .updateTable('recruit_posts')
+    .set((eb) => ({ views: eb('views', '+', 1) }))
+    .where('id', 'in', publicPosts(db).where('p.id', '=', id).select('p.id'))
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) === 0) return null;
+  const r = await publicPosts(db)
+    .where('p.id', '=', id)
+    .select(['p.id', 'p.title', 'p.data', 'p.pub_date', 'p.views', 'p.company_id'])
+    .select(['c.type', 'c.username', 'c.mobile', 'c.is_pass', 'c.data as company', 'c.created_at'])
+    .executeTakeFirst();
+  if (!r) return null;
+  const d = parseData(r.data);
+  const co = companyFields({ id: r.company_id, type: r.type, username: r.username, mobile: r.mobile, is_pass: r.is_pass, data: r.company, created_at: r.created_at });
+  const [score, myScore, favor] = await Promise.all([
+    scoreOf(db, r.company_id),
+    myScoreOf(db, r.company_id, viewerId),
+    viewerId ? db.selectFrom('favorites').select('id').where('account_id', '=', viewerId).where('post_id', '=', r.id).executeTakeFirst() : undefined,
+  ]);
+  return {
+    id: r.company_id,
+    job_id: r.id,
+    title: r.title,
+    pub_date: Number(r.pub_date),
+    jyyq: str(d.jyyq),
+    xlyq: str(d.xlyq),
+    xbyq: str(d.xbyq),
+    jydz: str(d.jydz) || co.jydz,
+    zwms: str(d.zwms),
+    frxm: str(d.frxm) || co.frxm,
+    mobile: str(d.mobile) || co.frlxdh,
+    qymc: co.qymc,
+    gm: str(d.gm) || co.gm,
+    bdxz: str(d.bdxz),
+    xzsx: str(d.xzsx),
+    zprs: str(d.zprs),
+    views: Number(r.views),
+    is_verified: r.is_pass === AccountState.approved,
+    ...score,
+    my_score: myScore,
+    is_favor: Boolean(favor),
+  };
+}
+
+/** Opens a job-seeker's demand: its detail form, or null when it does not open. */
+export async function openDemand(db: Db, id: number): Promise<Omit<JobDemandDetail, 'contact_masked'> | null> {
+  const counted = await db
+    .updateTable('job_demands')
+    .set((eb) => ({ views: eb('views', '+', 1) }))
+    .where('id', 'in', publicDemands(db).where('j.id', '=', id).select('j.id'))
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) === 0) return null;
+  const r = await publicDemands(db)
+    .leftJoin('accounts as a', 'a.id', 'j.account_id')
+    .select(['j.id', 'j.data', 'j.pub_date', 'j.views', 'a.data as person', 'a.username', 'a.gender', 'a.mobile'])
+    .where('j.id', '=', id)
+    .executeTakeFirst();
+  if (!r) return null;
+  const d = parseData(r.data);
+  const p = parseData(r.person);
+  return {
+    id: r.id,
+    username: str(d.username) || str(r.username),
+    gender: str(d.gender) || str(r.gender),
+    salar: str(d.salar),
+    hj: str(d.hj) || str(p.hj),
+    pub_date: Number(r.pub_date),
+    work_desc: str(d.work_desc),
+    req_job: str(d.req_job),
+    hp_area: str(d.hp_area),
+    work_type: str(d.work_type),
+    ynnwgsj: monthsText(d.ynnwgsj ?? p.ynnwgsj),
+    other_req: str(d.other_req),
+    user_tel: str(d.user_tel) || str(d.mobile) || str(r.mobile),
+    fb_record: voiceClips(d.fb_record ?? d.voice),
+    views: Number(r.views),
+  };
+}
+
+/** The account row of a company that has a page, or undefined. */
+export async function openCompanyRow(db: Db, id: number): Promise<CompanyRow | undefined> {
+  return publicCompanies(db).select(COMPANY_COLUMNS).where('c.id', '=', id).executeTakeFirst();
+}
+
+/** Opens a company page for a viewer (or nobody), or null when the company has none. */
+export async function openCompany(db: Db, id: number, viewerId: number | undefined): Promise<Omit<CompanyDetail, 'blacklist'> | null> {
+  const r = await openCompanyRow(db, id);
+  if (!r) return null;
+  const [score, myScore] = await Promise.all([scoreOf(db, r.id), myScoreOf(db, r.id, viewerId)]);
+  return { id: r.id, type: r.type, ...companyFields(r), is_verified: r.is_pass === AccountState.approved, ...score, my_score: myScore };
+}
+
+// ---- ratings ----
+
+/** A company's average score (one decimal) and the number of scores. */
+export async function scoreOf(db: Db, companyId: number): Promise<CompanyScore> {
+  const r = await db
+    .selectFrom('company_ratings')
+    .select((eb) => [eb.fn.avg<number | string | null>('score').as('avg'), eb.fn.countAll<number | string>().as('n')])
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+  const n = Number(r?.n ?? 0);
+  const avg = r?.avg === null || r?.avg === undefined || n === 0 ? null : Math.round(Number(r.avg) * 10) / 10;
+  return { avg_score: avg, score_count: n };
+}
+
+async function myScoreOf(db: Db, companyId: number, accountId: number | undefined): Promise<number | null> {
+  if (!accountId) return null;
+  const r = await db
+    .selectFrom('company_ratings')
+    .select('score')
+    .where('company_id', '=', companyId)
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  return r ? r.score : null;
+}
+
+/** One score per user and company; a new score replaces the old one. */
+export async function rateCompany(db: Db, accountId: number, companyId: number, score: number): Promise<RateCompanyReply | NotFound> {
+  const company = await openCompanyRow(db, companyId);
+  if (!company) return notFound;
+  const now = Date.now();
+  await db
+    .insertInto('company_ratings')
+    .values({ company_id: company.id, account_id: accountId, score, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['company_id', 'account_id']).doUpdateSet({ score, updated_at: now }))
+    .execute();
+  return { my_score: score, ...(await scoreOf(db, company.id)) };
+}
+
+// ---- what a user does to posts and demands ----
+
+/** Who acts: the holder of the user token. */
+export interface Actor {
+  id: number;
+  username: string;
+  mobile: string;
+}
+
+/**
+ * An individual applies to a post that can be applied to (the same rule as what is listed and
+ * opens); the publishing account hears of it in its messages.
+ */
+export async function applyToPost(db: Db, applicant: Actor, postId: number): Promise<ApplyJobReply | Refused<'not_found' | 'already_applied'>> {
+  const post = await publicPosts(db).where('p.id', '=', postId).select(['p.id', 'p.title', 'p.company_id']).executeTakeFirst();
+  if (!post) return notFound;
+  const applicationId = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('job_applications')
+      .values({ post_id: post.id, account_id: applicant.id, company_id: post.company_id, created_at: Date.now() })
+      .onConflict((oc) => oc.columns(['post_id', 'account_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) return null;
+    await sendMessage(
+      trx,
+      post.company_id,
+      '收到新的简历投递',
+      `求职者${applicant.username}（联系电话：${applicant.mobile}）投递了您发布的职位“${post.title}”，请尽快与其联系。`,
+    );
+    return row.id;
+  });
+  if (applicationId === null) return { refused: ActionRefusal.alreadyApplied };
+  return { application_id: applicationId };
+}
+
+/** A company or intermediary invites the person behind a published demand, once per demand. */
+export async function inviteToDemand(db: Db, senderId: number, demandId: number): Promise<SendInviteReply | Refused<'not_found' | 'unreachable'>> {
+  const demand = await publicDemands(db).where('j.id', '=', demandId).select(['j.id', 'j.account_id', 'j.data']).executeTakeFirst();
+  if (!demand) return notFound;
+  if (demand.account_id === null) return { refused: ActionRefusal.unreachable };
+  const toId = demand.account_id;
+  const sender = await db.selectFrom('accounts as c').select(COMPANY_COLUMNS).where('c.id', '=', senderId).executeTakeFirstOrThrow();
+  const who = companyFields(sender);
+  const wanted = str(parseData(demand.data).req_job);
+  return db.transaction().execute(async (trx): Promise<SendInviteReply> => {
+    const row = await trx
+      .insertInto('job_invitations')
+      .values({ demand_id: demand.id, from_id: senderId, to_id: toId, created_at: Date.now() })
+      .onConflict((oc) => oc.columns(['demand_id', 'from_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) {
+      // invited before: that message has reached the person already
+      const old = await trx
+        .selectFrom('job_invitations')
+        .select('id')
+        .where('demand_id', '=', demand.id)
+        .where('from_id', '=', senderId)
+        .executeTakeFirstOrThrow();
+      return { invitation_id: old.id, repeated: true };
+    }
+    await sendMessage(
+      trx,
+      toId,
+      '收到新的求职邀请',
+      `${who.qymc}看到了您的求职信息${wanted ? `（期望岗位：${wanted}）` : ''}，邀请您前去应聘，联系电话：${who.frlxdh}。`,
+    );
+    return { invitation_id: row.id, repeated: false };
+  });
+}
+
+/** A post becomes a favourite (when it opens), or stops being one (always). */
+export async function toggleFavourite(db: Db, accountId: number, postId: number): Promise<ToggleFavorReply | NotFound> {
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx.deleteFrom('favorites').where('account_id', '=', accountId).where('post_id', '=', postId).executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return { is_favor: false };
+    const post = await publicPosts(trx).where('p.id', '=', postId).select('p.id').executeTakeFirst();
+    if (!post) return notFound;
+    await trx
+      .insertInto('favorites')
+      .values({ account_id: accountId, post_id: postId, created_at: Date.now() })
+      .onConflict((oc) => oc.columns(['account_id', 'post_id']).doNothing())
+      .execute();
+    return { is_favor: true };
+  });
+}
