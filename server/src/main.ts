@@ -3,6 +3,7 @@ import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { buildServer } from './app.ts';
+import { startCheck } from './services/localDefaults.ts';
 
 let config: Config;
 try {
@@ -13,10 +14,16 @@ try {
   console.error(err.message);
   process.exit(1);
 }
+const { warnings, refusal } = startCheck(config);
+if (refusal) {
+  console.error(refusal);
+  process.exit(1);
+}
 const database = await openDatabase(config.databaseUrl);
 await migrate(database);
 if (config.seed === 'demo') await seedIfEmpty(database, config);
 const app = await buildServer(config, database);
+for (const line of warnings) app.log.warn(line);
 
 const close = async () => {
   await app.close();

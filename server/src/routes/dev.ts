@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, ok } from '../plugins/errors.ts';
+import { ApiError, envelope, ok } from '../plugins/errors.ts';
 import { latestOutboxCode } from '../services/sms/index.ts';
 
 /**
  * Helpers of the local run. `GET /dev/sms-outbox?mobile=…` reads the latest code the outbox
- * provider "sent" to a number; it exists only while that provider is active.
+ * provider "sent" to a number; it exists only while that provider is active, and answers only
+ * callers on this machine: the socket's own address must be loopback (a forwarded header never
+ * counts). Anyone else gets the 404 of an unknown path.
  */
 export async function devRoutes(app: FastifyInstance): Promise<void> {
   if (app.ctx.config.sms.provider !== 'outbox') return;
@@ -21,10 +23,18 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
+      if (!isLoopback(req.socket.remoteAddress)) return reply.status(404).send(envelope(404, 'not found'));
       const code = await latestOutboxCode(db, req.query.mobile);
       if (code === null) throw new ApiError(404, 'no code was sent to this number');
       return ok(code);
     },
   );
+}
+
+/** 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 form. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
 }
