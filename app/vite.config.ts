@@ -42,6 +42,23 @@ function rpx() {
 rpx.postcss = true;
 
 /**
+ * Fonts come from the app itself: an `@font-face` source on another host (the control kit's icon
+ * font names a CDN copy after its embedded one) is dropped, so the phone never asks a stranger's
+ * server for it and the content security policy (fonts from our own origin) holds.
+ */
+function ownFontsOnly() {
+  const outside = /,?\s*url\((["']?)(?:https?:)?\/\/[^)]*\1\)(\s*format\([^)]*\))?/g;
+  return {
+    postcssPlugin: 'own-fonts-only',
+    Declaration(decl: { prop: string; value: string; parent?: { type: string; name?: string } }) {
+      if (decl.prop !== 'src' || decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return;
+      decl.value = decl.value.replace(outside, '').replace(/^\s*,\s*/, '');
+    },
+  };
+}
+ownFontsOnly.postcss = true;
+
+/**
  * Stamps the service worker with the build's identity (so a new deploy installs a new worker) and
  * the files it keeps at install: the entry chunk, its static imports and their styles first, then
  * every other screen chunk, so a screen opened later (or after a deploy, before the reload) loads
@@ -133,7 +150,7 @@ export default defineConfig({
   base: '/',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontApart(), serviceWorkerStamp(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpx()] } },
+  css: { postcss: { plugins: [rpx(), ownFontsOnly()] } },
   define: {
     __API_BASE__: JSON.stringify(process.env.VITE_API_BASE ?? ''),
     __IMG_URL__: JSON.stringify(process.env.VITE_IMG_URL ?? ''),

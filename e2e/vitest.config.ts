@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts'],
-    setupFiles: ['support/failure-shots.ts'],
+    setupFiles: ['support/failure-shots.ts', 'support/csp-check.ts'],
     testTimeout: 90000,
     hookTimeout: 90000,
     pool: 'forks',

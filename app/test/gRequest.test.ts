@@ -3,6 +3,9 @@ import qs from 'qs';
 import { gRequest } from '@/net/gRequest';
 import { encodeForm } from '@/platform/http';
 
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('@/platform/feedback', () => ({ showToast: (o: { title: string }) => toasts.push(o.title) }));
+
 type Handler = (url: string, init: RequestInit) => Response | Promise<Response>;
 let handler: Handler;
 const calls: { url: string; init: RequestInit }[] = [];
@@ -46,6 +49,18 @@ function run(method: 'get' | 'post', data?: Record<string, unknown>) {
 }
 
 describe('gRequest', () => {
+  it('tells the user a busy server is busy, after the screen has had the reply', async () => {
+    toasts.length = 0;
+    handler = (url) => (url.includes('maketoken') ? tokenReply('req-1') : json({ code: 503, data: null, msg: 'busy' }, 503));
+    const r = await run('get');
+    expect(r.order).toEqual(['success', 'complete']);
+    expect((r.body as { code: number }).code).toBe(503);
+    expect(toasts).toEqual(['服务繁忙，请稍后再试']);
+    handler = (url) => (url.includes('maketoken') ? tokenReply('req-1') : json({ code: 429, data: null, msg: 'no' }, 429));
+    await run('get');
+    expect(toasts).toHaveLength(1);
+  });
+
   it('fetches a request token once, sends it and the user token, and hands every envelope to success', async () => {
     localStorage.setItem('uToken', JSON.stringify('user-1'));
     handler = (url) => (url.includes('maketoken') ? tokenReply('req-1') : json({ code: 403, data: null, msg: 'no' }, 403));

@@ -35,8 +35,14 @@ export const ReplyCode = {
   forbidden: 403,
   notFound: 404,
   conflict: 409,
+  /** The request did not arrive whole within the server's request time-out. */
+  requestTimeout: 408,
   tooMany: 429,
   serverError: 500,
+  /** The database stayed busy (another writer held it) for longer than the server waits. */
+  busy: 503,
+  /** The upload store has reached its total budget. */
+  storeFull: 507,
   /** The verification code is wrong, expired or used. */
   badVerifyCode: 4001,
 } as const;

@@ -16,6 +16,25 @@ export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'qiling2026';
 /** Every page opened by a test, so a failing test can leave screenshots of them behind. */
 export const openPages = new Set<Page>();
 
+/**
+ * Every content-security-policy violation a page reported (the server sends its policy on every
+ * reply); each test ends by asserting there was none (support/csp-check.ts).
+ */
+export const cspViolations: string[] = [];
+
+/** Reports each `securitypolicyviolation` event of a page's documents to the test. */
+async function watchPolicy(ctx: BrowserContext): Promise<void> {
+  await ctx.exposeBinding('__reportCspViolation', ({ page }, text: string) => {
+    cspViolations.push(`${page.url()}: ${text}`);
+  });
+  await ctx.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportCspViolation?: (t: string) => void }).__reportCspViolation;
+      report?.(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
+}
+
 export interface Envelope<T = unknown> {
   code: number;
   data: T;
@@ -135,6 +154,7 @@ export async function startSystem(opts: { seed?: 'demo' | 'none'; env?: Record<s
         userAgent: 'Mozilla/5.0 (Linux; Android 12; Redmi Note 11) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
       });
       contexts.push(ctx);
+      await watchPolicy(ctx);
       const page = await ctx.newPage();
       openPages.add(page);
       page.on('close', () => openPages.delete(page));

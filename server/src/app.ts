@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -11,6 +12,7 @@ import { envelope, installErrorHandling } from './plugins/errors.ts';
 import { redactUrl } from './plugins/redact.ts';
 import { installRequestTokenCheck } from './plugins/tokens.ts';
 import { installDetailLimit } from './plugins/detailLimit.ts';
+import { crossOriginFile, installSecurityHeaders } from './plugins/security.ts';
 import { registerRoutes } from './routes/index.ts';
 import { randomSecret } from './services/auth/tokens.ts';
 import { storedTokenSecret } from './repositories/accounts.ts';
@@ -21,6 +23,9 @@ import './context.ts';
 export function parseForm(text: string): Record<string, unknown> {
   return qs.parse(text, { depth: 5, arrayLimit: 200, parameterLimit: 2000, allowDots: false });
 }
+
+/** `TRUST_PROXY=n`: the client is the address n proxies in front of the server saw. */
+const hopsOf = (n: number) => (_address: string, hop: number) => hop < n;
 
 /** The whole server: plugins, then routes, then the app's files. The database is migrated already. */
 export async function buildServer(config: Config, database: Database): Promise<FastifyInstance> {
@@ -37,13 +42,23 @@ export async function buildServer(config: Config, database: Database): Promise<F
     logController: new CompactRequestLog(redactUrl),
     routerOptions: { querystringParser: (s: string) => parseForm(s) as Record<string, string> },
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: typeof config.trustProxy === 'number' ? hopsOf(config.trustProxy) : config.trustProxy,
+    // a request must arrive whole in this time; the server checks its connections often enough to cut
+    // a trickling body close to it
+    serverFactory: (handler) => {
+      const requestTimeout = config.requestTimeoutSeconds * 1000;
+      const server = http.createServer({ requestTimeout, connectionsCheckingInterval: Math.min(1000, Math.max(50, requestTimeout / 10)) }, handler);
+      server.keepAliveTimeout = 72_000;
+      return server;
+    },
     // a request the HTTP parser cannot read still gets the envelope
     clientErrorHandler: (err, socket) => {
       if (!socket.writable) return;
-      const body = JSON.stringify(envelope(400, 'bad request'));
-      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
-      void err;
+      // a request that did not arrive whole within the request time-out
+      const late = (err as { code?: string }).code === 'ERR_HTTP_REQUEST_TIMEOUT';
+      const body = JSON.stringify(late ? envelope(408, 'request timeout') : envelope(400, 'bad request'));
+      const status = late ? '408 Request Timeout' : '400 Bad Request';
+      socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
     },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
   });
@@ -68,6 +83,7 @@ export async function buildServer(config: Config, database: Database): Promise<F
 
   installErrorHandling(app);
   await installDelivery(app, config);
+  await installSecurityHeaders(app, config);
   installRequestTokenCheck(app);
   installDetailLimit(app);
   installSweep(app);
@@ -81,19 +97,28 @@ export async function buildServer(config: Config, database: Database): Promise<F
     index: false,
     dotfiles: 'deny',
     // served with the type their checked bytes gave them, never sniffed as something else
-    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+    setHeaders: (res) => {
+      res.setHeader('x-content-type-options', 'nosniff');
+      crossOriginFile(res);
+    },
   });
   // documents and videos of the demo county's courses
   await app.register(fastifyStatic, {
     root: path.join(repoRoot, 'server', 'content'),
     prefix: '/content/',
     decorateReply: false,
+    setHeaders: crossOriginFile,
   });
   // small pages of our own that stand in for the outside sites on the local run
   await app.register(fastifyStatic, {
     root: path.join(repoRoot, 'server', 'local-pages'),
     prefix: '/local-pages/',
     decorateReply: false,
+    // they stand in for outside sites, which the app may show in a frame of its own
+    setHeaders: (res) => {
+      res.setHeader('content-security-policy', "default-src 'self'; frame-ancestors 'self'");
+      res.setHeader('x-frame-options', 'SAMEORIGIN');
+    },
   });
 
   const hasApp = fs.existsSync(path.join(config.appDist, 'index.html'));

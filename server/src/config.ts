@@ -49,7 +49,8 @@ const Env = T.Object({
   POLICY_SITE_URL: text('/local-pages/policy/titles.html'),
   COUNTY_NEWS_URL: text('/local-pages/news/'),
   LOG_LEVEL: oneOf('info', 'silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'),
-  TRUST_PROXY: oneOf('false', 'false', 'true', '0', '1'),
+  TRUST_PROXY: text('false'),
+  REQUEST_TIMEOUT_SECONDS: int(30, 1),
   EVENT_LOOP_MAX_DELAY_MS: int(1000),
   LIST_CACHE_SECONDS: int(5),
 });
@@ -121,9 +122,36 @@ function settingsOf(e: Env) {
     eventLoopMaxDelayMs: e.EVENT_LOOP_MAX_DELAY_MS,
     /** How long the serialised anonymous first pages of the home lists are reused; 0 = not cached. */
     listCacheSeconds: e.LIST_CACHE_SECONDS,
-    /** Whether the server sits behind a reverse proxy whose X-Forwarded-For it may believe. */
-    trustProxy: e.TRUST_PROXY === 'true' || e.TRUST_PROXY === '1',
+    /**
+     * Which reverse proxies' X-Forwarded-For the server believes (Fastify's `trustProxy`): none, the
+     * proxies' addresses or networks, a hop count, or every sender (`true`: only when nothing but the
+     * proxy can reach the server).
+     */
+    trustProxy: parseTrustProxy(e.TRUST_PROXY),
+    /** Longest time a request may take to arrive whole (a body trickling in is cut). */
+    requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,
   };
+}
+
+export type TrustProxy = boolean | number | string[];
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+const IPV4 = /^(\d{1,3})(\.\d{1,3}){3}(\/\d{1,2})?$/;
+const IPV6 = /^[0-9a-f:.]*:[0-9a-f:.]*(\/\d{1,3})?$/i;
+
+/** `TRUST_PROXY`: `true`, `false`, a hop count, or addresses / networks / names separated by commas. */
+export function parseTrustProxy(v: string | undefined): TrustProxy {
+  const t = (v ?? '').trim();
+  if (t === '' || t === 'false' || t === '0') return false;
+  if (t === 'true') return true;
+  if (/^\d+$/.test(t)) return Number(t);
+  const list = t.split(',').map((x) => x.trim()).filter(Boolean);
+  for (const x of list) {
+    if (!PROXY_NAMES.includes(x) && !IPV4.test(x) && !IPV6.test(x)) {
+      throw new SettingError(`TRUST_PROXY: "${x}" is not an address, a network (a.b.c.d/n), ${PROXY_NAMES.join(', ')}, a hop count or true`);
+    }
+  }
+  return list;
 }
 
 export type SmsProviderName = Config['sms']['provider'];

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import { startServer, type TestServer } from './harness.ts';
+import { account, demand, post } from './fixtures.ts';
 import { makeUserToken } from '../src/plugins/tokens.ts';
 import { commentCommands } from '../src/cli/commands/comments.ts';
 import type { DB } from '../src/db/tables.ts';
@@ -12,37 +13,6 @@ const LICENCE = 'secret/licence-0001.png';
 const IDCARD = 'secret/idcard-0001.png';
 let s: TestServer;
 let db: Kysely<DB>;
-
-async function account(db: Kysely<DB>, type: string, mobile: string, username: string, isPass: number, data: Record<string, unknown>) {
-  const now = Date.UTC(2024, 2, 5, 1, 0, 0);
-  const r = await db
-    .insertInto('accounts')
-    .values({ type, mobile, username, password_hash: 'x', gender: data.gender ? String(data.gender) : '', data: JSON.stringify(data), created_at: now, updated_at: now, is_pass: isPass })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return r.id;
-}
-
-async function post(db: Kysely<DB>, companyId: number, title: string, status: number, age: number) {
-  const now = Date.now();
-  const data = { bdxz: '3000', xzsx: '4500', xlyq: '初中', zprs: '8', jyyq: '一年以上', xbyq: '不限', zwms: '负责果园套袋', frxm: '李秀兰', mobile: '13800001111' };
-  const r = await db
-    .insertInto('recruit_posts')
-    .values({ company_id: companyId, title, status, data: JSON.stringify(data), pub_date: now - age, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return r.id;
-}
-
-async function demand(db: Kysely<DB>, accountId: number | null, status: number, data: Record<string, unknown>) {
-  const now = Date.now();
-  const r = await db
-    .insertInto('job_demands')
-    .values({ account_id: accountId, status, data: JSON.stringify(data), pub_date: now, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return r.id;
-}
 
 beforeAll(async () => {
   s = await startServer({}, async ({ db }) => {

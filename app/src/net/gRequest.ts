@@ -1,6 +1,7 @@
 import type { Envelope, RefusalData, ReplyOf, RequestOf, Route, RouteName } from '@htt/contract';
-import type { ReplyCode } from '@htt/contract/app';
+import { ReplyCode } from '@htt/contract/app';
 import { HttpFailure, request } from '@/platform/http';
+import { showToast } from '@/platform/feedback';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { requestConfig } from './config';
 
@@ -26,6 +27,14 @@ interface StoredToken {
   /** When it was fetched, ms since 1970. */
   at: number;
 }
+
+/**
+ * Refusals the request service itself explains to the user, whatever the screen does with them: a
+ * busy server is not the user's fault, and trying again a little later helps.
+ */
+export const REPLY_TEXTS: Partial<Record<number, string>> = {
+  [ReplyCode.busy]: '服务繁忙，请稍后再试',
+};
 
 /** The diagnostic log of the request service. */
 export const requestLog: string[] = [];
@@ -103,6 +112,9 @@ async function call(route: Route, options: { data?: object } | undefined, succes
       console.error(`[gRequest] the complete callback of ${method} ${path} threw`, e);
     }
   }
+  // after the screen's own callbacks, so that its loading indicator or toast does not replace it
+  const text = outcome.ok ? REPLY_TEXTS[outcome.body.code] : undefined;
+  if (text) showToast({ title: text, icon: 'none', duration: 2000 });
 }
 
 /** The app's one way to the API server. `complete` runs exactly once, after `success` or `fail`. */

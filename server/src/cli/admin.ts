@@ -1,18 +1,13 @@
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrate } from '../db/migrate.ts';
-import { commands } from './commands/index.ts';
+import { commandNamed, runCommand, usage } from './run.ts';
+import { visible } from './visible.ts';
 
 /** The bureau's review tool: `npm run admin -- <command> [args…]`, on the server's own database. */
-function usage(out: (line: string) => void): void {
-  out('usage: npm run admin -- <command> [args…]');
-  for (const c of commands) out(`  ${c.usage}`);
-}
-
 const [name, ...args] = process.argv.slice(2);
-const command = commands.find((c) => c.name === name);
-if (!command) {
-  if (name && name !== 'help') console.error(`unknown command "${name}"`);
+if (!name || !commandNamed(name)) {
+  if (name && name !== 'help') console.error(`unknown command "${visible(name)}"`);
   usage((l) => console.error(l));
   process.exit(name && name !== 'help' ? 1 : 0);
 }
@@ -28,9 +23,9 @@ const database = await openDatabase(databaseUrl);
 let code = 0;
 try {
   await migrate(database);
-  await command.run(database.db, args, (line) => console.log(line));
+  await runCommand(database.db, name, args, (line) => console.log(line));
 } catch (err) {
-  console.error(err instanceof Error ? err.message : String(err));
+  console.error(visible(err instanceof Error ? err.message : String(err)));
   code = 1;
 } finally {
   await database.close();

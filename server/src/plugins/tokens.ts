@@ -17,8 +17,20 @@ export function installRequestTokenCheck(app: FastifyInstance): void {
 }
 
 export function makeUserToken(app: FastifyInstance, user: { id: number; type: string; session_version: number }): string {
-  const exp = Math.floor(Date.now() / 1000) + app.ctx.config.userTokenDays * 86400;
-  return signToken({ k: 'u', exp, uid: user.id, t: user.type, sv: user.session_version }, app.ctx.tokenSecret);
+  const iat = Math.floor(Date.now() / 1000);
+  const exp = iat + app.ctx.config.userTokenDays * 86400;
+  return signToken({ k: 'u', iat, exp, uid: user.id, t: user.type, sv: user.session_version }, app.ctx.tokenSecret);
+}
+
+/**
+ * A user token lives at most `USER_TOKEN_DAYS` from its issue, also when the setting was lowered
+ * after it was issued: one that was issued longer ago, or that runs longer from now, is refused.
+ */
+export function withinLifetime(p: { iat?: unknown; exp: number }, days: number, now = Date.now()): boolean {
+  const max = days * 86400;
+  const nowS = now / 1000;
+  if (p.exp - nowS > max + 60) return false;
+  return typeof p.iat !== 'number' || nowS - p.iat <= max;
 }
 
 /** Reads the user token of a request (Authorization: Bearer …); null when absent or no longer valid. */
@@ -26,7 +38,7 @@ export async function userOf(app: FastifyInstance, req: FastifyRequest): Promise
   const h = req.headers.authorization;
   if (!h || !h.startsWith('Bearer ')) return null;
   const p = verifyToken(h.slice(7).trim(), app.ctx.tokenSecret, 'u');
-  if (!p || typeof p.uid !== 'number') return null;
+  if (!p || typeof p.uid !== 'number' || !withinLifetime(p, app.ctx.config.userTokenDays)) return null;
   return sessionAccount(app.ctx.db, p.uid, p.sv);
 }
 

@@ -21,7 +21,7 @@ export const commentCommands: AdminCommand[] = [
       }
       for (const r of rows) {
         out(`#${r.id}  ${new Date(r.created_at).toISOString()}  ${r.username} (${r.mobile}) on ${r.company}`);
-        out(`    ${r.content.replace(/\s+/g, ' ')}`);
+        out(`    ${r.content}`);
       }
     },
   },
