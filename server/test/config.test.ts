@@ -8,7 +8,8 @@ describe('settings', () => {
     const c = loadConfig({ PORT: '', SMS_PROVIDER: 'http', TRUST_PROXY: '1', DATABASE_URL: 'postgres://u@h/db', LOGIN_MAX_FAILURES: '7' });
     expect(c.port).toBe(8080);
     expect(c.sms.provider).toBe('http');
-    expect(c.trustProxy).toBe(true);
+    // a number is Fastify's hop count: the nearest proxy
+    expect(c.trustProxy).toBe(1);
     expect(c.databaseUrl).toBe('postgres://u@h/db');
     expect(c.limits.loginFailures).toBe(7);
   });

@@ -61,7 +61,7 @@ describe('local defaults at start', () => {
   it('the server process refuses to start in production with the outbox', async () => {
     const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
     const run = promisify(execFile);
-    const env = { PATH: process.env.PATH, NODE_ENV: 'production', DATABASE_URL: 'sqlite::memory:', PORT: '0', HOST: '127.0.0.1', UPLOAD_DIR: path.join(os.tmpdir(), 'htt-refused') };
+    const env = { PATH: process.env.PATH, NODE_ENV: 'production', DATABASE_URL: 'sqlite::memory:', HOST: '127.0.0.1', UPLOAD_DIR: path.join(os.tmpdir(), 'htt-refused') };
     const err = await run(tsx, ['src/main.ts'], { cwd: path.join(repoRoot, 'server'), env, timeout: 15000 }).catch((e: { code: number; stderr: string }) => e);
     expect((err as { code: number }).code).toBe(1);
     expect((err as { stderr: string }).stderr).toMatch(/refusing to start .*SMS_PROVIDER, SEED/);
