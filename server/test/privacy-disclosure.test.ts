@@ -103,7 +103,9 @@ describe('a visitor never gets a mobile number', () => {
       }
     }
     // every other public call the app makes without a login, with the fields a list takes
-    const others = Object.values(routes).filter((r) => r.method === 'GET' && !r.auth && !r.path.startsWith('market/'));
+    const crawled = ['get_comlist', 'get_joblist', 'get_companylist', 'get_zp_details', 'get_job_details', 'get_company_details', 'get_company_joblist', 'get_comments'].map((a) => `market/${a}`);
+    const others = Object.values(routes).filter((r) => r.method === 'GET' && !r.auth && !crawled.includes(r.path));
+    expect(others.map((r) => r.path)).toContain('market/matching');
     for (const r of others) replies.push((await s.get(r.path, { page: 1, limit: 50 })).raw);
 
     const all = replies.join('\n');

@@ -1,5 +1,6 @@
 import type { JobDemandListItem, RecruitListItem, VoiceClip } from '@htt/contract';
 import { parseData, str } from '../db/recordData.ts';
+import { maskJobDemandListItem, maskRecruitListItem } from '../services/disclosure.ts';
 
 /**
  * How the stored rows of the market become the records the contract names: the server's field
@@ -108,10 +109,11 @@ export function monthsText(v: unknown): string {
   return Array.isArray(v) ? v.map(str).filter(Boolean).join('、') : str(v);
 }
 
+/** A post in the card form, its contact's name masked as every card shows it. */
 export function toRecruitListItem(r: PostListRow): RecruitListItem {
   const d = parseData(r.data);
   const c = parseData(r.company);
-  return {
+  return maskRecruitListItem({
     job_id: r.id,
     title: r.title,
     bdxz: str(d.bdxz),
@@ -123,12 +125,13 @@ export function toRecruitListItem(r: PostListRow): RecruitListItem {
     pub_date: Number(r.pub_date),
     xbyq: str(d.xbyq),
     is_verified: r.is_pass === 1,
-  };
+  });
 }
 
+/** A demand in the card form, the job-seeker's name masked as every card shows it. */
 export function toJobDemandListItem(r: { id: number; data: string; pub_date: number }): JobDemandListItem {
   const d = parseData(r.data);
-  return {
+  return maskJobDemandListItem({
     id: r.id,
     username: str(d.username),
     gender: str(d.gender),
@@ -137,5 +140,5 @@ export function toJobDemandListItem(r: { id: number; data: string; pub_date: num
     hp_area: str(d.hp_area),
     work_desc: str(d.work_desc),
     pub_date: Number(r.pub_date),
-  };
+  });
 }

@@ -5,7 +5,7 @@ import { notFound, ok } from '../plugins/errors.ts';
 import { userOf } from '../plugins/tokens.ts';
 import { companyPosts, listedCompanies, listedDemands, listedPosts, openCompany, openDemand, openPost, recommendedCompanies } from '../repositories/market.ts';
 import { blacklistEntry, recordVisit } from '../repositories/usercenter.ts';
-import { demandDetailFor, maskCompanyDetail, maskJobDemandListItem, maskRecruitDetail, maskRecruitListItem } from '../services/disclosure.ts';
+import { demandDetailFor, maskCompanyDetail, maskRecruitDetail } from '../services/disclosure.ts';
 
 interface IdField {
   id: number;
@@ -20,14 +20,8 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
   const byId = { properties: { id: field.id }, required: ['id'] };
 
-  route(app, endpoints.getComlist, async (req) => {
-    const page = await listedPosts(db, req.query.page, req.query.limit);
-    return ok({ ...page, data: page.data.map(maskRecruitListItem) });
-  });
-  route(app, endpoints.getJoblist, async (req) => {
-    const page = await listedDemands(db, req.query.page, req.query.limit);
-    return ok({ ...page, data: page.data.map(maskJobDemandListItem) });
-  });
+  route(app, endpoints.getComlist, async (req) => ok(await listedPosts(db, req.query.page, req.query.limit)));
+  route(app, endpoints.getJoblist, async (req) => ok(await listedDemands(db, req.query.page, req.query.limit)));
   route(app, endpoints.getCompanyTop5, async () => ok(await recommendedCompanies(db)));
 
   legacyRoute<IdField>(app, routes.getZpDetails, byId, async (req) => {
@@ -61,6 +55,6 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   legacyRoute<IdField>(app, routes.getCompanyJoblist, byId, async (req) => {
     const data = await companyPosts(db, req.query.id);
     if (!data) throw notFound('company');
-    return ok(data.map(maskRecruitListItem));
+    return ok(data);
   });
 }
