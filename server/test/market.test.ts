@@ -7,8 +7,8 @@ import { commentCommands } from '../src/cli/commands/comments.ts';
 import type { DB } from '../src/db/tables.ts';
 
 /** A small county: companies of every review state, an intermediary, job-seekers, posts, demands. */
-const ids = {} as Record<'co' | 'coNew' | 'coFrozen' | 'co2' | 'zj' | 'gr' | 'gr2' | 'grFrozen' | 'grReader', number> &
-  Record<'post' | 'postOld' | 'postDraft' | 'postOther' | 'postNew' | 'postFrozen' | 'demand' | 'demandDraft' | 'demandOrphan' | 'demandPlain', number>;
+const ids = {} as Record<'co' | 'coNew' | 'coFrozen' | 'co2' | 'zj' | 'gr' | 'gr2' | 'grFrozen' | 'grReader' | 'grNew', number> &
+  Record<'post' | 'postOld' | 'postDraft' | 'postOther' | 'postNew' | 'postFrozen' | 'demand' | 'demandDraft' | 'demandOrphan' | 'demandPlain' | 'demandWaiting' | 'demandFrozen', number>;
 const LICENCE = 'secret/licence-0001.png';
 const IDCARD = 'secret/idcard-0001.png';
 let s: TestServer;
@@ -41,6 +41,9 @@ beforeAll(async () => {
     ids.demandPlain = await demand(db, ids.gr2, 1, { req_job: '搬运工', user_tel: '13700009999', username: '刘大山', gender: '男', hj: '石门镇', ynnwgsj: '4-10' });
     ids.demandDraft = await demand(db, ids.gr, 0, { req_job: '审核中' });
     ids.demandOrphan = await demand(db, null, 1, { username: '无账户', req_job: '临时工' });
+    ids.grNew = await account(db, 'gr', '13700000005', '钱待审', 0, { username: '钱待审' });
+    ids.demandWaiting = await demand(db, ids.grNew, 1, { username: '钱待审', req_job: '分拣工' });
+    ids.demandFrozen = await demand(db, ids.grFrozen, 1, { username: '赵冻结', req_job: '装箱工' });
   });
   db = s.database.db;
 });
@@ -406,6 +409,23 @@ describe('comments', () => {
   it('comments of an unknown company are refused', async () => {
     expect((await s.post('market/add_comment', { id: 999999, content: '好' }, tokenOf(ids.gr, 'gr'))).status).toBe(404);
     expect((await s.get('market/get_comments', { id: 999999 })).status).toBe(404);
+  });
+});
+
+describe("the visibility of a job-seeker's demand, one rule for the list, the detail and inviting", () => {
+  it.each([
+    ['published, of an approved individual', () => ids.demandPlain, true],
+    ['published, of an individual waiting for review', () => ids.demandWaiting, true],
+    ['published, of a frozen individual', () => ids.demandFrozen, false],
+    ['not published', () => ids.demandDraft, false],
+  ])('a demand %s: shown everywhere or nowhere', async (_what, id, shown) => {
+    const listed = d<{ data: { id: number }[] }>(await s.get('market/get_joblist', { page: 1, limit: 50 })).data.map((j) => j.id);
+    const opened = await s.get('market/get_job_details', { id: id() });
+    const invited = await s.post('market/send_invite', { id: id() }, tokenOf(ids.co2, 'qy'));
+    const code = shown ? 200 : 404;
+    expect([listed.includes(id()), opened.body.code, invited.body.code]).toEqual([shown, code, code]);
+    expect(opened.body.data).toEqual(shown ? expect.objectContaining({ id: id() }) : { reason: 'not_found' });
+    expect(invited.body.data).toEqual(shown ? { invitation_id: expect.any(Number), repeated: false } : { reason: 'not_found' });
   });
 });
 

@@ -54,9 +54,15 @@ export function publicPosts(db: Db) {
     .where(notBlacklisted('p.company_id'));
 }
 
-/** The job-seekers' demands the public sees: published ones. */
-function publicDemands(db: Db) {
-  return db.selectFrom('job_demands as j').where('j.status', '=', PublishState.published);
+/**
+ * The job-seekers' demands the public sees: published ones whose person the bureau has not frozen.
+ * A frozen individual's demand is not listed, does not open and cannot be invited to. Aliased `j`.
+ */
+export function publicDemands(db: Db) {
+  return db
+    .selectFrom('job_demands as j')
+    .where('j.status', '=', PublishState.published)
+    .where(sql<SqlBool>`not exists (select 1 from accounts a where a.id = j.account_id and a.is_pass = ${AccountState.frozen})`);
 }
 
 /** The companies and intermediaries that have a page: every one the bureau has not frozen. */
