@@ -14,3 +14,4 @@ export * from './market.ts';
 export * from './market-details.ts';
 export * from './market-actions.ts';
 export * from './usercenter.ts';
+export * from './publishing.ts';

@@ -4,8 +4,11 @@ export const MOBILE_RE = new RegExp(MOBILE_PATTERN);
 
 /** Review state of an account (`is_pass`): waiting for the bureau, approved, frozen. */
 export const AccountState = { pending: 0, approved: 1, frozen: 2 } as const;
-/** State of a recruitment post or a job-seeker's demand (`status`): waiting for review, published, withdrawn. */
-export const PublishState = { pending: 0, published: 1, withdrawn: 2 } as const;
+/**
+ * State of a recruitment post, a job-seeker's demand (`status`) or a training activity sent in
+ * (`state`): waiting for review, published, withdrawn (taken down), rejected by the bureau.
+ */
+export const PublishState = { pending: 0, published: 1, withdrawn: 2, rejected: 3 } as const;
 /** Review state of a comment on a company. */
 export const CommentState = { pending: 0, approved: 1, rejected: 2 } as const;
 /** Account types that publish recruitment posts and have a company page. */

@@ -3,3 +3,4 @@ export * from './schema.ts';
 export * from './records/market.ts';
 export * from './records/usercenter.ts';
 export * from './endpoints/index.ts';
+export { RecruitRecord, PersonJobRecord, RecactRecord, ProfileRecord, NewItem } from './endpoints/publishing.ts';

@@ -3,6 +3,7 @@ import type { RouteName } from '../routes/index.ts';
 import type { Endpoint } from './define.ts';
 import { marketEndpoints } from './market.ts';
 import { usercenterEndpoints } from './usercenter.ts';
+import { publishingEndpoints } from './publishing.ts';
 
 /**
  * Every endpoint with its schemas, by the same names as `routes`. The server registers, validates
@@ -11,6 +12,7 @@ import { usercenterEndpoints } from './usercenter.ts';
 export const endpoints = {
   ...marketEndpoints,
   ...usercenterEndpoints,
+  ...publishingEndpoints,
 } satisfies Partial<Record<RouteName, Endpoint>>;
 
 export type Endpoints = typeof endpoints;

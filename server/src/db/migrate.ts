@@ -6,6 +6,7 @@ import { content } from './migrations/002_content.ts';
 import { accounts } from './migrations/003_accounts.ts';
 import { market } from './migrations/004_market.ts';
 import { usercenter } from './migrations/070_usercenter.ts';
+import { publishing } from './migrations/050_publishing.ts';
 
 /** The migrations in the order they run. Names are kept forever once released. */
 const steps: Record<string, Step> = {
@@ -14,6 +15,7 @@ const steps: Record<string, Step> = {
   '003_accounts': accounts,
   '004_market': market,
   '070_usercenter': usercenter,
+  '050_publishing': publishing,
 };
 
 export async function migrate(database: Database): Promise<void> {

@@ -35,23 +35,31 @@ export interface RecruitPostsTable {
   id: Id;
   company_id: number;
   title: string;
-  /** 0 under review, 1 published, 2 withdrawn. */
+  /** 0 under review, 1 published, 2 withdrawn, 3 rejected (`PublishState`). */
   status: ColumnType<number, number | undefined, number>;
   data: Json;
   pub_date: Millis;
   views: ColumnType<number, number | undefined, number>;
   created_at: Millis;
+  /** Why the bureau rejected it. */
+  reject_reason: ColumnType<string | null, string | null | undefined, string | null>;
+  reviewed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** End of the last day of validity (`exp_end`); null = no end. Past it the post leaves the lists. */
+  valid_until: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Job-seekers' work demands. */
 export interface JobDemandsTable {
   id: Id;
   account_id: number | null;
+  /** As `recruit_posts.status`. */
   status: ColumnType<number, number | undefined, number>;
   data: Json;
   pub_date: Millis;
   views: ColumnType<number, number | undefined, number>;
   created_at: Millis;
+  reject_reason: ColumnType<string | null, string | null | undefined, string | null>;
+  reviewed_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface NoticesTable {

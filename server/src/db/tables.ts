@@ -3,6 +3,7 @@ import type { ContentTables } from './schema-content.ts';
 import type { AccountTables } from './schema-accounts.ts';
 import type { MarketTables } from './schema-market.ts';
 import type { UsercenterTables } from './schema-usercenter.ts';
+import type { PublishingTables } from './schema-publishing.ts';
 
 /** Every table of the server's database. Each area keeps its tables in its own schema file. */
-export interface DB extends CoreTables, ContentTables, AccountTables, MarketTables, UsercenterTables {}
+export interface DB extends CoreTables, ContentTables, AccountTables, MarketTables, UsercenterTables, PublishingTables {}

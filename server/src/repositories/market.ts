@@ -1,4 +1,4 @@
-import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import {
   AccountState,
   ActionRefusal,
@@ -40,10 +40,15 @@ export function notBlacklisted(col: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`not exists (select 1 from company_blacklist b where b.company_id = ${sql.ref(col)})`;
 }
 
+/** True for a post inside its validity: no last day, or a last day (`valid_until`) not yet over. */
+export function withinValidity(now: number) {
+  return (eb: ExpressionBuilder<DB & { p: DB['recruit_posts'] }, 'p'>) => eb.or([eb('p.valid_until', 'is', null), eb('p.valid_until', '>=', now)]);
+}
+
 /**
- * The posts the public sees: published, by a company the bureau has approved and not blacklisted.
- * A post of a frozen, not-yet-approved or blacklisted company is not listed, does not open and
- * cannot be applied to. Aliased `p` (post) and `c` (company).
+ * The posts the public sees: published, inside their validity, by a company the bureau has
+ * approved and not blacklisted. Any other post is not listed, does not open and cannot be applied
+ * to. Aliased `p` (post) and `c` (company).
  */
 export function publicPosts(db: Db) {
   return db
@@ -51,7 +56,8 @@ export function publicPosts(db: Db) {
     .innerJoin('accounts as c', 'c.id', 'p.company_id')
     .where('p.status', '=', PublishState.published)
     .where('c.is_pass', '=', AccountState.approved)
-    .where(notBlacklisted('p.company_id'));
+    .where(notBlacklisted('p.company_id'))
+    .where(withinValidity(Date.now()));
 }
 
 /**

@@ -8,6 +8,7 @@ import { loginRoutes } from './login.ts';
 import { smsRoutes } from './sms.ts';
 import { tradeRoutes } from './trade.ts';
 import { uploadRoutes } from './upload.ts';
+import { publishingRoutes } from './publishing.ts';
 import { devRoutes } from './dev.ts';
 import { accountErasureRoutes } from './accountErasure.ts';
 import { usercenterRoutes } from './usercenter.ts';
@@ -27,6 +28,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(accountErasureRoutes);
   await app.register(usercenterRoutes);
   await app.register(feedbackRoutes);
+  await app.register(publishingRoutes);
   // local-run helpers (the SMS outbox); registers nothing unless the outbox provider is active
   await app.register(devRoutes);
 }

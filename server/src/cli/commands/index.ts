@@ -4,6 +4,7 @@ import { accountCommands } from './accounts.ts';
 import { commentCommands } from './comments.ts';
 import { erasureCommands } from './erasure.ts';
 import { usercenterCommands } from './usercenter.ts';
+import { publishingCommands } from './publishing.ts';
 
 /** One command of the review tool: `npm run admin -- <name> [args…]`. */
 export interface AdminCommand {
@@ -13,4 +14,4 @@ export interface AdminCommand {
 }
 
 /** Every command of the review tool. Each area adds its own list here. */
-export const commands: AdminCommand[] = [...accountCommands, ...commentCommands, ...erasureCommands, ...usercenterCommands];
+export const commands: AdminCommand[] = [...accountCommands, ...commentCommands, ...erasureCommands, ...usercenterCommands, ...publishingCommands];
