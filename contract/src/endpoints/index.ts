@@ -4,6 +4,8 @@ import type { Endpoint } from './define.ts';
 import { marketEndpoints } from './market.ts';
 import { usercenterEndpoints } from './usercenter.ts';
 import { publishingEndpoints } from './publishing.ts';
+import { trainingEndpoints } from './training.ts';
+import { informationEndpoints } from './information.ts';
 
 /**
  * Every endpoint with its schemas, by the same names as `routes`. The server registers, validates
@@ -13,6 +15,8 @@ export const endpoints = {
   ...marketEndpoints,
   ...usercenterEndpoints,
   ...publishingEndpoints,
+  ...trainingEndpoints,
+  ...informationEndpoints,
 } satisfies Partial<Record<RouteName, Endpoint>>;
 
 export type Endpoints = typeof endpoints;

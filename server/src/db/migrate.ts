@@ -7,6 +7,7 @@ import { accounts } from './migrations/003_accounts.ts';
 import { market } from './migrations/004_market.ts';
 import { usercenter } from './migrations/070_usercenter.ts';
 import { publishing } from './migrations/050_publishing.ts';
+import { trainingSignups } from './migrations/060_training_signups.ts';
 
 /** The migrations in the order they run. Names are kept forever once released. */
 const steps: Record<string, Step> = {
@@ -16,6 +17,7 @@ const steps: Record<string, Step> = {
   '004_market': market,
   '070_usercenter': usercenter,
   '050_publishing': publishing,
+  '060_training_signups': trainingSignups,
 };
 
 export async function migrate(database: Database): Promise<void> {

@@ -20,11 +20,14 @@ export interface TrainingActivitiesTable {
   /** 0 "报名中" (open for sign-up), 1 "培训中" (in training), 2 "已结束" (ended). */
   status: number;
   /**
-   * `tran_desc`, `limit_num` (null = no limit), `rep_num`, `progress` (0–100, null = full),
-   * `start_time`, `end_time` (date texts), `address`, `teacher_name`, `tel`, `jgmc`.
+   * `tran_desc`, `limit_num` (null = no limit), `offline_num` (people the institution signed up
+   * itself, outside the app; missing = 0), `start_time`, `end_time` (date texts), `address`,
+   * `teacher_name`, `tel`, `jgmc`.
    */
   data: Json;
   created_at: Millis;
+  /** Sign-ups through the app (rows of `training_signups`), kept in step with them. */
+  signup_count: ColumnType<number, number | undefined, number>;
 }
 
 /** Lecturers of the training side. */

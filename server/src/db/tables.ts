@@ -4,6 +4,7 @@ import type { AccountTables } from './schema-accounts.ts';
 import type { MarketTables } from './schema-market.ts';
 import type { UsercenterTables } from './schema-usercenter.ts';
 import type { PublishingTables } from './schema-publishing.ts';
+import type { TrainingTables } from './schema-training.ts';
 
 /** Every table of the server's database. Each area keeps its tables in its own schema file. */
-export interface DB extends CoreTables, ContentTables, AccountTables, MarketTables, UsercenterTables, PublishingTables {}
+export interface DB extends CoreTables, ContentTables, AccountTables, MarketTables, UsercenterTables, PublishingTables, TrainingTables {}

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { ActionRefusal, CommentState, PublishState, type AddCommentReply, type CompanyComment, type NoticeTickerItem, type Paged } from '@htt/contract';
+import { ActionRefusal, CommentState, PublishState, type AddCommentReply, type CompanyComment, type NoticeTickerItem, type Paged, type Article, type CourseArticle, type FaqItem, type Notice, type NoticeListItem, type VideoCourse } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { countRows, paginate } from '../db/paginate.ts';
 import { parseData, str } from '../db/recordData.ts';
@@ -19,6 +19,100 @@ export async function noticeTicker(db: Db, category: string, count = 5): Promise
     .limit(count)
     .execute();
   return rows.map((r) => ({ ...r, create_time: Number(r.create_time) }));
+}
+
+// ---- what the bureau publishes: notices, articles, course videos, policy questions, content pages ----
+// Only shown records (status 1) are listed or opened; lists are newest first.
+
+export function listNotices(db: Db, cateName: string, page: number, limit: number): Promise<Paged<NoticeListItem>> {
+  const shown = () => db.selectFrom('notices').where('cate_name', '=', cateName).where('status', '=', 1);
+  const rows = shown().select(['id', 'title', 'create_time', 'author']).orderBy('create_time', 'desc').orderBy('id', 'desc');
+  return paginate(rows, countRows(shown()), page, limit, (r) => ({ ...r, create_time: Number(r.create_time) }));
+}
+
+export async function findNotice(db: Db, id: number): Promise<Notice | undefined> {
+  const r = await db.selectFrom('notices').select(['id', 'title', 'create_time', 'author', 'content']).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+  return r ? { ...r, create_time: Number(r.create_time) } : undefined;
+}
+
+export async function addNotice(db: Db, n: { cate_name: string; title: string; author: string; content: string }, now = Date.now()): Promise<number> {
+  const r = await db.insertInto('notices').values({ ...n, create_time: now, status: 1 }).returning('id').executeTakeFirstOrThrow();
+  return r.id;
+}
+
+/** Takes a notice down (it stays stored, hidden). False when there is no shown notice of that id. */
+export async function hideNotice(db: Db, id: number): Promise<boolean> {
+  const r = await db.updateTable('notices').set({ status: 0 }).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+function toCourseArticle(r: { id: number; title: string; data: string; create_time: number }): CourseArticle {
+  const d = parseData(r.data);
+  return { id: r.id, title: r.title, cover: str(d.cover), create_time: Number(r.create_time), public_dept: str(d.public_dept), link_url: str(d.link_url) };
+}
+
+const shownArticles = (db: Db, cateId: number) => db.selectFrom('articles').where('cate_id', '=', cateId).where('status', '=', 1);
+
+export function listArticles(db: Db, cateId: number, page: number, limit: number): Promise<Paged<CourseArticle>> {
+  const rows = shownArticles(db, cateId).select(['id', 'title', 'data', 'create_time']).orderBy('create_time', 'desc').orderBy('id', 'desc');
+  return paginate(rows, countRows(shownArticles(db, cateId)), page, limit, toCourseArticle);
+}
+
+/** The five newest articles of a category that have a cover (a carousel's worth). */
+export async function sliderArticles(db: Db, cateId: number): Promise<CourseArticle[]> {
+  const rows = await shownArticles(db, cateId).select(['id', 'title', 'data', 'create_time']).orderBy('create_time', 'desc').orderBy('id', 'desc').limit(20).execute();
+  return rows.map(toCourseArticle).filter((a) => a.cover !== '').slice(0, 5);
+}
+
+export async function findArticle(db: Db, id: number): Promise<Article | undefined> {
+  const r = await db.selectFrom('articles').select(['id', 'title', 'data', 'content', 'create_time']).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+  if (!r) return undefined;
+  const d = parseData(r.data);
+  return { id: r.id, title: r.title, create_time: Number(r.create_time), public_dept: str(d.public_dept), content: r.content, link_url: str(d.link_url) };
+}
+
+export async function addArticle(
+  db: Db,
+  a: { cate_id: number; title: string; public_dept: string; content: string; link_url: string },
+  now = Date.now(),
+): Promise<number> {
+  const r = await db
+    .insertInto('articles')
+    .values({ cate_id: a.cate_id, title: a.title, status: 1, content: a.content, create_time: now, data: JSON.stringify({ cover: '', public_dept: a.public_dept, link_url: a.link_url, summary: '' }) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export async function hideArticle(db: Db, id: number): Promise<boolean> {
+  const r = await db.updateTable('articles').set({ status: 0 }).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function articleCategoryExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('article_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+export function listVideos(db: Db, classId: number, page: number, limit: number): Promise<Paged<VideoCourse>> {
+  const shown = () => db.selectFrom('videos').where('class_id', '=', classId).where('status', '=', 1);
+  const rows = shown().select(['id', 'title', 'data', 'create_time']).orderBy('create_time', 'desc').orderBy('id', 'desc');
+  return paginate(rows, countRows(shown()), page, limit, (r) => {
+    const d = parseData(r.data);
+    // the app multiplies by 1000: the list carries seconds
+    return { id: r.id, title: r.title, video_url: str(d.video_url), create_time: Math.floor(Number(r.create_time) / 1000), pub_author: str(d.pub_author) };
+  });
+}
+
+export function listFaqs(db: Db, page: number, limit: number): Promise<Paged<FaqItem>> {
+  const shown = () => db.selectFrom('faqs').where('status', '=', 1);
+  const rows = shown().select(['id', 'title', 'content', 'data']).orderBy('create_time', 'desc').orderBy('id', 'desc');
+  return paginate(rows, countRows(shown()), page, limit, (r) => ({ id: r.id, title: r.title, content: r.content, tags_name: str(parseData(r.data).tags_name) }));
+}
+
+/** A content page's text by code. */
+export async function findContentPage(db: Db, code: string): Promise<string | undefined> {
+  const r = await db.selectFrom('content_pages').select('content').where('code', '=', code).executeTakeFirst();
+  return r?.content;
 }
 
 // ---- comments on companies: nobody sees one before the bureau approves it ----

@@ -56,10 +56,18 @@ export async function eraseAccount(db: Kysely<DB>, uploadDir: string, id: number
     await trx.updateTable('job_demands').set({ status: 2, data: '{}' }).where('account_id', '=', id).execute();
     await trx.updateTable('recruit_posts').set({ status: 2, data: '{}' }).where('company_id', '=', id).execute();
 
-    // the others this account reached: companies it applied to, people it invited
+    // the others this account reached: companies it applied to, people it invited, institutions it signed up with or invited
     const applied = await trx.selectFrom('job_applications').select('company_id as to').where('account_id', '=', id).execute();
     const invited = await trx.selectFrom('job_invitations').select('to_id as to').where('from_id', '=', id).execute();
-    const reached = [...new Set([...applied, ...invited].map((r) => r.to))];
+    const signedUp = await trx
+      .selectFrom('training_signups as s')
+      .innerJoin('training_activities as a', 'a.id', 's.activity_id')
+      .select('a.institution_id as to')
+      .where('s.account_id', '=', id)
+      .where('a.institution_id', 'is not', null)
+      .execute();
+    const invitedInst = await trx.selectFrom('training_invitations').select('institution_id as to').where('from_id', '=', id).execute();
+    const reached = [...new Set([...applied, ...invited, ...invitedInst, ...signedUp].map((r) => r.to).filter((to): to is number => to !== null))];
     const names = [...quoted].filter((v) => [...v].length >= 2).sort((a, b) => b.length - a.length);
     if (reached.length > 0 && names.length > 0) {
       const about = await trx.selectFrom('messages').select(['id', 'title', 'content']).where('account_id', 'in', reached).execute();

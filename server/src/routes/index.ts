@@ -3,6 +3,8 @@ import { backgroundRoutes } from './background.ts';
 import { marketRoutes } from './market.ts';
 import { marketActionsRoutes } from './marketActions.ts';
 import { noticleRoutes } from './noticle.ts';
+import { trainingRoutes } from './training.ts';
+import { informationRoutes } from './information.ts';
 import { registerRoutes as accountRegisterRoutes } from './register.ts';
 import { loginRoutes } from './login.ts';
 import { smsRoutes } from './sms.ts';
@@ -20,6 +22,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(marketRoutes);
   await app.register(marketActionsRoutes);
   await app.register(noticleRoutes);
+  await app.register(trainingRoutes);
+  await app.register(informationRoutes);
   await app.register(accountRegisterRoutes);
   await app.register(loginRoutes);
   await app.register(smsRoutes);

@@ -5,6 +5,7 @@ import { commentCommands } from './comments.ts';
 import { erasureCommands } from './erasure.ts';
 import { usercenterCommands } from './usercenter.ts';
 import { publishingCommands } from './publishing.ts';
+import { trainingCommands } from './training.ts';
 
 /** One command of the review tool: `npm run admin -- <name> [args…]`. */
 export interface AdminCommand {
@@ -14,4 +15,4 @@ export interface AdminCommand {
 }
 
 /** Every command of the review tool. Each area adds its own list here. */
-export const commands: AdminCommand[] = [...accountCommands, ...commentCommands, ...erasureCommands, ...usercenterCommands, ...publishingCommands];
+export const commands: AdminCommand[] = [...accountCommands, ...commentCommands, ...erasureCommands, ...usercenterCommands, ...publishingCommands, ...trainingCommands];

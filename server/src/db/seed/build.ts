@@ -440,8 +440,8 @@ export function buildCounty(now: number, passwordHash: string): County {
     const data = {
       tran_desc: topic.desc,
       limit_num: limit,
-      rep_num: rep,
-      progress: limit !== null && rep !== null ? Math.min(100, Math.round((rep / limit) * 100)) : null,
+      // signed up at the institution itself; sign-ups through the app are counted on top
+      offline_num: rep ?? 0,
       start_time: dateText(start),
       end_time: dateText(end),
       address: town === home.town && rng.chance(0.5) ? home.jgdz : address,
