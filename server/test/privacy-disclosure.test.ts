@@ -19,6 +19,9 @@ beforeAll(async () => {
   s = await startServer({ limits: { ...testConfig().limits, detailsPerAddressPerHour: 100_000 } }, async (database, config) => {
     await seedIfEmpty(database, config);
     const { db } = database;
+    // a training institution's contact number ("联系电话" of its registration) is published for "电话咨询"
+    const institutions = await db.selectFrom('accounts').select('data').where('type', '=', 'px').where('is_pass', '=', 1).execute();
+    for (const i of institutions) SERVICE_NUMBERS.push(String((JSON.parse(i.data) as { lxdh?: string }).lxdh ?? ''));
     const now = Date.now();
     const account = async (type: string, mobile: string, username: string, is_pass: number, data: Record<string, unknown>) =>
       (await db.insertInto('accounts').values({ type, mobile, username, password_hash: 'x', gender: '', is_pass, data: JSON.stringify(data), created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()).id;

@@ -139,7 +139,11 @@ describe('lists page on to their last page', () => {
     expect(inst.map((i) => i.jgmc)).not.toContain('未审核机构');
     expect(inst.map((i) => i.jgmc)).not.toContain('冻结机构');
     const teachers = (await allPages('train/teacher_list', { limit: 5 })).rows;
-    expect(teachers[1]).toEqual({ id: expect.any(Number), username: '讲师1', gender: '女', mz: '汉族', zc: '农艺师', hjszd: '城关镇', mobile: '18700000001' });
+    expect(teachers[1]).toEqual({ id: expect.any(Number), username: '讲师1', gender: '女', mz: '汉族', zc: '农艺师', hjszd: '城关镇', mobile: '' });
+    // a teacher's own number only for a logged-in user who is not frozen
+    const asUser = d<Page>(await s.get('train/teacher_list', { page: 1, limit: 5 }, tokenOf(ids.gr, 'gr'))).data;
+    expect(asUser[1]).toMatchObject({ username: '讲师1', mobile: '18700000001' });
+    expect(d<Page>(await s.get('train/teacher_list', { page: 1, limit: 5 }, tokenOf(ids.grFrozen, 'gr'))).data[1]).toMatchObject({ mobile: '' });
   });
 
   it('online study: both endpoints take all five fields; articles by category, videos by class with create_time in seconds', async () => {

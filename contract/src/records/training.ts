@@ -56,7 +56,7 @@ export const Institution = T.Composite([
 ]);
 export type Institution = Static<typeof Institution>;
 
-/** Teacher, list form (`train/teacher_list`). */
+/** Teacher, list form (`train/teacher_list`); `mobile` is "" for a visitor (only a logged-in user may ring a teacher). */
 export const TeacherListItem = T.Object({
   id: T.Integer(),
   username: T.String(),

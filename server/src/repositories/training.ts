@@ -168,13 +168,13 @@ export function signupsOf(db: Db, activityId: number) {
 interface InstitutionRow {
   id: number;
   username: string;
-  mobile: string;
   data: string;
 }
 
 function toInstitutionListItem(r: InstitutionRow): InstitutionListItem {
   const d = parseData(r.data);
-  return { id: r.id, jgmc: str(d.jgmc) || r.username, jgdz: str(d.jgdz), pxfw: str(d.pxfw), mobile: str(d.lxdh) || r.mobile };
+  // the contact number the institution registered for the public ("联系电话"), never its login number
+  return { id: r.id, jgmc: str(d.jgmc) || r.username, jgdz: str(d.jgdz), pxfw: str(d.pxfw), mobile: str(d.lxdh) };
 }
 
 /** The institutions the bureau has approved: only these are listed and open. */
@@ -183,12 +183,12 @@ function approvedInstitutions(db: Db) {
 }
 
 export function listInstitutions(db: Db, page: number, limit: number): Promise<Paged<InstitutionListItem>> {
-  const rows = approvedInstitutions(db).select(['id', 'username', 'mobile', 'data']).orderBy('created_at', 'asc').orderBy('id', 'asc');
+  const rows = approvedInstitutions(db).select(['id', 'username', 'data']).orderBy('created_at', 'asc').orderBy('id', 'asc');
   return paginate(rows, countRows(approvedInstitutions(db)), page, limit, toInstitutionListItem);
 }
 
 export async function findInstitution(db: Db, id: number): Promise<Institution | undefined> {
-  const r = await approvedInstitutions(db).select(['id', 'username', 'mobile', 'data']).where('id', '=', id).executeTakeFirst();
+  const r = await approvedInstitutions(db).select(['id', 'username', 'data']).where('id', '=', id).executeTakeFirst();
   if (!r) return undefined;
   const d = parseData(r.data);
   return { ...toInstitutionListItem(r), szqk: str(d.szqk), pxsp: str(d.pxsp) };
@@ -220,13 +220,15 @@ export async function inviteInstitution(db: Db, institutionId: number, fromId: n
   });
 }
 
-function toTeacher(r: { id: number; username: string; data: string }): TeacherListItem {
-  const d = parseData(r.data);
-  return { id: r.id, username: r.username, gender: str(d.gender), mz: str(d.mz), zc: str(d.zc), hjszd: str(d.hjszd), mobile: str(d.mobile) };
-}
-
-export function listTeachers(db: Db, page: number, limit: number): Promise<Paged<TeacherListItem>> {
+/**
+ * The shown teachers. A teacher's own number goes only to a logged-in user (`withNumbers`), who
+ * may then ring them; a visitor gets "" and is asked to log in first.
+ */
+export function listTeachers(db: Db, page: number, limit: number, withNumbers: boolean): Promise<Paged<TeacherListItem>> {
   const shown = () => db.selectFrom('teachers').where('status', '=', 1);
   const rows = shown().select(['id', 'username', 'data']).orderBy('created_at', 'asc').orderBy('id', 'asc');
-  return paginate(rows, countRows(shown()), page, limit, toTeacher);
+  return paginate(rows, countRows(shown()), page, limit, (r): TeacherListItem => {
+    const d = parseData(r.data);
+    return { id: r.id, username: r.username, gender: str(d.gender), mz: str(d.mz), zc: str(d.zc), hjszd: str(d.hjszd), mobile: withNumbers ? str(d.mobile) : '' };
+  });
 }

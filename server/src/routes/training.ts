@@ -3,7 +3,8 @@ import { AccountState, ActionRefusal, EMPLOYER_TYPES, endpoints, TrainingRefusal
 import { route } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { parseData, str } from '../db/recordData.ts';
-import { sendMessage } from '../services/messages.ts';
+import { sendMessage } from '../repositories/messages.ts';
+import { userOf } from '../plugins/tokens.ts';
 import type { AuthUser } from '../context.ts';
 import {
   findInstitution,
@@ -45,7 +46,10 @@ export async function trainingRoutes(app: FastifyInstance): Promise<void> {
     return ok(inst);
   });
 
-  route(app, endpoints.teacherList, async (req) => ok(await listTeachers(db, req.query.page, req.query.limit)));
+  route(app, endpoints.teacherList, async (req) => {
+    const viewer = await userOf(app, req);
+    return ok(await listTeachers(db, req.query.page, req.query.limit, viewer !== null && viewer.is_pass !== AccountState.frozen));
+  });
 
   route(app, endpoints.getSlider5, async (req) => ok(await sliderArticles(db, req.query.cate_id)));
 
