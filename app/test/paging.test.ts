@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, ref } from 'vue';
 import { usePaging, type PageData, type PagingOptions } from '@/components/usePaging';
+
+/** The window as the lists see it: whether their end is inside it, and the network's return. */
+const win = vi.hoisted(() => ({ inside: false, netBack: [] as (() => void)[], enter: [] as ((inside: boolean) => void)[] }));
+vi.mock('@/platform/viewport', () => ({
+  inWindow: () => win.inside,
+  watchInWindow: (_el: unknown, cb: (inside: boolean) => void) => (win.enter.push(cb), () => undefined),
+  onNetworkBack: (cb: () => void) => (win.netBack.push(cb), () => undefined),
+}));
 
 /** A paged server of `total` rows whose replies wait until the test releases them. */
 function fakeServer(total: number, limit = 10) {
@@ -242,5 +251,81 @@ describe('other variants', () => {
     }
     expect(shown).toEqual(want);
     expect(server.asked).toEqual(want.map((_, i) => i + 1));
+  });
+});
+
+describe('a list whose end is inside the window pages on by itself', () => {
+  const end = ref({ nodeType: 1 } as unknown as Element);
+  const settle = async () => {
+    await nextTick();
+    await nextTick();
+    vi.advanceTimersByTime(80);
+  };
+  beforeEach(() => {
+    win.inside = false;
+    win.netBack.length = 0;
+    win.enter.length = 0;
+  });
+
+  it('after a switch to a list with more pages, when the other one was paged to its end', async () => {
+    const seg = ref(0);
+    const a = setup(20, { shown: () => seg.value === 0 });
+    const b = setup(30, { shown: () => seg.value === 1 });
+    a.paging.watchEnd(end);
+    b.paging.watchEnd(end);
+    a.paging.start();
+    b.paging.start();
+    a.server.reply();
+    b.server.reply();
+    a.next();
+    expect(a.paging.footer.value).toBe('nomore');
+    // the end of the short list is in view; the other list is at 10 with more to come
+    win.inside = true;
+    await settle();
+    expect(b.server.asked).toEqual([1]);
+    seg.value = 1;
+    await settle();
+    expect(b.server.asked).toEqual([1, 2]);
+    b.server.reply();
+    await settle();
+    // still in view: the last page follows, and then nothing more
+    expect(b.server.asked).toEqual([1, 2, 3]);
+    b.server.reply();
+    await settle();
+    expect(b.paging.footer.value).toBe('nomore');
+    expect(b.server.asked).toEqual([1, 2, 3]);
+    expect(a.server.asked).toEqual([1, 2]);
+  });
+
+  it('after a failed page, once the network is back (and not before, so a dead network is not hammered)', async () => {
+    const { server, paging } = setup(30);
+    paging.watchEnd(end);
+    win.inside = true;
+    paging.start();
+    server.reply();
+    await settle();
+    expect(server.asked).toEqual([1, 2]);
+    server.fail();
+    for (let i = 0; i < 5; i++) await settle();
+    expect(server.asked).toEqual([1, 2]);
+    expect(paging.footer.value).toBe('idle');
+    for (const cb of win.netBack) cb();
+    await settle();
+    expect(server.asked).toEqual([1, 2, 2]);
+    server.reply();
+    expect(paging.items.value).toHaveLength(20);
+  });
+
+  it('not while the end is outside the window, until it enters', async () => {
+    const { server, paging } = setup(30);
+    paging.watchEnd(end);
+    paging.start();
+    server.reply();
+    await settle();
+    expect(server.asked).toEqual([1]);
+    win.inside = true;
+    for (const cb of win.enter) cb(true);
+    await settle();
+    expect(server.asked).toEqual([1, 2]);
   });
 });

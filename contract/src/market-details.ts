@@ -70,6 +70,8 @@ export interface JobDemandDetail {
   ynnwgsj: string;
   other_req: string;
   user_tel: string;
+  /** The job-seeker's own personal tags (有亲和力, 诚信正直, …); empty when none were chosen. */
+  per_tags: string[];
   /** The demand's voice clips, in the order recorded; empty when it has none. */
   fb_record: VoiceClip[];
   /** How many times the demand has been opened, this opening included. */

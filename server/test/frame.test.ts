@@ -73,6 +73,17 @@ describe('recommended companies', () => {
   });
 });
 
+describe('market statistics', () => {
+  it('count what the lists hold: published demands, listed published posts, verified companies', async () => {
+    const r = await s.get('market/get_stats');
+    expect(r.body.code).toBe(200);
+    const total = async (path: string) => ((await s.get(path, { page: 1, limit: 1 })).body.data as { total: number }).total;
+    // 23 posts of which 22 are published; one verified company
+    expect(r.body.data).toEqual({ demands: await total('market/get_joblist'), posts: 22, companies: await total('market/get_companylist') });
+    expect((r.body.data as { companies: number }).companies).toBe(1);
+  });
+});
+
 describe('request log', () => {
   it.each([
     ['/api/register/check_mobile_person?mobile=13812345678', '/api/register/check_mobile_person?mobile=138****5678'],

@@ -1,4 +1,5 @@
-import { onBeforeUnmount, getCurrentInstance, ref, shallowRef, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, getCurrentInstance, ref, shallowRef, watch, type ComponentPublicInstance, type Ref } from 'vue';
+import { inWindow, onNetworkBack, watchInWindow } from '@/platform/viewport';
 
 /** The load-more footer: ready for the next page, loading it, or at the end of the list. */
 export type FooterState = 'idle' | 'loading' | 'nomore';
@@ -30,6 +31,8 @@ export interface PagingOptions<T> {
   wait?: number;
   /** Called whenever a refresh has ended (with rows or with a failure): ends the pull-down animation. */
   onRefreshEnd?: () => void;
+  /** Whether this list is the one shown (several lists under one footer); default: always. */
+  shown?: () => boolean;
 }
 
 export interface Paging<T> {
@@ -50,6 +53,18 @@ export interface Paging<T> {
   reachBottom(): void;
   /** Stops the pending wait; late replies are ignored from now on. */
   dispose(): void;
+  /** The server said there are pages after the ones loaded. */
+  more: Ref<boolean>;
+  /** The first page of the current round failed: the list shows "加载失败，请检查网络", not "nothing". */
+  failed: Ref<boolean>;
+  /**
+   * Watches the list's end (its footer element or component): whenever the list is idle with more
+   * pages and the end is inside the window, the next page loads — after a page that left the end
+   * in view, after a switch to this list, and when the network returns after a failed page.
+   */
+  watchEnd(end: Ref<Element | ComponentPublicInstance | null>): void;
+  /** Looks once whether the next page should load now (see `watchEnd`). */
+  pump(): void;
 }
 
 /**
@@ -69,6 +84,11 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
   const footer = ref<FooterState>('idle');
   const cover = ref(useCover);
   const refreshing = ref(false);
+  const more = ref(false);
+  const failed = ref(false);
+  /** A failed page holds the automatic next page until the network is back or the end left the window. */
+  let held = false;
+  let endEl: () => Element | null = () => null;
 
   let round = 0;
   /** The round whose request is in flight, or 0. */
@@ -103,6 +123,7 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
         }
         const last = Number(data.last_page);
         const atEnd = opts.maxPages !== undefined ? n >= opts.maxPages : n >= last;
+        more.value = !atEnd;
         if (n <= 1 && !append) {
           items.value = rows;
           footer.value = 'idle';
@@ -124,6 +145,8 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
   }
 
   function fail(fromRefresh: boolean) {
+    held = true;
+    if (page.value <= 1) failed.value = true;
     cover.value = false;
     endRefresh(fromRefresh);
     footer.value = 'idle';
@@ -135,11 +158,19 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
     timer = undefined;
     page.value = 1;
     footer.value = 'idle';
+    more.value = false;
+    failed.value = false;
+    held = false;
     if (fromRefresh) refreshing.value = true;
     load(fromRefresh);
   }
 
   function reachBottom() {
+    held = false;
+    schedule();
+  }
+
+  function schedule() {
     clearTimeout(timer);
     timer = setTimeout(() => {
       timer = undefined;
@@ -150,12 +181,48 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
     }, waitMs);
   }
 
+  const stops: (() => void)[] = [];
   function dispose() {
     disposed = true;
     clearTimeout(timer);
+    for (const s of stops.splice(0)) s();
+  }
+
+  function pump() {
+    if (disposed || held || busy || timer || !more.value || footer.value !== 'idle' || !(opts.shown?.() ?? true)) return;
+    const el = endEl();
+    if (el && inWindow(el)) schedule();
+  }
+
+  function watchEnd(end: Ref<Element | ComponentPublicInstance | null>) {
+    endEl = () => {
+      const v = end.value;
+      const el = v && '$el' in v ? (v.$el as Element) : (v as Element | null);
+      return el && el.nodeType === 1 ? el : null;
+    };
+    // after every change of the list's state has reached the screen
+    stops.push(watch([footer, more, items, () => opts.shown?.() ?? true], pump, { flush: 'post' }));
+    const attach = () => {
+      const el = endEl();
+      if (el)
+        stops.push(
+          watchInWindow(el, (inside) => {
+            if (!inside) held = false;
+            else pump();
+          }),
+        );
+      stops.push(
+        onNetworkBack(() => {
+          held = false;
+          pump();
+        }),
+      );
+    };
+    if (getCurrentInstance()) onMounted(attach);
+    else attach();
   }
 
   if (getCurrentInstance()) onBeforeUnmount(dispose);
 
-  return { items, page, footer, cover, refreshing, start: () => begin(false), refresh: () => begin(true), reachBottom, dispose };
+  return { items, page, footer, cover, refreshing, more, failed, start: () => begin(false), refresh: () => begin(true), reachBottom, dispose, watchEnd, pump };
 }

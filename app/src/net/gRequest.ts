@@ -2,7 +2,8 @@ import type { Envelope, RefusalData, ReplyOf, RequestOf, Route, RouteName } from
 import { ReplyCode } from '@htt/contract/app';
 import { HttpFailure, request } from '@/platform/http';
 import { showToast } from '@/platform/feedback';
-import { getStorageSync, setStorageSync } from '@/platform/storage';
+import { endLogin } from './loginExpiry';
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import { requestConfig } from './config';
 
 export interface RequestOptions<N extends RouteName = RouteName> {
@@ -77,6 +78,24 @@ function isTokenRefusal(body: unknown): boolean {
   return !!b && b.code === 401 && !!b.data && typeof b.data === 'object' && b.data.reason === 'request_token';
 }
 
+function isUserTokenRefusal(body: Envelope): boolean {
+  const d = body.data as { reason?: string } | null;
+  return body.code === 403 && !!d && typeof d === 'object' && d.reason === 'user_token';
+}
+
+/**
+ * The server refused the user token (a password reset elsewhere, an expired token): the user token
+ * and the session record go, so the login guard asks again on the next guarded action, and the
+ * user is told once (parallel refusals find nothing left to end).
+ */
+function loginExpired(): void {
+  const user = getStorageSync<string>(requestConfig.userTokenKeyName);
+  let ended = typeof user === 'string' && user !== '';
+  if (ended) removeStorageSync(requestConfig.userTokenKeyName);
+  ended = endLogin() || ended;
+  if (ended) showToast({ title: '登录已失效，请重新登录', icon: 'none' });
+}
+
 async function call(route: Route, options: { data?: object } | undefined, success: (res: Envelope) => void, fail: Fail, complete?: Complete) {
   const { method, path } = route;
   let outcome: { ok: true; body: Envelope } | { ok: false; err: HttpFailure };
@@ -111,6 +130,8 @@ async function call(route: Route, options: { data?: object } | undefined, succes
     } catch (e) {
       console.error(`[gRequest] the complete callback of ${method} ${path} threw`, e);
     }
+    // after the screen's own handling, so this toast is the one left showing
+    if (outcome.ok && isUserTokenRefusal(outcome.body)) loginExpired();
   }
   // after the screen's own callbacks, so that its loading indicator or toast does not replace it
   const text = outcome.ok ? REPLY_TEXTS[outcome.body.code] : undefined;

@@ -1,7 +1,8 @@
 import { routes, isAccountType } from '@htt/contract/app';
 import type { CurrentType, LoginReply, SessionRecord, UserRecord } from '@htt/contract';
 import { gRequest, setUserToken } from '@/net/gRequest';
-import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage';
+import { onLoginExpired } from '@/net/loginExpiry';
+import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
 import { navigateTo, reLaunch } from '@/platform/navigation';
 
@@ -15,6 +16,13 @@ export function getLoginUser(): SessionRecord | '' {
   const v = getStorageSync<SessionRecord>(LOGIN_USER_KEY);
   return present(v) ? (v as SessionRecord) : '';
 }
+
+// a login the server no longer accepts ends the session record too
+onLoginExpired(() => {
+  if (!present(getStorageSync(LOGIN_USER_KEY))) return false;
+  removeStorageSync(LOGIN_USER_KEY);
+  return true;
+});
 
 /** Written once, by a successful login. */
 export function setLoginUser(record: SessionRecord): void {

@@ -42,6 +42,17 @@ export const NoticeTickerItem = T.Object({
 });
 export type NoticeTickerItem = Static<typeof NoticeTickerItem>;
 
+/** The home tab's statistics (`market/get_stats`): what the market holds now. */
+export const MarketStats = T.Object({
+  /** Published job-seekers' demands. */
+  demands: T.Integer(),
+  /** Published recruitment posts of listed companies. */
+  posts: T.Integer(),
+  /** Verified companies. */
+  companies: T.Integer(),
+});
+export type MarketStats = Static<typeof MarketStats>;
+
 /** Item of the recommended-companies strip (`recact/get_company_top5`). */
 export const RecommendedCompany = T.Object({
   id: T.Integer(),

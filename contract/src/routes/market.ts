@@ -6,6 +6,7 @@ export const marketRoutes = named({
   getComlist: get('market/get_comlist'),
   loadNoticleTop5: get('noticle/load_noticle_top5'),
   getCompanyTop5: get('recact/get_company_top5'),
+  getStats: get('market/get_stats'),
   getZpDetails: get('market/get_zp_details'),
   getJobDetails: get('market/get_job_details'),
   getCompanylist: get('market/get_companylist'),

@@ -10,6 +10,7 @@ import {
   type CompanyScore,
   type JobDemandDetail,
   type JobDemandListItem,
+  type MarketStats,
   type Paged,
   type RateCompanyReply,
   type RecommendedCompany,
@@ -109,6 +110,12 @@ export async function listedCompanies(db: Db, page: number, limit: number): Prom
     const f = companyFields(r);
     return { id: r.id, qymc: f.qymc, sshy: f.sshy, gm: f.gm, jydz: f.jydz };
   });
+}
+
+/** The home tab's statistics, counted as the lists count: published demands, listed posts, listed companies. */
+export async function marketStats(db: Db): Promise<MarketStats> {
+  const [demands, posts, companies] = await Promise.all([countRows(publicDemands(db)), countRows(publicPosts(db)), countRows(listedCompanyRows(db))]);
+  return { demands, posts, companies };
 }
 
 /** The recommended companies: the verified companies with most open posts; an item opens the newest. */
@@ -225,9 +232,16 @@ export async function openDemand(db: Db, id: number): Promise<Omit<JobDemandDeta
     ynnwgsj: monthsText(d.ynnwgsj ?? p.ynnwgsj),
     other_req: str(d.other_req),
     user_tel: str(d.user_tel) || str(d.mobile) || str(r.mobile),
+    per_tags: tagList(d.per_tags ?? p.per_tags),
     fb_record: voiceClips(d.fb_record ?? d.voice),
     views: Number(r.views),
   };
+}
+
+/** A stored tag list: a list of texts, or one text separated by commas. */
+function tagList(v: unknown): string[] {
+  const list = Array.isArray(v) ? v : typeof v === 'string' ? v.split(/[,，]/) : [];
+  return list.map((t) => str(t).trim()).filter(Boolean);
 }
 
 /** The account row of a company that has a page, or undefined. */

@@ -3,7 +3,7 @@ import { endpoints, routes } from '@htt/contract';
 import { field, legacyRoute, route } from '../plugins/routing.ts';
 import { notFound, ok } from '../plugins/errors.ts';
 import { userOf } from '../plugins/tokens.ts';
-import { companyPosts, listedCompanies, listedDemands, listedPosts, openCompany, openDemand, openPost, recommendedCompanies } from '../repositories/market.ts';
+import { companyPosts, listedCompanies, listedDemands, listedPosts, marketStats, openCompany, openDemand, openPost, recommendedCompanies } from '../repositories/market.ts';
 import { blacklistEntry, recordVisit } from '../repositories/usercenter.ts';
 import { demandDetailFor, maskCompanyDetail, maskRecruitDetail } from '../services/disclosure.ts';
 
@@ -23,6 +23,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   route(app, endpoints.getComlist, async (req) => ok(await listedPosts(db, req.query.page, req.query.limit)));
   route(app, endpoints.getJoblist, async (req) => ok(await listedDemands(db, req.query.page, req.query.limit)));
   route(app, endpoints.getCompanyTop5, async () => ok(await recommendedCompanies(db)));
+  route(app, endpoints.getStats, async () => ok(await marketStats(db)));
 
   legacyRoute<IdField>(app, routes.getZpDetails, byId, async (req) => {
     const viewer = await userOf(app, req);
