@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ERASED_NAME } from '@htt/contract';
 import { startServer, type TestServer } from './harness.ts';
 import { commands } from '../src/cli/commands/index.ts';
+import { makeUserToken } from '../src/plugins/tokens.ts';
 
 let s: TestServer;
 const MOBILE = '13600000077';
@@ -135,7 +136,11 @@ describe('an individual deletes the account', () => {
     // the company keeps the application and its message, naming only 已注销用户
     const msgs = await s.database.db.selectFrom('messages').select('content').where('account_id', '=', companyId).execute();
     expect(msgs.map((m) => m.content).join()).toContain(ERASED_NAME);
-    expect(await s.database.db.selectFrom('job_applications').select('id').where('post_id', '=', postId).execute()).toHaveLength(1);
+    const company = { authorization: `Bearer ${makeUserToken(s.app, { id: companyId, type: 'qy', session_version: 1 })}` };
+    const mine = await s.get('usercenter/my_posts', { page: 1, limit: 10 }, company);
+    expect((mine.body.data as { data: { applications: unknown[] }[] }).data[0]!.applications).toEqual([
+      { id: expect.any(Number), username: ERASED_NAME, mobile: '', create_time: expect.any(Number) },
+    ]);
 
     const replies = [
       await s.get('market/get_job_details', { id: demandId }),

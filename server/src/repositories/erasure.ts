@@ -10,6 +10,8 @@ const UPLOAD_NAME = /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|mp3))(?![\w.])/g;
 
 /** The mobile column of an erased account: never a mobile number, so the number is free again. */
 export const erasedMobile = (id: number) => `erased:${id}`;
+/** Whether an account's mobile column is that of an erased account (shown to others as no number). */
+export const isErasedMobile = (mobile: string) => mobile.startsWith('erased:');
 
 /** Record fields that hold a person's name or number, as others' messages may quote them. */
 const QUOTED_FIELDS = ['username', 'frxm', 'frlxdh', 'lxdh', 'mobile', 'user_tel', 'qymc', 'jgmc', 'card_no'];

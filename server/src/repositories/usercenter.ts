@@ -18,6 +18,7 @@ import { countRows, paginate } from '../db/paginate.ts';
 import { parseData, str } from '../db/recordData.ts';
 import { POST_LIST_COLUMNS, publicPosts } from './market.ts';
 import { toRecruitListItem } from './marketRecords.ts';
+import { isErasedMobile } from './erasure.ts';
 
 type Db = Kysely<DB>;
 
@@ -179,7 +180,7 @@ async function applicationsOf(db: Db, postIds: number[]): Promise<Map<number, Ap
     .execute();
   for (const r of rows) {
     const list = out.get(r.post_id) ?? [];
-    list.push({ id: r.id, username: r.username, mobile: r.mobile, create_time: Number(r.created_at) });
+    list.push({ id: r.id, username: r.username, mobile: isErasedMobile(r.mobile) ? '' : r.mobile, create_time: Number(r.created_at) });
     out.set(r.post_id, list);
   }
   return out;
