@@ -60,9 +60,10 @@ ownFontsOnly.postcss = true;
 
 /**
  * Stamps the service worker with the build's identity (so a new deploy installs a new worker) and
- * the files it keeps at install: the entry chunk, its static imports and their styles first, then
- * every other screen chunk, so a screen opened later (or after a deploy, before the reload) loads
- * from the phone and not from a network that may be slow, absent, or already on the next build.
+ * the files it keeps: at install the shell (the entry chunk, its static imports and their styles);
+ * once the home tab has loaded, every other screen chunk, so a screen opened later (or after a
+ * deploy, before the reload) loads from the phone and not from a network that may be slow, absent,
+ * or already on the next build — without those downloads competing with the first screen.
  */
 function serviceWorkerStamp(): Plugin {
   return {
@@ -82,8 +83,9 @@ function serviceWorkerStamp(): Plugin {
       const all = Object.keys(bundle).filter((f) => f.startsWith('assets/')).sort();
       const id = createHash('sha256').update(all.join('\n')).digest('hex').slice(0, 12);
       const rest = all.filter((f) => /\.(js|css)$/.test(f) && !shell.has(f));
-      const files = ['/', '/index.html', '/manifest.webmanifest', ...[...shell].sort(), ...rest].map((f) => (f.startsWith('/') ? f : `/${f}`));
-      fs.writeFileSync(path.join(opts.dir!, 'sw-build.js'), `self.BUILD_ID=${JSON.stringify(id)};self.SHELL=${JSON.stringify(files)};\n`);
+      const abs = (f: string) => (f.startsWith('/') ? f : `/${f}`);
+      const files = ['/', '/index.html', '/manifest.webmanifest', ...[...shell].sort()].map(abs);
+      fs.writeFileSync(path.join(opts.dir!, 'sw-build.js'), `self.BUILD_ID=${JSON.stringify(id)};self.SHELL=${JSON.stringify(files)};self.REST=${JSON.stringify(rest.map(abs))};\n`);
     },
   };
 }
@@ -121,6 +123,42 @@ function iconFontApart(): Plugin {
 }
 
 /**
+ * The start guide is the first screen of a cold start: the shell names its script chunks and
+ * styles (preloaded with the entry instead of after it has run) and its first picture (fetched
+ * with the page, at high priority), so the first full-screen paint does not wait on a chain.
+ */
+function firstScreenPreload(screen: string, picture: string): Plugin {
+  return {
+    name: 'first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((f): f is OutputChunk => f.type === 'chunk');
+        const first = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
+        if (!first) return [];
+        const entry = chunks.find((c) => c.isEntry);
+        const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (c: OutputChunk | undefined) => {
+          if (!c || loaded.has(c.fileName) || scripts.has(c.fileName)) return;
+          scripts.add(c.fileName);
+          for (const css of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const i of c.imports) visit(chunks.find((x) => x.fileName === i));
+        };
+        visit(first);
+        return [
+          { tag: 'link', attrs: { rel: 'preload', as: 'image', href: picture, fetchpriority: 'high' }, injectTo: 'head' as const },
+          ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+/**
  * Writes a brotli and a gzip copy beside every text file of the build, so the server sends them
  * compressed without compressing on each request.
  */
@@ -148,7 +186,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontApart(), serviceWorkerStamp(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontApart(), firstScreenPreload('src/pages/switchPage/guide.vue', '/static/pics/guide/slide-1.svg'), serviceWorkerStamp(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx(), ownFontsOnly()] } },
   define: {

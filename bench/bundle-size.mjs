@@ -4,15 +4,12 @@
 // Reads the build's manifest in app/dist; run after `npm run build`.
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { root, startBuiltServer } from './server.mjs';
 
 const REFERENCE_KB = 154.9;
 const GOAL_KB = 85;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'app', 'dist');
 const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
 const gz = (f) => zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length;
@@ -49,20 +46,6 @@ function wire(port, file) {
   });
 }
 
-async function startServer() {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'htt-bench-'));
-  const port = 20000 + Math.floor(Math.random() * 20000);
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${path.join(tmp, 'b.db')}`, SEED: 'none', UPLOAD_DIR: path.join(tmp, 'up'), LOG_LEVEL: 'warn' };
-  const proc = spawn(process.execPath, ['--conditions=htt-built', 'dist/main.js'], { cwd: path.join(root, 'server'), env, stdio: ['ignore', 'inherit', 'inherit'] });
-  for (let i = 0; i < 100; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-    const up = await new Promise((r) => http.get({ host: '127.0.0.1', port, path: '/index.html' }, (res) => (res.resume(), r(true))).on('error', () => r(false)));
-    if (up) return { port, stop: () => (proc.kill('SIGTERM'), fs.rmSync(tmp, { recursive: true, force: true })) };
-  }
-  proc.kill('SIGTERM');
-  throw new Error('the server did not start (run npm run build first)');
-}
-
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
 const screens = Object.keys(manifest).filter((k) => /src\/pages\/.+\.vue$/.test(k));
 const coldKeys = new Set();
@@ -70,7 +53,7 @@ for (const k of [entry, 'src/pages/switchPage/guide.vue', 'src/pages/switchPage/
 const coldFiles = files(coldKeys).sort();
 const fonts = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.woff2')).map((f) => `assets/${f}`);
 
-const server = await startServer();
+const server = await startBuiltServer();
 try {
   let gzTotal = 0;
   let wireTotal = 0;

@@ -17,6 +17,12 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting();
+  // the home tab has loaded: now keep every other screen's files too (those not kept already)
+  if (event.data && event.data.type === 'PRECACHE_REST') {
+    event.waitUntil(
+      caches.open(CACHE).then((c) => Promise.all((self.REST || []).map((u) => c.match(u).then((hit) => hit || c.add(u).catch(() => undefined))))),
+    );
+  }
 });
 
 self.addEventListener('fetch', (event) => {

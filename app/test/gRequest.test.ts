@@ -137,6 +137,26 @@ describe('gRequest', () => {
     expect((await p).order).toEqual(['fail', 'complete']);
   });
 
+  it('hands a call started early to the screen that asks the same, once; other fields or a late screen call again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    let n = 0;
+    handler = (url) => (url.includes('maketoken') ? tokenReply('t') : json({ code: 200, data: { n: ++n }, msg: 'ok' }));
+    const route = { name: 'getJoblist', method: 'GET', path: 'market/get_joblist', auth: false } as const;
+    gRequest.early(route as never, { data: { page: 1, limit: 10 } });
+    const taken = await run('get', { page: 1, limit: 10 });
+    expect(taken.order).toEqual(['success', 'complete']);
+    expect(taken.body).toEqual({ code: 200, data: { n: 1 }, msg: 'ok' });
+    expect(calls.filter((c) => c.url.includes('/api/'))).toHaveLength(1);
+    // used once: the next screen call fetches anew; so does one with other fields
+    expect((await run('get', { page: 1, limit: 10 })).body).toMatchObject({ data: { n: 2 } });
+    gRequest.early(route as never, { data: { page: 1, limit: 10 } });
+    expect((await run('get', { page: 2, limit: 10 })).body).toMatchObject({ data: { n: 4 } });
+    // an early reply older than half a minute is not handed on
+    vi.setSystemTime(Date.now() + 30001);
+    expect((await run('get', { page: 1, limit: 10 })).body).toMatchObject({ data: { n: 5 } });
+    expect(calls.filter((c) => c.url.includes('/api/'))).toHaveLength(5);
+  });
+
   it('writes nested lists and records in bracket notation that parse back', () => {
     const data = { frsfz: ['/uploads/a.png', '/uploads/b.png'], imageStyles: [{ width: '100', height: '50' }], name: '张 三' };
     expect(qs.parse(encodeForm(data))).toEqual(data);

@@ -31,6 +31,23 @@ describe('cold start', () => {
     expect(await screen(page, HOME).count()).toBe(0);
   });
 
+  it('asks for the request token and the home tab\'s three calls while the guide shows, and the tab uses those replies', async () => {
+    const page = await sys.newPage();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (/^\/(api|background)\//.test(u.pathname)) asked.push(u.pathname);
+    });
+    await page.goto(sys.baseUrl);
+    await screen(page, GUIDE).waitFor();
+    const home = ['/api/market/get_comlist', '/api/market/get_joblist', '/api/noticle/load_noticle_top5'];
+    await expect.poll(() => home.every((p) => asked.includes(p))).toBe(true);
+    expect(asked).toContain('/background/maketoken');
+    await page.locator('[data-route="pages/switchPage/guide"] .van-swipe').click();
+    await screen(page, HOME).locator('.recr-card').first().waitFor();
+    for (const p of home) expect(asked.filter((a) => a === p), p).toHaveLength(1);
+  });
+
   it.each([
     [390, 844],
     [360, 640],

@@ -63,7 +63,7 @@ describe('under pressure', () => {
     const busy = await startServer({ eventLoopMaxDelayMs: 40 });
     try {
       let refused: Awaited<ReturnType<TestServer['get']>> | null = null;
-      for (let i = 0; i < 5 && !refused; i++) {
+      for (let i = 0; i < 10 && !refused; i++) {
         const until = Date.now() + 300;
         while (Date.now() < until) {
           /* the loop is blocked, as by a long query */

@@ -3,6 +3,20 @@
 
 const P = '/static/pics';
 
+/**
+ * The home tab's small pictures (menu and statistics icons, the two buttons, the card marks) travel
+ * inside the script as data addresses instead of a dozen requests; the rest stay files.
+ */
+const small = import.meta.glob<string>(['../../public/static/pics/home/{menu,stat,button}-*.svg', '../../public/static/pics/avatar/*.svg', '../../public/static/pics/common/certified.svg'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
+const inline = (file: string): string => {
+  const svg = small[`../../public${file}`];
+  return svg ? `data:image/svg+xml,${encodeURIComponent(svg)}` : file;
+};
+
 export const pictures = {
   // Start guide: the two full-screen slides, drawn for the #00B277 and #4893e2 backgrounds.
   guideSlides: [`${P}/guide/slide-1.svg`, `${P}/guide/slide-2.svg`],
@@ -39,18 +53,18 @@ export const pictures = {
     `${P}/home/banner-top-4.svg`,
   ], // 750x550, top 130 left calm for the header
   homeMenu: {
-    wantWork: `${P}/home/menu-wantWork.svg`,
-    wantHire: `${P}/home/menu-wantHire.svg`,
-    companyList: `${P}/home/menu-companyList.svg`,
-    training: `${P}/home/menu-training.svg`,
-    titles: `${P}/home/menu-titles.svg`,
-    rights: `${P}/home/menu-rights.svg`,
-    qa: `${P}/home/menu-qa.svg`,
-    onlineStudy: `${P}/home/menu-onlineStudy.svg`,
+    wantWork: inline(`${P}/home/menu-wantWork.svg`),
+    wantHire: inline(`${P}/home/menu-wantHire.svg`),
+    companyList: inline(`${P}/home/menu-companyList.svg`),
+    training: inline(`${P}/home/menu-training.svg`),
+    titles: inline(`${P}/home/menu-titles.svg`),
+    rights: inline(`${P}/home/menu-rights.svg`),
+    qa: inline(`${P}/home/menu-qa.svg`),
+    onlineStudy: inline(`${P}/home/menu-onlineStudy.svg`),
   }, // 100x100
   homeButtons: {
-    login: `${P}/home/button-login.svg`,
-    publish: `${P}/home/button-publish.svg`,
+    login: inline(`${P}/home/button-login.svg`),
+    publish: inline(`${P}/home/button-publish.svg`),
   }, // 345x150 each, side by side
   recommendedCompanies: [
     `${P}/home/company-1.svg`,
@@ -67,17 +81,17 @@ export const pictures = {
   ], // 5:3, fits the 150x90 box
   homeLowerBanners: [`${P}/home/banner-lower-1.svg`, `${P}/home/banner-lower-2.svg`], // 730x250: brand, sponsor
   statsIcons: {
-    talent: `${P}/home/stat-talent.svg`,
-    posts: `${P}/home/stat-posts.svg`,
-    companies: `${P}/home/stat-companies.svg`,
-    matching: `${P}/home/stat-matching.svg`,
+    talent: inline(`${P}/home/stat-talent.svg`),
+    posts: inline(`${P}/home/stat-posts.svg`),
+    companies: inline(`${P}/home/stat-companies.svg`),
+    matching: inline(`${P}/home/stat-matching.svg`),
   },
 
   // Market cards (home, discover): job-seeker default avatars, recruiter avatar, "已认证" mark.
-  avatarMale: `${P}/avatar/male.svg`,
-  avatarFemale: `${P}/avatar/female.svg`,
-  contactAvatar: `${P}/avatar/contact.svg`,
-  certifiedBadge: `${P}/common/certified.svg`,
+  avatarMale: inline(`${P}/avatar/male.svg`),
+  avatarFemale: inline(`${P}/avatar/female.svg`),
+  contactAvatar: inline(`${P}/avatar/contact.svg`),
+  certifiedBadge: inline(`${P}/common/certified.svg`),
 
   // Recruitment / job-seeker details: full-width picture the content is laid over.
   recruitDetailsHeader: `${P}/details/header-recruit.svg`,

@@ -96,9 +96,10 @@ function loginExpired(): void {
   if (ended) showToast({ title: '登录已失效，请重新登录', icon: 'none' });
 }
 
-async function call(route: Route, options: { data?: object } | undefined, success: (res: Envelope) => void, fail: Fail, complete?: Complete) {
+type Outcome = { ok: true; body: Envelope } | { ok: false; err: HttpFailure };
+
+async function fetchOutcome(route: Route, options: { data?: object } | undefined): Promise<Outcome> {
   const { method, path } = route;
-  let outcome: { ok: true; body: Envelope } | { ok: false; err: HttpFailure };
   try {
     let reply = null as Awaited<ReturnType<typeof request>> | null;
     for (let attempt = 0; attempt < 2; attempt++) {
@@ -112,12 +113,30 @@ async function call(route: Route, options: { data?: object } | undefined, succes
     }
     const body = reply!.data;
     if (!body || typeof body !== 'object' || !('code' in body)) throw new HttpFailure('not-json', `reply of ${path} is not an envelope`);
-    outcome = { ok: true, body: body as Envelope };
+    return { ok: true, body: body as Envelope };
   } catch (e) {
     const err = e instanceof HttpFailure ? e : new HttpFailure('network', (e as Error).message);
     logFailure(`${method} ${path}: ${err.message}`);
-    outcome = { ok: false, err };
+    return { ok: false, err };
   }
+}
+
+/** GET calls started ahead of their screen, each handed to the first screen call that asks the same within this time. */
+const EARLY_MS = 30000;
+const early = new Map<string, { at: number; outcome: Promise<Outcome> }>();
+const keyOf = (route: Route, options: { data?: object } | undefined) => `${route.path}?${JSON.stringify(options?.data ?? {})}`;
+
+function takeEarly(route: Route, options: { data?: object } | undefined): Promise<Outcome> | undefined {
+  const key = keyOf(route, options);
+  const e = early.get(key);
+  if (!e) return undefined;
+  early.delete(key);
+  return Date.now() - e.at < EARLY_MS ? e.outcome : undefined;
+}
+
+async function call(route: Route, options: { data?: object } | undefined, success: (res: Envelope) => void, fail: Fail, complete?: Complete) {
+  const outcome = await (takeEarly(route, options) ?? fetchOutcome(route, options));
+  const { method, path } = route;
   // the screen's callbacks: an error thrown in one is the screen's, and `complete` still runs once, last
   try {
     if (outcome.ok) success(outcome.body);
@@ -142,6 +161,14 @@ async function call(route: Route, options: { data?: object } | undefined, succes
 export const gRequest = {
   get<N extends RouteName>(route: Route<N, 'GET'>, options: RequestOptions<N> | undefined, success: Success<N>, fail: Fail, complete?: Complete): void {
     void call(route, options, success as (res: Envelope) => void, fail, complete);
+  },
+  /**
+   * Starts a GET call before the screen that needs it is up (the home tab's lists while the start
+   * guide shows); the screen's own `get` with the same fields then takes its reply, or waits for it.
+   */
+  early<N extends RouteName>(route: Route<N, 'GET'>, options?: RequestOptions<N>): void {
+    const key = keyOf(route, options);
+    if (!early.has(key)) early.set(key, { at: Date.now(), outcome: fetchOutcome(route, options) });
   },
   post<N extends RouteName>(route: Route<N, 'POST'>, options: RequestOptions<N> | undefined, success: Success<N>, fail: Fail, complete?: Complete): void {
     void call(route, options, success as (res: Envelope) => void, fail, complete);

@@ -30,6 +30,19 @@ export function registerServiceWorker(): void {
   else window.addEventListener('load', () => setTimeout(register, 1000), { once: true });
 }
 
+/**
+ * Asks the worker to keep the files of every other screen, once the home tab has loaded and the
+ * page has gone quiet, so those downloads never compete with the first screen.
+ */
+export function precacheRest(): void {
+  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
+  const ask = () =>
+    navigator.serviceWorker.ready.then((reg) => reg.active?.postMessage({ type: 'PRECACHE_REST' })).catch(() => undefined);
+  const later = () => setTimeout(ask, 2000);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
+
 /** The app-update check: asks the server whether a newer build has been deployed. */
 export function checkForUpdate(): void {
   registration?.update().catch(() => undefined);

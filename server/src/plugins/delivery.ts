@@ -1,13 +1,17 @@
 import zlib from 'node:zlib';
 import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
-import underPressure from '@fastify/under-pressure';
+import underPressure, { type FastifyUnderPressureOptions } from '@fastify/under-pressure';
 import type { Config } from '../config.ts';
 import { envelope } from './errors.ts';
 import { ListCache, type CachedList } from '../services/listCache.ts';
 
 /** Replies smaller than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
+
+/** How often the event-loop lag is sampled, and how long after the start it is not held against serving. */
+const PRESSURE_SAMPLE_MS = 100;
+const PRESSURE_GRACE_MS = 5 * PRESSURE_SAMPLE_MS;
 
 /** Options of `@fastify/static` for the built app: its `.br`/`.gz` copies, written at build time. */
 export const preCompressedFiles = { preCompressed: true } as const;
@@ -83,14 +87,21 @@ export async function installDelivery(app: FastifyInstance, config: Config): Pro
   });
 
   if (config.eventLoopMaxDelayMs > 0) {
+    // the first samples measure the start itself (loading, migrations): not a lag of serving
+    let servingSince = Infinity;
+    app.addHook('onReady', async () => {
+      servingSince = Date.now() + PRESSURE_GRACE_MS;
+    });
     await app.register(underPressure, {
       maxEventLoopDelay: config.eventLoopMaxDelayMs,
-      sampleInterval: 100,
-      retryAfter: 2,
+      sampleInterval: PRESSURE_SAMPLE_MS,
       exposeStatusRoute: false,
-      pressureHandler: (_req, reply) => {
-        void reply.status(503).header('retry-after', '2').send(envelope(503, 'server busy, try again shortly'));
-      },
+      // a value returned is sent as the reply; nothing returned lets the request through
+      pressureHandler: ((_req: FastifyRequest, reply: FastifyReply) => {
+        if (Date.now() < servingSince) return undefined;
+        void reply.status(503).header('retry-after', '2');
+        return envelope(503, 'server busy, try again shortly');
+      }) as unknown as FastifyUnderPressureOptions['pressureHandler'],
     });
   }
 

@@ -1,0 +1,47 @@
+// The built server (`npm run build` first) on a free loopback port with a fresh SQLite file, for
+// the bench scripts. `stop()` ends it and removes its files.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Resolves once `GET path` on the port answers at all. */
+export async function waitForServer(port, urlPath = '/', tries = 300) {
+  for (let i = 0; i < tries; i++) {
+    const up = await new Promise((r) => http.get({ host: '127.0.0.1', port, path: urlPath }, (res) => (res.resume(), r(true))).on('error', () => r(false)));
+    if (up) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`nothing answers on port ${port} (run npm run build first)`);
+}
+
+export async function startBuiltServer({ seed = 'none', env: extra = {}, databaseUrl } = {}) {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'htt-bench-'));
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: databaseUrl ?? `sqlite:${path.join(tmp, 'bench.db')}`,
+    SEED: seed,
+    UPLOAD_DIR: path.join(tmp, 'up'),
+    LOG_LEVEL: 'warn',
+    ...extra,
+  };
+  const proc = spawn(process.execPath, ['--conditions=htt-built', 'dist/main.js'], { cwd: path.join(root, 'server'), env, stdio: ['ignore', 'inherit', 'inherit'] });
+  const stop = () => {
+    proc.kill('SIGTERM');
+    fs.rmSync(tmp, { recursive: true, force: true });
+  };
+  try {
+    await waitForServer(port, '/background/maketoken');
+  } catch (e) {
+    stop();
+    throw e;
+  }
+  return { port, url: `http://127.0.0.1:${port}/`, pid: proc.pid, stop };
+}
