@@ -1,3 +1,5 @@
+import type { UserRecord } from './records/accounts.ts';
+
 /** Account types: the code used after login, and the label sent as `login_type`. */
 export const ACCOUNT_TYPES = ['gr', 'qy', 'px', 'zj'] as const;
 export type AccountType = (typeof ACCOUNT_TYPES)[number];
@@ -24,30 +26,10 @@ export function isAccountType(v: unknown): v is AccountType {
 /** Review state of an account: 0 not verified, 1 verified, 2 frozen. */
 export type ReviewState = 0 | 1 | 2;
 
-/** The user record as the server returns it at login (`data.res`); never carries secrets. */
-export interface UserRecord {
-  id: number;
-  type: AccountType;
-  username: string;
-  mobile: string;
-  avatar: string | null;
-  gender: string;
-  is_pass: ReviewState;
-  create_time: number;
-  [field: string]: unknown;
-}
-
 /** The session record kept under `login_user`. */
 export interface SessionRecord {
   type: AccountType;
   userinfo: UserRecord;
-}
-
-/** `data` of a successful `login/user_login`. */
-export interface LoginReply {
-  type: AccountType;
-  res: UserRecord;
-  token: string;
 }
 
 /** What an erased account's name becomes wherever others still see it (messages, applications). */

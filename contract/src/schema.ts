@@ -43,3 +43,17 @@ export function EnvelopeOf<S extends TSchema>(data: S) {
 
 /** A reply without data. */
 export const Nothing = Type.Null();
+
+/** One of a fixed list of texts. */
+export function OneOf<const V extends readonly string[]>(values: V) {
+  return Type.Unsafe<V[number]>({ type: 'string', enum: [...values] });
+}
+
+/**
+ * The request of a file upload: a multipart form whose files the route reads itself, so nothing
+ * of it is validated as fields.
+ */
+export const Multipart = Type.Unsafe<Record<string, never>>({ type: 'object', 'x-multipart': true });
+export function isMultipart(schema: TSchema): boolean {
+  return (schema as { 'x-multipart'?: boolean })['x-multipart'] === true;
+}

@@ -11,6 +11,7 @@ import { CompactRequestLog, installDelivery, preCompressedFiles } from './plugin
 import { envelope, installErrorHandling } from './plugins/errors.ts';
 import { redactUrl } from './plugins/redact.ts';
 import { installRequestTokenCheck } from './plugins/tokens.ts';
+import { installApiDocs } from './plugins/apiDocs.ts';
 import { installDetailLimit } from './plugins/detailLimit.ts';
 import { crossOriginFile, installSecurityHeaders } from './plugins/security.ts';
 import { registerRoutes } from './routes/index.ts';
@@ -85,6 +86,7 @@ export async function buildServer(config: Config, database: Database): Promise<F
   await installDelivery(app, config);
   await installSecurityHeaders(app, config);
   installRequestTokenCheck(app);
+  await installApiDocs(app);
   installDetailLimit(app);
   installSweep(app);
   await registerRoutes(app);

@@ -83,6 +83,14 @@ function record(type: AccountType, mobile: string, v_code: string): Record<strin
   }
 }
 
+/** The account columns each record of `record()` fills. */
+const COLUMNS: Record<AccountType, Record<string, unknown>> = {
+  gr: { username: '李秀兰', gender: '女', avatar: '/uploads/a.png' },
+  qy: { username: '栖岭果业有限公司', gender: '', avatar: null },
+  px: { username: '栖岭职业培训学校', gender: '', avatar: null },
+  zj: { username: '栖岭劳务中介', gender: '', avatar: null },
+};
+
 const KINDS: [AccountType, string, string][] = [
   ['gr', 'person', 'register/insert_person'],
   ['qy', 'company', 'register/insert_company'],
@@ -149,13 +157,11 @@ describe('registration', () => {
     expect(a!.password_hash).toMatch(/^scrypt\$/);
     const sent = record(type, mobile, code);
     for (const k of ['password', 're_password', 'v_code']) delete sent[k];
-    if (type === 'gr') {
-      expect(data).toMatchObject({ ...sent, ynnwgsj: [3, 9], ynnnwgsj: [], wgs_yeardate: [], wgxq_yeardate: [] });
-      expect(a).toMatchObject({ username: '李秀兰', gender: '女', avatar: '/uploads/a.png' });
-    } else {
-      // numbers of the posted form arrive as texts
-      expect(JSON.parse(JSON.stringify(data))).toMatchObject(JSON.parse(JSON.stringify(sent, (_k, v) => (typeof v === 'number' ? String(v) : v))));
-    }
+    // numbers of the posted form arrive as texts; a personal record's months are kept as sorted numbers
+    const asPosted = JSON.parse(JSON.stringify(sent, (_k, v) => (typeof v === 'number' ? String(v) : v))) as Record<string, unknown>;
+    const months = { ynnwgsj: [3, 9], ynnnwgsj: [], wgs_yeardate: [], wgxq_yeardate: [] };
+    expect(data).toMatchObject(type === 'gr' ? { ...asPosted, ...months } : asPosted);
+    expect(a).toMatchObject(COLUMNS[type]);
     const msgs = await s.database.db.selectFrom('messages').selectAll().where('account_id', '=', a!.id).execute();
     expect(msgs.map((m) => [m.title, m.content])).toEqual([['注册成功', WELCOME_CONTENT[type]]]);
 
@@ -164,6 +170,24 @@ describe('registration', () => {
     const again = await post(path, record(type, mobile, await codeFor(mobile, type)));
     expect(again.body.code).toBe(409);
   });
+
+  it.each(KINDS.map(([type, , path], i) => [type, path, `1390000002${i}`]))(
+    'a %s registration keeps only the fields of its record (%s)',
+    async (type, path, m) => {
+      const extra = { reg_time: '2000-01-01', banner: '/uploads/ad.png', welfare: ['包住'], lat: '35.1', lng: '105.2', is_pass: '1', id: '1', password_hash: 'x', evil: 'y' };
+      const r = await post(path, { ...record(type as AccountType, m, await codeFor(m, type)), ...extra });
+      expect(r.body.code).toBe(200);
+      const a = await account(type, m);
+      expect(a).toMatchObject({ is_pass: 0, session_version: 1 });
+      const data = JSON.parse(a!.data) as Record<string, unknown>;
+      expect(Object.keys(extra).filter((k) => k in data)).toEqual([]);
+      // nor does the public company page show them
+      const page = await get('market/get_company_details', { id: a!.id });
+      const shown = type === 'qy' || type === 'zj' ? { code: 200, data: { banner: '', welfare: [], reg_time: expect.not.stringMatching('2000-01-01') } } : { code: 404 };
+      expect(page.body).toMatchObject(shown);
+      expect(page.raw).not.toContain('35.1');
+    },
+  );
 
   it('keeps the company lists as posted, nested lists included', async () => {
     const data = JSON.parse((await account('qy', mobile))!.data) as Record<string, unknown>;

@@ -113,3 +113,20 @@ describe('request log', () => {
     await app.close();
   });
 });
+
+describe('the OpenAPI document', () => {
+  it('is served from the endpoint schemas without a request token, and browsable', async () => {
+    const r = await s.app.inject({ method: 'GET', url: '/api/docs/json' });
+    expect(r.statusCode).toBe(200);
+    const doc = r.json() as { openapi: string; paths: Record<string, Record<string, { parameters?: { name: string }[]; security?: unknown[] }>> };
+    expect(doc.openapi).toMatch(/^3\./);
+    expect(doc.paths['/api/market/get_comlist']?.get?.parameters?.map((p) => p.name)).toEqual(['page', 'limit']);
+    expect(doc.paths['/api/market/apply_job']?.post?.security).toEqual([{ requestToken: [], userToken: [] }]);
+    expect(Object.keys(doc.paths).every((p) => p.startsWith('/api/'))).toBe(true);
+    const ui = await s.app.inject({ method: 'GET', url: '/api/docs/' });
+    expect(ui.statusCode).toBe(200);
+    expect(ui.headers['content-type']).toMatch(/text\/html/);
+    // everything else under /api/ still needs the token
+    expect((await s.app.inject({ method: 'GET', url: '/api/docsx' })).statusCode).toBe(401);
+  });
+});

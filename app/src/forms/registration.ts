@@ -1,17 +1,10 @@
 import { toRaw } from 'vue';
 import { routes, WELCOME_CONTENT, WELCOME_TITLE } from '@htt/contract/app';
-import type { AccountType } from '@htt/contract';
+import type { AccountType, RequestOf, Route, RouteName } from '@htt/contract';
 import { gRequest } from '@/net/gRequest';
 import { hideLoading, showLoading, showToast } from '@/platform/feedback';
 import { reLaunch } from '@/platform/navigation';
 import type { VerifyCode } from './useVerifyCode';
-
-const INSERT = {
-  gr: routes.insertPerson,
-  qy: routes.insertCompany,
-  px: routes.insertTrain,
-  zj: routes.insertInter,
-} as const;
 
 /** A step guard's answer shown as the user sees it: the first failing message as a toast. */
 export function passes(check: { message: string | null }): boolean {
@@ -20,8 +13,8 @@ export function passes(check: { message: string | null }): boolean {
 }
 
 /** A plain copy of the form record (lists and nested records included), as it is posted. */
-export function plainRecord<T extends object>(rec: T): Record<string, unknown> {
-  return JSON.parse(JSON.stringify(toRaw(rec))) as Record<string, unknown>;
+export function plainRecord<T extends object>(rec: T): T {
+  return JSON.parse(JSON.stringify(toRaw(rec))) as T;
 }
 
 /**
@@ -46,10 +39,15 @@ export function send_msg(type: AccountType, mobile: string): void {
  * waiting for it, the app relaunches at the success screen; a refused code shows
  * "验证码不正确"; any other refusal "提交失败". The record stays as it was on every refusal.
  */
-export function submitRegistration(type: AccountType, record: object & { mobile: string }, verify: Pick<VerifyCode, 'isCodeRefusal'>): void {
+export function submitRegistration<N extends RouteName>(
+  route: Route<N, 'POST'>,
+  type: AccountType,
+  record: RequestOf<N> & { mobile: string },
+  verify: Pick<VerifyCode, 'isCodeRefusal'>,
+): void {
   showLoading({ title: '数据提交中' });
   gRequest.post(
-    INSERT[type],
+    route,
     { data: plainRecord(record) },
     (res) => {
       if (res.code === 200) {

@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { RouteName } from '../routes/index.ts';
 import type { Endpoint } from './define.ts';
+import { accountsEndpoints } from './accounts.ts';
 import { marketEndpoints } from './market.ts';
 import { usercenterEndpoints } from './usercenter.ts';
 import { publishingEndpoints } from './publishing.ts';
@@ -12,12 +13,19 @@ import { informationEndpoints } from './information.ts';
  * and serialises from these; the app takes its request and reply types from them.
  */
 export const endpoints = {
+  ...accountsEndpoints,
   ...marketEndpoints,
   ...usercenterEndpoints,
   ...publishingEndpoints,
   ...trainingEndpoints,
   ...informationEndpoints,
-} satisfies Partial<Record<RouteName, Endpoint>>;
+} satisfies Record<Exclude<RouteName, RouteOnly>, Endpoint>;
+
+/**
+ * Routes with no endpoint entry: the token fetch (served outside `/api/`, not an envelope). A
+ * route the server serves is declared above with its schemas.
+ */
+export type RouteOnly = 'maketoken';
 
 export type Endpoints = typeof endpoints;
 export type EndpointName = keyof Endpoints;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.ts';
+import { API_DOCS_PREFIX } from './apiDocs.ts';
 import { verifyToken, signToken } from '../services/auth/tokens.ts';
 import type { AuthUser } from '../context.ts';
 import { sessionAccount } from '../repositories/accounts.ts';
@@ -9,7 +10,8 @@ export const REQUEST_TOKEN_HEADER = 'x-request-token';
 /** Every `/api/` call must carry a valid request token; refused with code 401 otherwise. */
 export function installRequestTokenCheck(app: FastifyInstance): void {
   app.addHook('onRequest', async (req) => {
-    if (!req.url.startsWith('/api/')) return;
+    // the API's own description is for anyone who reads it
+    if (!req.url.startsWith('/api/') || req.url === API_DOCS_PREFIX || req.url.startsWith(`${API_DOCS_PREFIX}/`)) return;
     const token = req.headers[REQUEST_TOKEN_HEADER];
     const payload = verifyToken(typeof token === 'string' ? token : undefined, app.ctx.tokenSecret, 'r');
     if (!payload) throw new ApiError(401, 'invalid request token', { reason: 'request_token' });

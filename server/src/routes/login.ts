@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ACCOUNT_LABEL_LIST, routes, ReplyCode, typeOfLabel, type AccountType, type LoginFlag, type LoginReply } from '@htt/contract';
-import { field, legacyRoute } from '../plugins/routing.ts';
+import { endpoints, ReplyCode, typeOfLabel, type AccountType, type LoginReply } from '@htt/contract';
+import { route } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { makeUserToken } from '../plugins/tokens.ts';
 import { hashPassword, verifyPassword } from '../services/auth/passwords.ts';
@@ -8,27 +8,15 @@ import { consumeCode } from '../services/codes/index.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
 import { accountByMobile, clearLoginFailures, loginFailuresSince, recordLoginFailure, setPassword, toUserRecord } from '../repositories/accounts.ts';
 
-const labelField = { type: 'string', enum: ACCOUNT_LABEL_LIST } as const;
-
 /** Login (by password or by SMS code) and the password reset. */
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { db, config, tokenSecret } = app.ctx;
   const codeRules = { maxTries: config.accounts.codeMaxTries };
   const windowMs = () => config.limits.loginWindowMinutes * 60_000;
 
-  legacyRoute<{ username: string; password?: string; login_type: string; login_flg: LoginFlag; v_code?: string }>(
+  route(
     app,
-    routes.userLogin,
-    {
-      properties: {
-        username: field.mobile,
-        password: field.text(100),
-        login_type: labelField,
-        login_flg: { type: 'string', enum: ['account', 'verif'] },
-        v_code: field.text(20),
-      },
-      required: ['username', 'login_type', 'login_flg'],
-    },
+    endpoints.userLogin,
     async (req) => {
       const { username: mobile, password = '', login_type, login_flg, v_code } = req.body;
       const address = addressOf(req);
@@ -62,13 +50,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  legacyRoute<{ username: string; new_pwd: string; login_type: string; v_code?: string }>(
+  route(
     app,
-    routes.forgetPwd,
-    {
-      properties: { username: field.mobile, new_pwd: field.text(100, 6), login_type: labelField, v_code: field.text(20) },
-      required: ['username', 'new_pwd', 'login_type'],
-    },
+    endpoints.forgetPwd,
     async (req) => {
       const { username: mobile, new_pwd, login_type, v_code } = req.body;
       if (!(await consumeCode(db, tokenSecret, mobile, 'reset', v_code, codeRules))) {

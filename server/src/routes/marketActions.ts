@@ -1,15 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { routes, AccountState, ActionRefusal, EMPLOYER_TYPES } from '@htt/contract';
-import { field, legacyRoute } from '../plugins/routing.ts';
+import { endpoints, AccountState, ActionRefusal, EMPLOYER_TYPES } from '@htt/contract';
+import { route } from '../plugins/routing.ts';
 import { ApiError, notFound, ok } from '../plugins/errors.ts';
 import { addComment, approvedComments } from '../repositories/content.ts';
 import { applyToPost, inviteToDemand, rateCompany, toggleFavourite } from '../repositories/market.ts';
 import { maskComment } from '../services/disclosure.ts';
 import type { AuthUser } from '../context.ts';
-
-interface IdField {
-  id: number;
-}
 
 /** The user of an action; the route's user-token check has set it. */
 function actor(req: FastifyRequest): AuthUser {
@@ -27,10 +23,9 @@ function refuseFrozen(user: AuthUser): void {
  */
 export async function marketActionsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
-  const byId = { properties: { id: field.id }, required: ['id'] };
 
   // an individual applies to a post; the publishing account hears of it in its messages
-  legacyRoute<IdField>(app, routes.applyJob, byId, async (req) => {
+  route(app, endpoints.applyJob, async (req) => {
     const user = actor(req);
     if (user.type !== 'gr') throw new ApiError(403, 'only personal accounts can apply', { reason: ActionRefusal.accountType });
     refuseFrozen(user);
@@ -43,7 +38,7 @@ export async function marketActionsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // a company or intermediary invites the person behind a demand
-  legacyRoute<IdField>(app, routes.sendInvite, byId, async (req) => {
+  route(app, endpoints.sendInvite, async (req) => {
     const user = actor(req);
     if (!(EMPLOYER_TYPES as readonly string[]).includes(user.type)) {
       throw new ApiError(403, 'only company and intermediary accounts can invite', { reason: ActionRefusal.accountType });
@@ -58,17 +53,16 @@ export async function marketActionsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // a post becomes a favourite, or stops being one
-  legacyRoute<IdField>(app, routes.toggleFavor, byId, async (req) => {
+  route(app, endpoints.toggleFavor, async (req) => {
     const r = await toggleFavourite(db, actor(req).id, req.body.id);
     if ('refused' in r) throw notFound('post');
     return ok(r);
   });
 
   // one score per user and company; a new score replaces the old one
-  legacyRoute<IdField & { score: number }>(
+  route(
     app,
-    routes.rateCompany,
-    { properties: { id: field.id, score: { type: 'integer', minimum: 1, maximum: 5 } }, required: ['id', 'score'] },
+    endpoints.rateCompany,
     async (req) => {
       const r = await rateCompany(db, actor(req).id, req.body.id, req.body.score);
       if ('refused' in r) throw notFound('company');
@@ -77,10 +71,9 @@ export async function marketActionsRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // a comment waits for the bureau's review before anyone sees it
-  legacyRoute<IdField & { content: string }>(
+  route(
     app,
-    routes.addComment,
-    { properties: { id: field.id, content: field.text(500, 1) }, required: ['id', 'content'] },
+    endpoints.addComment,
     async (req) => {
       const user = actor(req);
       const content = req.body.content.trim();
@@ -92,10 +85,9 @@ export async function marketActionsRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // the newest approved comments of a company; anyone may read them
-  legacyRoute<IdField & { page: number; limit: number }>(
+  route(
     app,
-    routes.getComments,
-    { properties: { id: field.id, page: field.page, limit: field.limit }, required: ['id'] },
+    endpoints.getComments,
     async (req) => {
       const { id, page, limit } = req.query;
       const data = await approvedComments(db, id, page, limit);

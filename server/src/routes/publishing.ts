@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoints, routes, PublishRefusal, VOICE_MAX_BYTES, VOICE_MAX_SECONDS } from '@htt/contract';
+import { endpoints, PublishRefusal, VOICE_MAX_BYTES, VOICE_MAX_SECONDS } from '@htt/contract';
 import { route } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
-import { requireUser } from '../plugins/tokens.ts';
 import type { AuthUser } from '../context.ts';
 import { dictNamesMany, insertActivitySubmission, insertJobDemand, insertRecruitPost, recordVoiceClip, updatePersonProfile } from '../repositories/publishing.ts';
 import { activityToStore, demandToStore, isRefused, mayPublish, recruitToStore, type Refused } from '../services/publishing.ts';
@@ -72,7 +71,7 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // one voice clip, multipart: an mp3 by its bytes, at most VOICE_MAX_SECONDS and VOICE_MAX_BYTES
-  app.post(`/api/${routes.uploadVoice.path}`, { preHandler: requireUser(app) }, async (req) => {
+  route(app, endpoints.uploadVoice, async (req) => {
     const user = userOf(req);
     if (user.type !== 'gr') throw refusal({ refused: PublishRefusal.accountType, status: 403 });
     await enforce(db, [{ key: `upload:a:${addressOf(req)}`, limit: config.limits.uploadsPerAddressPerHour }]);

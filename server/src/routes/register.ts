@@ -1,14 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  routes,
-  ReplyCode,
-  REGISTRATION_LIST_FIELDS,
-  WELCOME_CONTENT,
-  WELCOME_TITLE,
-  type AccountType,
-  type Route,
-} from '@htt/contract';
-import { field, legacyRoute } from '../plugins/routing.ts';
+import { endpoints, ReplyCode, REGISTRATION_LIST_FIELDS, WELCOME_CONTENT, WELCOME_TITLE, type AccountType } from '@htt/contract';
+import { route } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { hashPassword } from '../services/auth/passwords.ts';
 import { consumeCode } from '../services/codes/index.ts';
@@ -65,30 +57,33 @@ const REQUIRED: Record<AccountType, Record<string, (v: unknown) => boolean>> = {
   },
 };
 
-
 /** The name the account shows (personal centre, lists). */
 function displayName(type: AccountType, r: Posted): string {
   const v = type === 'gr' ? r.username : type === 'qy' ? r.qymc : r.jgmc;
   return typeof v === 'string' ? v.trim() : '';
 }
 
-/** Month chips: the chosen month numbers, each once, ascending. */
+/** Month chips: the chosen month numbers, each once, ascending (a text of several: comma-separated). */
 function months(v: unknown): number[] {
-  const list = Array.isArray(v) ? v : typeof v === 'string' && v !== '' ? v.split(',') : [];
-  const n = list.map((x) => Number(x)).filter((x) => Number.isInteger(x) && x >= 1 && x <= 12);
+  const list = Array.isArray(v) ? v : v === undefined ? [] : [v];
+  const n = list.flatMap((x) => String(x).split(',')).filter((x) => x.trim() !== '').map(Number).filter((x) => Number.isInteger(x) && x >= 1 && x <= 12);
   return [...new Set(n)].sort((a, b) => a - b);
 }
 
-/** The record as it is kept: everything posted but the secrets, with its list fields as lists. */
+/** A posted list without its empty entries (an empty list travels as nothing, or as an empty text). */
+function listOf(v: unknown): unknown[] {
+  const list = Array.isArray(v) ? v : v === undefined ? [] : [v];
+  return list.map((e) => (Array.isArray(e) ? listOf(e) : e)).filter((e) => e !== '' && !(Array.isArray(e) && e.length === 0));
+}
+
+/**
+ * The record as it is kept: the fields of the type's record (the request schema has dropped any
+ * other key) but the secrets, with its list fields as lists.
+ */
 export function recordToKeep(type: AccountType, posted: Posted): Posted {
   const r: Posted = {};
   for (const [k, v] of Object.entries(posted)) if (!SECRET_FIELDS.includes(k)) r[k] = v;
-  for (const k of REGISTRATION_LIST_FIELDS[type]) {
-    const v = r[k];
-    // a list posted empty arrives as nothing at all, or as an empty text
-    if (v === undefined || v === '') r[k] = [];
-    else if (!Array.isArray(v)) r[k] = [v];
-  }
+  for (const k of REGISTRATION_LIST_FIELDS[type]) r[k] = listOf(r[k]);
   if (type === 'gr') {
     r.ynnwgsj = months(posted.ynnwgsj);
     r.ynnnwgsj = months(posted.ynnnwgsj);
@@ -96,12 +91,12 @@ export function recordToKeep(type: AccountType, posted: Posted): Posted {
   return r;
 }
 
-const KINDS: { type: AccountType; check: Route; insert: Route }[] = [
-  { type: 'gr', check: routes.checkMobilePerson, insert: routes.insertPerson },
-  { type: 'qy', check: routes.checkMobileCompany, insert: routes.insertCompany },
-  { type: 'px', check: routes.checkMobileTrain, insert: routes.insertTrain },
-  { type: 'zj', check: routes.checkMobileInter, insert: routes.insertInter },
-];
+const KINDS = [
+  { type: 'gr', check: endpoints.checkMobilePerson, insert: endpoints.insertPerson },
+  { type: 'qy', check: endpoints.checkMobileCompany, insert: endpoints.insertCompany },
+  { type: 'px', check: endpoints.checkMobileTrain, insert: endpoints.insertTrain },
+  { type: 'zj', check: endpoints.checkMobileInter, insert: endpoints.insertInter },
+] as const;
 
 /** The four registrations, their mobile-taken checks and the welcome-message call. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -109,35 +104,32 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
 
   for (const kind of KINDS) {
     // 200 = the number is free for this type
-    legacyRoute<{ mobile: string }>(app, kind.check, { properties: { mobile: field.mobile }, required: ['mobile'] }, async (req) => {
+    route(app, kind.check, async (req) => {
       if (await registration(db, kind.type, req.query.mobile)) throw new ApiError(409, 'this number is registered already');
       return ok(null);
     });
 
-    legacyRoute<Posted>(
+    route(
       app,
       kind.insert,
-      {
-        properties: { mobile: field.mobile, password: field.text(PASSWORD_MAX), v_code: field.text(20) },
-        required: ['mobile', 'password', 'v_code'],
-        additional: true,
-      },
       async (req) => {
-        const posted = req.body;
-        const mobile = posted.mobile as string;
+        // the record's own fields, read by name
+        const posted: Posted = req.body;
+        const { mobile, password, v_code } = req.body;
+        const data = recordToKeep(kind.type, posted);
+        const essentials: Posted = { ...data, password };
         for (const [name, test] of Object.entries(REQUIRED[kind.type])) {
-          if (!test(posted[name])) throw new ApiError(400, `invalid request field "${name}"`);
+          if (!test(essentials[name])) throw new ApiError(400, `invalid request field "${name}"`);
         }
         if (posted.re_password !== undefined && posted.re_password !== posted.password) {
           throw new ApiError(400, 'the two passwords differ');
         }
         if (await registration(db, kind.type, mobile)) throw new ApiError(409, 'this number is registered already');
-        if (!(await consumeCode(db, tokenSecret, mobile, kind.type, posted.v_code, { maxTries: config.accounts.codeMaxTries }))) {
+        if (!(await consumeCode(db, tokenSecret, mobile, kind.type, v_code, { maxTries: config.accounts.codeMaxTries }))) {
           throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
         }
 
-        const data = recordToKeep(kind.type, posted);
-        const passwordHash = await hashPassword(posted.password as string);
+        const passwordHash = await hashPassword(password);
         const avatar = kind.type === 'gr' ? data.avatar : kind.type === 'qy' ? data.logo : null;
         try {
           await createAccount(
@@ -167,18 +159,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
    * The phone still asks for the welcome message after registering. The server wrote it already,
    * so this only confirms a registration of that type in the last minutes and writes nothing.
    */
-  legacyRoute<{ user_type: AccountType; mobile: string }>(
+  route(
     app,
-    routes.sendMsg,
-    {
-      properties: {
-        user_type: { type: 'string', enum: KINDS.map((k) => k.type) },
-        title: field.text(200),
-        content: field.text(2000),
-        mobile: field.mobile,
-      },
-      required: ['user_type', 'mobile'],
-    },
+    endpoints.sendMsg,
     async (req) => {
       const acc = await registration(db, req.body.user_type, req.body.mobile);
       if (!acc || Number(acc.created_at) < Date.now() - config.accounts.welcomeWindowMinutes * 60_000) {

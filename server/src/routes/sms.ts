@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { routes, VERIFY_SCENES } from '@htt/contract';
-import { field, legacyRoute } from '../plugins/routing.ts';
+import { endpoints } from '@htt/contract';
+import { route } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
-import { dropCode, issueCode, type CodeScene } from '../services/codes/index.ts';
+import { dropCode, issueCode } from '../services/codes/index.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
 import { smsProviderOf } from '../services/sms/index.ts';
 
@@ -19,10 +19,9 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
     resendSeconds: config.accounts.codeResendSeconds,
   };
 
-  legacyRoute<{ mobile: string; scene: CodeScene }>(
+  route(
     app,
-    routes.getVcode,
-    { properties: { mobile: field.mobile, scene: { type: 'string', enum: [...VERIFY_SCENES] } }, required: ['mobile', 'scene'] },
+    endpoints.getVcode,
     async (req) => {
       const { mobile, scene } = req.body;
       await enforce(db, [

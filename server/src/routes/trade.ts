@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { routes } from '@htt/contract';
-import { legacyRoute } from '../plugins/routing.ts';
+import { endpoints } from '@htt/contract';
+import { route } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 
 /** The membership check: 200 when the bureau has approved the token's user. */
 export async function tradeRoutes(app: FastifyInstance): Promise<void> {
   // `openid` is whatever the phone sends along; the token alone says who asks
-  legacyRoute(app, routes.checkMemberIspass, { properties: { openid: {} } }, async (req) => {
+  route(app, endpoints.checkMemberIspass, async (req) => {
     if (req.user?.is_pass !== 1) throw new ApiError(403, 'not an approved member');
-    return ok({ is_pass: 1 });
+    return ok({ is_pass: 1 as const });
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { routes } from '@htt/contract';
+import { endpoints } from '@htt/contract';
+import { route } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { imageKindOf, publicUrlOf, removeStored, storeImage } from '../services/files/images.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
@@ -12,7 +13,7 @@ import { addressOf, enforce } from '../plugins/limits.ts';
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.ctx;
 
-  app.post(`/api/${routes.uploadImage.path}`, async (req) => {
+  route(app, endpoints.uploadImage, async (req) => {
     await enforce(db, [{ key: `upload:a:${addressOf(req)}`, limit: config.limits.uploadsPerAddressPerHour }]);
     if (!req.isMultipart()) throw new ApiError(400, 'a multipart form with pictures is expected');
     const stored: string[] = [];

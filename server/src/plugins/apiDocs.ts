@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import { REQUEST_TOKEN_HEADER } from './tokens.ts';
+
+/** Where the OpenAPI document is served (`/json`) and browsed. The request-token check lets these through. */
+export const API_DOCS_PREFIX = '/api/docs';
+
+/**
+ * The OpenAPI document of every endpoint, made from the same schemas that validate its requests
+ * and serialise its replies (registered before the routes, so it sees each of them).
+ */
+export async function installApiDocs(app: FastifyInstance): Promise<void> {
+  await app.register(swagger, {
+    openapi: {
+      info: {
+        title: '禾田通 API',
+        version: '1',
+        description:
+          'Every reply is the envelope { code, data, msg }; code 200 is success and the schemas below describe data. ' +
+          'GET fields travel as the query, POST fields as a form-encoded body (lists and records in bracket notation). ' +
+          'Every /api/ call needs the request token from POST /background/maketoken (appKey) in X-Request-Token; ' +
+          'calls acting as the logged-in user also need the login token as Authorization: Bearer.',
+      },
+      components: {
+        securitySchemes: {
+          requestToken: { type: 'apiKey', in: 'header', name: REQUEST_TOKEN_HEADER },
+          userToken: { type: 'http', scheme: 'bearer' },
+        },
+      },
+    },
+    // only the contract's endpoints, not the static files or the local-run helpers
+    hideUntagged: true,
+  });
+  await app.register(swaggerUi, { routePrefix: API_DOCS_PREFIX });
+}
