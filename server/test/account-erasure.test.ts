@@ -86,6 +86,7 @@ describe('an individual deletes the account', () => {
   let token = '';
   let avatar = '';
   let demandId = 0;
+  let clip = '';
 
   beforeAll(async () => {
     avatar = await upload();
@@ -104,6 +105,10 @@ describe('an individual deletes the account', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     demandId = d.id;
+    // a voice clip uploaded and never attached to a demand is the person's too
+    clip = `${'c'.repeat(32)}.mp3`;
+    fs.writeFileSync(path.join(s.config.uploadDir, clip), Buffer.alloc(16));
+    await s.database.db.insertInto('voice_clips').values({ name: clip, account_id: me, seconds: 3, bytes: 16, created_at: now }).execute();
     // a failed login leaves a lockout record of the number
     expect((await login('wrong-pass')).body.code).toBe(400);
     expect(await everyStoredText()).toContain(MOBILE);
@@ -128,8 +133,9 @@ describe('an individual deletes the account', () => {
     expect((await s.post('usercenter/delete_account', { v_code }, auth)).body).toMatchObject({ code: 200, data: null });
 
     expect(fs.existsSync(file)).toBe(false);
+    expect(fs.existsSync(path.join(s.config.uploadDir, clip))).toBe(false);
     const stored = await everyStoredText();
-    for (const v of [MOBILE, NAME, CARD, '清河镇下河村', path.basename(avatar)]) expect(stored).not.toContain(v);
+    for (const v of [MOBILE, NAME, CARD, '清河镇下河村', path.basename(avatar), clip]) expect(stored).not.toContain(v);
     expect((await login()).body.code).toBe(400);
     expect((await s.post('market/toggle_favor', { id: postId }, auth)).body).toMatchObject({ code: 403, data: { reason: 'user_token' } });
 

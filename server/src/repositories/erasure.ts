@@ -80,6 +80,11 @@ export async function eraseAccount(db: Kysely<DB>, uploadDir: string, id: number
       }
     }
 
+    // voice clips the account uploaded, attached to a demand or not: its voice, files included
+    const clips = await trx.selectFrom('voice_clips').select('name').where('account_id', '=', id).execute();
+    for (const c of clips) uploadsIn(`/uploads/${c.name}`, files);
+    await trx.deleteFrom('voice_clips').where('account_id', '=', id).execute();
+
     await trx.deleteFrom('messages').where('account_id', '=', id).execute();
     await trx.deleteFrom('favorites').where('account_id', '=', id).execute();
     await trx.deleteFrom('browse_history').where('account_id', '=', id).execute();
