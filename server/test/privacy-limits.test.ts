@@ -14,7 +14,7 @@ afterAll(() => s.close());
 
 describe('detail limit per address', () => {
   it('answers a parallel burst of openings, across the detail calls, with 429 past the limit', async () => {
-    const calls = ['market/get_zp_details', 'market/get_job_details', 'market/get_company_details', 'market/get_company_joblist'];
+    const calls = ['market/get_zp_details', 'market/get_job_details', 'market/get_company_details', 'market/get_company_joblist', 'recact/get_recact_byid', 'train/get_train_byid'];
     const burst = await Promise.all(Array.from({ length: 16 }, (_, i) => s.get(calls[i % calls.length]!, { id: i + 1 })));
     const refused = burst.filter((r) => r.status === 429);
     // nothing is stored, so every opening inside the limit is a 404; exactly the limit passes

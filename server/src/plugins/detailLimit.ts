@@ -3,7 +3,7 @@ import { routes } from '@htt/contract';
 import { addressOf, enforce } from './limits.ts';
 
 /**
- * The calls that open one post, demand, company or person by its id. Counting ids through them
+ * The calls that open one post, demand, company, training activity, institution or person by its id. Counting ids through them
  * would copy the county's records, so one address may open only so many an hour (all of them
  * together); a person reading the market never comes near the limit.
  */
@@ -12,6 +12,8 @@ export const DETAIL_ROUTES = [
   routes.getJobDetails,
   routes.getCompanyDetails,
   routes.getCompanyJoblist,
+  routes.getRecactById,
+  routes.getTrainById,
   routes.getUserinfo,
 ] as const;
 
