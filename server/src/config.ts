@@ -38,6 +38,7 @@ const Env = T.Object({
   CODES_PER_ADDRESS_PER_HOUR: int(30, 1),
   LOGINS_PER_ADDRESS_PER_HOUR: int(120, 1),
   UPLOADS_PER_ADDRESS_PER_HOUR: int(120, 1),
+  CHECKS_PER_ADDRESS_PER_HOUR: int(60, 1),
   DETAILS_PER_ADDRESS_PER_HOUR: int(300, 1),
   FEEDBACK_PER_ADDRESS_PER_HOUR: int(20, 1),
   FEEDBACK_PER_MOBILE_PER_HOUR: int(5, 1),
@@ -51,6 +52,7 @@ const Env = T.Object({
   LOG_LEVEL: oneOf('info', 'silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'),
   TRUST_PROXY: text('false'),
   REQUEST_TIMEOUT_SECONDS: int(30, 1),
+  DB_BUSY_RETRY_MS: int(5000, 0, 60000),
   EVENT_LOOP_MAX_DELAY_MS: int(1000),
   LIST_CACHE_SECONDS: int(5),
 });
@@ -93,6 +95,8 @@ function settingsOf(e: Env) {
       codesPerAddressPerHour: e.CODES_PER_ADDRESS_PER_HOUR,
       loginsPerAddressPerHour: e.LOGINS_PER_ADDRESS_PER_HOUR,
       uploadsPerAddressPerHour: e.UPLOADS_PER_ADDRESS_PER_HOUR,
+      /** `register/check_mobile_*` (is this number registered?) from one address. */
+      checksPerAddressPerHour: e.CHECKS_PER_ADDRESS_PER_HOUR,
       /** Openings of posts, demands, companies and profiles from one address. */
       detailsPerAddressPerHour: e.DETAILS_PER_ADDRESS_PER_HOUR,
       /** Feedback and reports accepted from one address, and for one contact number. */
@@ -130,6 +134,8 @@ function settingsOf(e: Env) {
     trustProxy: parseTrustProxy(e.TRUST_PROXY),
     /** Longest time a request may take to arrive whole (a body trickling in is cut). */
     requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,
+    /** SQLite: how long a write that meets another process's lock is retried before 503. */
+    busyRetryMs: e.DB_BUSY_RETRY_MS,
   };
 }
 

@@ -19,7 +19,7 @@ if (refusal) {
   console.error(refusal);
   process.exit(1);
 }
-const database = await openDatabase(config.databaseUrl);
+const database = await openDatabase(config.databaseUrl, { busyRetryMs: config.busyRetryMs });
 await migrate(database);
 if (config.seed === 'demo') await seedIfEmpty(database, config);
 const app = await buildServer(config, database);

@@ -25,7 +25,7 @@ describe('security headers', () => {
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
-  it.each(['/', '/pages/switchPage/index', '/api/market/get_zp_list', '/no/such/path'])('are on every reply (%s)', async (url) => {
+  it.each(['/', '/pages/switchPage/index', '/api/market/get_joblist', '/no/such/path'])('are on every reply (%s)', async (url) => {
     const r = await s.app.inject({ method: 'GET', url });
     const csp = String(r.headers['content-security-policy']);
     const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `));

@@ -12,14 +12,14 @@ if (!name || !commandNamed(name)) {
   process.exit(name && name !== 'help' ? 1 : 0);
 }
 
-let databaseUrl: string;
+let settings: { databaseUrl: string; busyRetryMs: number };
 try {
-  databaseUrl = loadConfig().databaseUrl;
+  settings = loadConfig();
 } catch (err) {
   console.error(err instanceof Error ? err.message : String(err));
   process.exit(1);
 }
-const database = await openDatabase(databaseUrl);
+const database = await openDatabase(settings.databaseUrl, { busyRetryMs: settings.busyRetryMs });
 let code = 0;
 try {
   await migrate(database);

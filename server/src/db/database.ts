@@ -1,8 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import { Kysely, PostgresDialect, type Dialect } from 'kysely';
 import type { DB } from './tables.ts';
 import { WriteWatch } from '../services/listCache.ts';
+import { openSqlite } from './sqlite.ts';
 
 export type Dialects = 'sqlite' | 'postgres';
 
@@ -41,8 +40,13 @@ function cacheStatements(conn: import('better-sqlite3').Database): void {
   }) as typeof conn.prepare;
 }
 
+export interface OpenOptions {
+  /** SQLite: how long a write that meets another process's lock is retried before it fails (503). */
+  busyRetryMs?: number;
+}
+
 /** Opens the database named by a `sqlite:PATH`, `sqlite::memory:` or `postgres://…` address. */
-export async function openDatabase(url: string): Promise<Database> {
+export async function openDatabase(url: string, opts: OpenOptions = {}): Promise<Database> {
   let log: DatabaseLog = { warn: (obj, msg) => console.warn(`[database] ${msg}`, obj) };
   let dialect: Dialect;
   let kind: Dialects;
@@ -59,13 +63,7 @@ export async function openDatabase(url: string): Promise<Database> {
   } else if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length);
     const Sqlite = (await import('better-sqlite3')).default;
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-    const conn = new Sqlite(file);
-    conn.pragma('journal_mode = WAL');
-    conn.pragma('foreign_keys = ON');
-    conn.pragma('busy_timeout = 5000');
-    cacheStatements(conn);
-    dialect = new SqliteDialect({ database: conn });
+    dialect = openSqlite(file, Sqlite, { busyRetryMs: opts.busyRetryMs ?? 5000 }, cacheStatements);
     kind = 'sqlite';
   } else {
     throw new Error(`DATABASE_URL must start with sqlite: or postgres:// (got "${url.split(':')[0]}:")`);

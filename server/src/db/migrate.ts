@@ -5,6 +5,7 @@ import { core } from './migrations/001_core.ts';
 import { content } from './migrations/002_content.ts';
 import { accounts } from './migrations/003_accounts.ts';
 import { market } from './migrations/004_market.ts';
+import { loginGuards } from './migrations/030_login_guards.ts';
 import { usercenter } from './migrations/070_usercenter.ts';
 import { publishing } from './migrations/050_publishing.ts';
 import { trainingSignups } from './migrations/060_training_signups.ts';
@@ -15,6 +16,7 @@ const steps: Record<string, Step> = {
   '002_content': content,
   '003_accounts': accounts,
   '004_market': market,
+  '030_login_guards': loginGuards,
   '070_usercenter': usercenter,
   '050_publishing': publishing,
   '060_training_signups': trainingSignups,

@@ -40,10 +40,17 @@ export interface LoginFailuresTable {
   created_at: Millis;
 }
 
+/** The lock row of a number's password checks (see the lockout). */
+export interface LoginGuardsTable {
+  mobile: string;
+  touched_at: Millis;
+}
+
 /** Tables of the account services (codes, rate limits, login failures). */
 export interface AccountTables {
   verify_codes: VerifyCodesTable;
   sms_outbox: SmsOutboxTable;
   rate_counters: RateCountersTable;
   login_failures: LoginFailuresTable;
+  login_guards: LoginGuardsTable;
 }

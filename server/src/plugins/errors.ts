@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { ActionRefusal, type Envelope } from '@htt/contract';
+import { ActionRefusal, ReplyCode, type Envelope } from '@htt/contract';
+import { DatabaseBusyError } from '../db/sqlite.ts';
 import { redactUrl } from './redact.ts';
 
 /** A refusal: answered as the envelope with this code and a matching HTTP status. */
@@ -36,6 +37,10 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
       return reply.status(httpStatusOf(err.code)).send(envelope(err.code, err.message, err.data));
+    }
+    // another process held the database's write lock for longer than the server retries
+    if (err instanceof DatabaseBusyError) {
+      return reply.status(ReplyCode.busy).header('retry-after', '2').send(envelope(ReplyCode.busy, 'the server is busy, try again shortly'));
     }
     const fe = err as FastifyError;
     if (fe.validation) {

@@ -107,23 +107,41 @@ export async function setPassword(db: Db, id: number, passwordHash: string): Pro
 
 // ---- failed logins, for the lockout ----
 
-export async function loginFailuresSince(db: Db, mobile: string, since: number): Promise<number> {
-  const r = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('mobile', '=', mobile)
-    .where('created_at', '>', since)
-    .executeTakeFirst();
-  return Number(r?.n ?? 0);
+/**
+ * Takes one password check of a number within the lockout, in one step: under the lock of the
+ * number's guard row it counts the checks of the window and, when fewer than `max`, records this
+ * one as a failure (until it proves right). Returns the record's id, or null when the number is
+ * locked. However many checks arrive at once, at most `max` pass.
+ */
+export async function reserveLoginCheck(db: Db, mobile: string, address: string, max: number, windowMs: number, now = Date.now()): Promise<number | null> {
+  return db.transaction().execute(async (trx) => {
+    // the upsert locks the guard row until the transaction ends
+    await trx
+      .insertInto('login_guards')
+      .values({ mobile, touched_at: now })
+      .onConflict((oc) => oc.column('mobile').doUpdateSet({ touched_at: now }))
+      .execute();
+    const r = await trx
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', now - windowMs)
+      .executeTakeFirst();
+    if (Number(r?.n ?? 0) >= max) return null;
+    const row = await trx.insertInto('login_failures').values({ mobile, address, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  });
 }
 
-/** Records one failure and forgets those older than the window. */
-export async function recordLoginFailure(db: Db, mobile: string, address: string, windowMs: number): Promise<void> {
-  const now = Date.now();
-  await db.insertInto('login_failures').values({ mobile, address, created_at: now }).execute();
-  await db.deleteFrom('login_failures').where('mobile', '=', mobile).where('created_at', '<=', now - windowMs).execute();
+/**
+ * A check that proved right: its own record goes, and the failures counted before it; those
+ * recorded after it (a guess that arrived meanwhile) stay.
+ */
+export async function passLoginCheck(db: Db, mobile: string, checkId: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('mobile', '=', mobile).where('id', '<=', checkId).execute();
 }
 
+/** A new password (reset with a code): the number may try passwords again at once. */
 export async function clearLoginFailures(db: Db, mobile: string): Promise<void> {
   await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
 }

@@ -94,6 +94,7 @@ export async function eraseAccount(db: Kysely<DB>, uploadDir: string, id: number
     await trx.deleteFrom('verify_codes').where('mobile', '=', account.mobile).execute();
     await trx.deleteFrom('sms_outbox').where('mobile', '=', account.mobile).execute();
     await trx.deleteFrom('login_failures').where('mobile', '=', account.mobile).execute();
+    await trx.deleteFrom('login_guards').where('mobile', '=', account.mobile).execute();
     await trx.deleteFrom('rate_counters').where('key', 'like', `%:${account.mobile}`).execute();
     await trx
       .updateTable('accounts')

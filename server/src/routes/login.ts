@@ -6,7 +6,7 @@ import { makeUserToken } from '../plugins/tokens.ts';
 import { hashPassword, verifyPassword } from '../services/auth/passwords.ts';
 import { consumeCode } from '../services/codes/index.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
-import { accountByMobile, clearLoginFailures, loginFailuresSince, recordLoginFailure, setPassword, toUserRecord } from '../repositories/accounts.ts';
+import { accountByMobile, clearLoginFailures, passLoginCheck, reserveLoginCheck, setPassword, toUserRecord } from '../repositories/accounts.ts';
 
 /** Login (by password or by SMS code) and the password reset. */
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
@@ -21,26 +21,25 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       const { username: mobile, password = '', login_type, login_flg, v_code } = req.body;
       const address = addressOf(req);
       await enforce(db, [{ key: `login:a:${address}`, limit: config.limits.loginsPerAddressPerHour }]);
-      if ((await loginFailuresSince(db, mobile, Date.now() - windowMs())) >= config.limits.loginFailures) {
-        throw new ApiError(429, 'too many failed logins, try again later');
-      }
       const account = await accountByMobile(db, typeOfLabel(login_type)!, mobile);
 
-      const refuse = async (code: number, msg: string) => {
-        await recordLoginFailure(db, mobile, address, windowMs());
-        return new ApiError(code, msg);
-      };
       if (login_flg === 'verif') {
-        // the code proves the number; it is spent even when no account of that type has it
+        // the code proves the number (it is spent even when no account of that type has it), so the
+        // password lockout does not apply: the owner gets in while guessers are locked out
         if (!(await consumeCode(db, tokenSecret, mobile, 'login', v_code, codeRules))) {
-          throw await refuse(ReplyCode.badVerifyCode, 'wrong verification code');
+          throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
         }
-        if (!account) throw await refuse(400, 'wrong user name or password');
-      } else if (!account || !(await verifyPassword(password, account.password_hash))) {
-        throw await refuse(400, 'wrong user name or password');
+        if (!account) throw new ApiError(400, 'wrong user name or password');
+      } else {
+        // the check is counted and recorded as a failure before the password is compared
+        const check = await reserveLoginCheck(db, mobile, address, config.limits.loginFailures, windowMs());
+        if (check === null) throw new ApiError(429, 'too many failed logins, try again later');
+        if (!account || !(await verifyPassword(password, account.password_hash))) {
+          throw new ApiError(400, 'wrong user name or password');
+        }
+        await passLoginCheck(db, mobile, check);
       }
 
-      await clearLoginFailures(db, mobile);
       const reply: LoginReply = {
         type: account.type as AccountType,
         res: toUserRecord(account),

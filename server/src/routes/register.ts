@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints, ReplyCode, REGISTRATION_LIST_FIELDS, WELCOME_CONTENT, WELCOME_TITLE, type AccountType } from '@htt/contract';
 import { route } from '../plugins/routing.ts';
+import { addressOf, enforce } from '../plugins/limits.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { hashPassword } from '../services/auth/passwords.ts';
 import { consumeCode } from '../services/codes/index.ts';
@@ -105,6 +106,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const kind of KINDS) {
     // 200 = the number is free for this type
     route(app, kind.check, async (req) => {
+      // the answer tells whether a number is registered: limited per address, so that the county's
+      // numbers cannot be listed
+      await enforce(db, [{ key: `check:a:${addressOf(req)}`, limit: config.limits.checksPerAddressPerHour }]);
       if (await registration(db, kind.type, req.query.mobile)) throw new ApiError(409, 'this number is registered already');
       return ok(null);
     });

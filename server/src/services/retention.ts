@@ -12,6 +12,7 @@ export interface Swept {
   outbox: number;
   counters: number;
   failures: number;
+  guards: number;
 }
 
 /**
@@ -31,7 +32,11 @@ export async function sweepExpired(db: Kysely<DB>, config: Config, now = Date.no
     .deleteFrom('login_failures')
     .where('created_at', '<=', now - config.limits.loginWindowMinutes * 60_000)
     .executeTakeFirst();
-  return { codes: n(codes), outbox: n(outbox), counters: n(counters), failures: n(failures) };
+  const guards = await db
+    .deleteFrom('login_guards')
+    .where('touched_at', '<=', now - config.limits.loginWindowMinutes * 60_000)
+    .executeTakeFirst();
+  return { codes: n(codes), outbox: n(outbox), counters: n(counters), failures: n(failures), guards: n(guards) };
 }
 
 /** Sweeps once the server is ready and then every `SWEEP_EVERY_MS`, until it closes. */

@@ -1,0 +1,100 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot, testConfig } from '../src/config.ts';
+import { openDatabase, type Database } from '../src/db/database.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { buildServer } from '../src/app.ts';
+
+// an outside lock is a matter of the SQLite file; PostgreSQL waits on its own terms
+const onSqlite = !process.env.TEST_DATABASE_URL;
+
+/** Another process that takes the file's write lock and keeps it for `ms`. */
+function holdWriteLock(file: string, ms: number): Promise<ChildProcess> {
+  const script = `
+    const Db = require('better-sqlite3');
+    const d = new Db(${JSON.stringify(file)});
+    d.exec('begin immediate');
+    d.prepare("insert into app_settings (key, value) values ('outside', 'x')").run();
+    process.stdout.write('locked\\n');
+    setTimeout(() => { d.exec('rollback'); d.close(); process.exit(0); }, ${ms});`;
+  const p = spawn(process.execPath, ['-e', script], { cwd: path.join(repoRoot, 'server'), stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    p.stdout!.once('data', () => resolve(p));
+    p.once('exit', (code) => reject(new Error(`lock holder exited with ${code}`)));
+  });
+}
+
+describe.runIf(onSqlite)('an outside process holding the write lock', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'htt-lock-'));
+  const file = path.join(dir, 'data', 'htt.db');
+  const dist = path.join(dir, 'dist');
+  let database: Database;
+  let app: FastifyInstance;
+  let token: string;
+
+  beforeAll(async () => {
+    fs.mkdirSync(dist);
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>禾田通</title>');
+    database = await openDatabase(`sqlite:${file}`, { busyRetryMs: 800 });
+    await migrate(database);
+    app = await buildServer(testConfig({ databaseUrl: `sqlite:${file}`, appDist: dist, uploadDir: path.join(dir, 'up') }), database);
+    const t = await app.inject({ method: 'POST', url: '/background/maketoken', payload: { appKey: testConfig().appKey } });
+    token = t.json<{ data: string }>().data;
+  });
+  afterAll(async () => {
+    await app.close();
+    await database.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const timed = async (opts: InjectOptions) => {
+    const t0 = performance.now();
+    const r = await app.inject(opts);
+    return { status: r.statusCode, body: r.body, ms: performance.now() - t0 };
+  };
+  const login = () =>
+    timed({
+      method: 'POST',
+      url: '/api/login/user_login',
+      headers: { 'x-request-token': token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'username=13600000001&password=x&login_type=个人用户&login_flg=account',
+    });
+
+  it('keeps the database files to their owner', () => {
+    for (const f of [file, `${file}-wal`]) expect(fs.statSync(f).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(file)).mode & 0o077).toBe(0);
+  });
+
+  it('does not stop the app shell, the token fetch or the lists; a write waits, then answers 503', async () => {
+    const holder = await holdWriteLock(file, 3000);
+    try {
+      const write = login();
+      // while the write is being retried, the rest of the server answers at once (before: every
+      // request stood still for the five seconds of SQLite's own wait)
+      const shell = await timed({ method: 'GET', url: '/' });
+      const fetched = await timed({ method: 'POST', url: '/background/maketoken', payload: { appKey: testConfig().appKey } });
+      const list = await timed({ method: 'GET', url: '/api/market/get_joblist?page=1&limit=10', headers: { 'x-request-token': token } });
+      for (const r of [shell, fetched, list]) {
+        expect(r.status).toBe(200);
+        expect(r.ms).toBeLessThan(500);
+      }
+      const refused = await write;
+      expect(refused.status).toBe(503);
+      expect(JSON.parse(refused.body)).toEqual({ code: 503, data: null, msg: 'the server is busy, try again shortly' });
+    } finally {
+      holder.kill();
+    }
+  });
+
+  it('lets a write through once the lock ends within the retry time', async () => {
+    const holder = await holdWriteLock(file, 300);
+    const r = await login();
+    // the login itself is refused (no such account) after its counter was written
+    expect([r.status, JSON.parse(r.body).code]).toEqual([400, 400]);
+    holder.kill();
+  });
+});
