@@ -3,5 +3,5 @@ import viteConfig from './vite.config.ts';
 
 export default mergeConfig(
   viteConfig,
-  defineConfig({ test: { environment: 'happy-dom', include: ['test/**/*.test.ts'], server: { deps: { inline: ['vant'] } } } }),
+  defineConfig({ test: { environment: 'happy-dom', include: ['test/**/*.test.ts'], setupFiles: ['test/setup.ts'], server: { deps: { inline: ['vant'] } } } }),
 );

@@ -6,9 +6,16 @@ import { formatDate } from '@/app/formatDate';
 import { lockPortrait } from '@/platform/system';
 import { installHistorySync } from '@/platform/history';
 import { registerServiceWorker } from '@/platform/serviceWorker';
+import { startNavigation } from '@/platform/navigation';
+import { provideUploader } from '@/platform/upload';
+import { appScreens } from '@/app/pages';
+import { uploadImages } from '@/net/upload';
 
 // start-up: portrait, the request service and the date display app-wide, then the entry screen
 lockPortrait();
+// the phone layer is handed the app's screens and the way to the file store; it imports neither
+startNavigation(appScreens);
+provideUploader(uploadImages);
 const app = createApp(App);
 app.config.globalProperties.$gRequest = gRequest;
 app.config.globalProperties.formatDate = formatDate;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import qs from 'qs';
 import { gRequest } from '@/net/gRequest';
+import { uploadImages } from '@/net/upload';
 import { encodeForm } from '@/platform/http';
 
 const toasts = vi.hoisted(() => [] as string[]);
@@ -170,5 +171,54 @@ describe('gRequest', () => {
     ['plain values', { page: 2, on: true, none: null, gone: undefined, at: new Date('2026-03-01T08:00:00Z') }, { page: '2', on: 'true', none: '', at: '2026-03-01T08:00:00.000Z' }],
   ])('reads back %s as the server parses them', (_name, data, parsed) => {
     expect(qs.parse(encodeForm(data), { depth: 5, arrayLimit: 200 })).toEqual(parsed);
+  });
+
+  describe('uploads', () => {
+    const picture = (name: string) => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], name, { type: 'image/png' });
+
+    it('go the same way as every call: one shared token fetch, the user token, a fresh token and one retry when it is refused', async () => {
+      localStorage.setItem('uToken', JSON.stringify('user-1'));
+      let issued = 0;
+      let uploads = 0;
+      handler = (url, init) => {
+        if (url.includes('maketoken')) return tokenReply(`t${++issued}`);
+        const tok = (init.headers as Record<string, string>)['X-Request-Token'];
+        if (url.includes('upload/image') && ++uploads === 1) return json({ code: 401, data: { reason: 'request_token' }, msg: '' }, 401);
+        return json({ code: 200, data: tok === 't2' && url.includes('upload/image') ? ['/uploads/a.png', '/uploads/b.png'] : { page: 1 }, msg: '' });
+      };
+      const [addresses] = await Promise.all([uploadImages([picture('a.png'), picture('b.png')]), run('get', { page: 1, limit: 10 })]);
+      expect(addresses).toEqual(['/uploads/a.png', '/uploads/b.png']);
+      // the list call and the upload shared the first token; the refusal fetched one more
+      expect(issued).toBe(2);
+      const sent = calls.filter((c) => c.url.includes('upload/image'));
+      expect(sent).toHaveLength(2);
+      const form = sent[1]!.init.body as FormData;
+      expect(form.getAll('file').map((f) => (f as File).name)).toEqual(['a.png', 'b.png']);
+      expect(sent[1]!.init.headers).toMatchObject({ 'X-Request-Token': 't2', Authorization: 'Bearer user-1' });
+      expect((sent[1]!.init.headers as Record<string, string>)['content-type']).toBeUndefined();
+    });
+
+    it.each([
+      ['the store refuses the batch', () => json({ code: 415, data: null, msg: 'only png and jpg' }, 415), /refused \(415\)/],
+      ['the network fails', () => Promise.reject(new TypeError('Failed to fetch')) as never, /Failed to fetch/],
+    ])('reject when %s, with complete run once', async (_n, reply, why) => {
+      handler = (url) => (url.includes('maketoken') ? tokenReply('t') : reply());
+      await expect(uploadImages([picture('a.png')])).rejects.toThrow(why);
+      const order: string[] = [];
+      await new Promise<void>((resolve) =>
+        gRequest.upload(
+          { name: 'uploadImage', method: 'POST', path: 'upload/image', auth: false },
+          [picture('a.png')],
+          () => order.push('success'),
+          () => order.push('fail'),
+          () => {
+            order.push('complete');
+            resolve();
+          },
+        ),
+      );
+      expect(order).toHaveLength(2);
+      expect(order[1]).toBe('complete');
+    });
   });
 });

@@ -14,12 +14,6 @@ export interface Paged<T> {
   per_page: number;
 }
 
-/** Request fields of every paged endpoint. */
-export interface PageQuery {
-  page: number;
-  limit: number;
-}
-
 /** Reply of `background/maketoken` (this one is not an envelope). */
 export interface TokenReply {
   status: 'ok' | 'error';

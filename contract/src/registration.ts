@@ -1,12 +1,4 @@
 import type { AccountType } from './accounts.ts';
-import type { CompanyRegistration, InterRegistration, PersonRegistration, TrainRegistration } from './records/registration.ts';
-
-export interface RegistrationOf {
-  gr: PersonRegistration;
-  qy: CompanyRegistration;
-  px: TrainRegistration;
-  zj: InterRegistration;
-}
 
 /**
  * Fields of each record that hold lists. An empty list leaves nothing in a form post, so the
@@ -34,6 +26,3 @@ export const WELCOME_CONTENT: Record<AccountType, string> = {
   px: '您的培训机构账户已注册成功!',
   zj: '您的机构账户已注册成功!',
 };
-
-/** `login/user_login` `login_flg`. */
-export type LoginFlag = 'account' | 'verif';

@@ -1,24 +1,6 @@
 import type { Component } from 'vue';
-
-export interface PageFlags {
-  /** One of the five tab screens. */
-  tab?: boolean;
-  /** The system back action leaves the app instead of going back. */
-  quit?: boolean;
-  native?: boolean;
-  /** No navigation bar: the screen draws its own header. */
-  ownHeader?: boolean;
-  /** Pull-down refresh. */
-  pull?: boolean;
-  /** The window shrinks when the keyboard opens. */
-  resize?: boolean;
-}
-
-export interface PageRow {
-  route: string;
-  title: string;
-  flags: PageFlags;
-}
+import type { PageRow, ScreenRegistry } from '@/platform/registry';
+import { tabBar, windowDefaults } from './shell';
 
 /** The registry of every screen, in registry order. Row 26 is the update prompt, not a route. */
 export const pageRegistry: PageRow[] = [
@@ -74,17 +56,6 @@ export const pageRegistry: PageRow[] = [
 ];
 
 export const ENTRY_ROUTE = 'pages/switchPage/guide';
-export const HOME_ROUTE = 'pages/switchPage/index';
-
-const byRoute = new Map(pageRegistry.map((r) => [r.route, r]));
-
-export function findPage(route: string): PageRow | undefined {
-  return byRoute.get(route);
-}
-
-export function isTabRoute(route: string): boolean {
-  return byRoute.get(route)?.flags.tab === true;
-}
 
 /** Screen files: `pages/switchPage/<name>.vue`, `pages/subpage/<name>.vue`. A route without its file yet shows the scaffold. */
 const screenFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
@@ -92,3 +63,6 @@ const screenFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue'
 export function loaderOf(route: string): (() => Promise<{ default: Component }>) | undefined {
   return screenFiles[`../${route}.vue`];
 }
+
+/** What start-up hands to the navigation and the screen host. */
+export const appScreens: ScreenRegistry = { entry: ENTRY_ROUTE, rows: pageRegistry, loaderOf, tabBar, window: windowDefaults };

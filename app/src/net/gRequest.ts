@@ -98,7 +98,16 @@ function loginExpired(): void {
 
 type Outcome = { ok: true; body: Envelope } | { ok: false; err: HttpFailure };
 
-async function fetchOutcome(route: Route, options: { data?: object } | undefined): Promise<Outcome> {
+/** What a call sends: its fields, or files as a multipart form (field name → files). */
+type Payload = { data?: object } | { files: readonly File[]; field: string };
+
+function formOf(p: { files: readonly File[]; field: string }): FormData {
+  const form = new FormData();
+  for (const f of p.files) form.append(p.field, f, f.name);
+  return form;
+}
+
+async function fetchOutcome(route: Route, options: Payload | undefined): Promise<Outcome> {
   const { method, path } = route;
   try {
     let reply = null as Awaited<ReturnType<typeof request>> | null;
@@ -108,7 +117,8 @@ async function fetchOutcome(route: Route, options: { data?: object } | undefined
       if (token) headers['X-Request-Token'] = token;
       const user = getStorageSync<string>(requestConfig.userTokenKeyName);
       if (typeof user === 'string' && user) headers.Authorization = `Bearer ${user}`;
-      reply = await request({ method, url: requestConfig.apiBaseUrl + path, data: options?.data as Record<string, unknown> | undefined, headers });
+      const body = options && 'files' in options ? { form: formOf(options) } : { data: options?.data as Record<string, unknown> | undefined };
+      reply = await request({ method, url: requestConfig.apiBaseUrl + path, ...body, headers });
       if (!isTokenRefusal(reply.data)) break;
     }
     const body = reply!.data;
@@ -134,8 +144,8 @@ function takeEarly(route: Route, options: { data?: object } | undefined): Promis
   return Date.now() - e.at < EARLY_MS ? e.outcome : undefined;
 }
 
-async function call(route: Route, options: { data?: object } | undefined, success: (res: Envelope) => void, fail: Fail, complete?: Complete) {
-  const outcome = await (takeEarly(route, options) ?? fetchOutcome(route, options));
+async function call(route: Route, options: Payload | undefined, success: (res: Envelope) => void, fail: Fail, complete?: Complete) {
+  const outcome = await (('files' in (options ?? {}) ? undefined : takeEarly(route, options as { data?: object })) ?? fetchOutcome(route, options));
   const { method, path } = route;
   // the screen's callbacks: an error thrown in one is the screen's, and `complete` still runs once, last
   try {
@@ -172,6 +182,14 @@ export const gRequest = {
   },
   post<N extends RouteName>(route: Route<N, 'POST'>, options: RequestOptions<N> | undefined, success: Success<N>, fail: Fail, complete?: Complete): void {
     void call(route, options, success as (res: Envelope) => void, fail, complete);
+  },
+  /**
+   * Sends files as a multipart form (each under `field`), on the same path as every call: the
+   * shared request token, the retry with a fresh one, the user token, the time-out, and `success`
+   * / `fail` then `complete` exactly once.
+   */
+  upload<N extends RouteName>(route: Route<N, 'POST'>, files: readonly File[], success: Success<N>, fail: Fail, complete?: Complete, field = 'file'): void {
+    void call(route, { files, field }, success as (res: Envelope) => void, fail, complete);
   },
 };
 

@@ -53,10 +53,6 @@ export function hideLoading(): void {
   closeToast();
 }
 
-export function isLoadingShown(): boolean {
-  return showing === 'loading';
-}
-
 export interface ModalResult {
   confirm: boolean;
   cancel: boolean;

@@ -4,6 +4,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   data?: Record<string, unknown>;
+  /** A multipart body (files), sent as it is instead of `data`. */
+  form?: FormData;
   headers?: Record<string, string>;
   timeout?: number;
 }
@@ -45,7 +47,7 @@ export function encodeForm(data: Record<string, unknown> | undefined): string {
   return out.join('&');
 }
 
-/** The plain request: GET with a query string, POST form-encoded; resolves with a JSON reply or rejects. */
+/** The plain request: GET with a query string, POST form-encoded or multipart; resolves with a JSON reply or rejects. */
 export async function request(req: HttpRequest): Promise<HttpReply> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), req.timeout ?? DEFAULT_TIMEOUT_MS);
@@ -54,6 +56,9 @@ export async function request(req: HttpRequest): Promise<HttpReply> {
   if (req.method === 'GET') {
     const q = encodeForm(req.data);
     if (q) url += (url.includes('?') ? '&' : '?') + q;
+  } else if (req.form) {
+    // the browser writes the multipart content type with its boundary
+    init.body = req.form;
   } else {
     (init.headers as Record<string, string>)['content-type'] = 'application/x-www-form-urlencoded';
     init.body = encodeForm(req.data);

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ENTRY_ROUTE, findPage, isTabRoute } from '@/app/pages';
+import { findPage, installRegistry, isTabRoute, registry, type ScreenRegistry } from './registry';
 
 /** One open screen. `key` is unique for the run, so a screen opened twice is two instances. */
 export interface ScreenEntry {
@@ -26,7 +26,8 @@ interface NavState {
 
 let nextKey = 1;
 export const nav = reactive<NavState>({
-  stack: [{ key: nextKey++, route: ENTRY_ROUTE, query: {} }],
+  // empty until start-up hands over the registry (startNavigation)
+  stack: [],
   activeTab: '',
   tabs: [],
   generation: 0,
@@ -188,5 +189,11 @@ export function resetNavigation(): void {
   nav.generation++;
   nav.tabs = [];
   nav.activeTab = '';
-  nav.stack = [{ key: nextKey++, route: ENTRY_ROUTE, query: {} }];
+  nav.stack = [{ key: nextKey++, route: registry().entry, query: {} }];
+}
+
+/** Start-up: the app's screens are handed to the navigation, which opens the entry screen. */
+export function startNavigation(screens: ScreenRegistry): void {
+  installRegistry(screens);
+  resetNavigation();
 }

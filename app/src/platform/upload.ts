@@ -1,6 +1,3 @@
-import { routes } from '@htt/contract/app';
-import { uploadFiles } from '@/net/upload';
-
 /** The picture kinds the pickers take. */
 export const IMAGE_TYPES = ['image/png', 'image/jpeg'] as const;
 export const IMAGE_ACCEPT = IMAGE_TYPES.join(',');
@@ -9,18 +6,20 @@ export function isAcceptedImage(file: File): boolean {
   return (IMAGE_TYPES as readonly string[]).includes(file.type) || /\.(png|jpe?g)$/i.test(file.name);
 }
 
-/**
- * Uploads one batch of chosen pictures to the server's file store and resolves with the
- * addresses under which they load, in the order chosen. Rejects when the store refuses the
- * batch or cannot be reached.
- */
-export async function uploadImages(files: readonly File[]): Promise<string[]> {
-  const res = await uploadFiles(routes.uploadImage, files);
-  const list = res.data;
-  if (res.code !== 200 || !Array.isArray(list) || list.length === 0 || !list.every((a) => typeof a === 'string')) {
-    throw new Error(`upload refused (${res.code})`);
-  }
-  return list as string[];
+/** How a batch of pictures reaches the file store: their addresses in the order chosen, or a rejection. */
+export type Uploader = (files: readonly File[]) => Promise<string[]>;
+
+let uploader: Uploader | null = null;
+
+/** Start-up hands the pickers the request service's upload (the phone layer knows no API). */
+export function provideUploader(u: Uploader): void {
+  uploader = u;
+}
+
+/** Uploads one batch of chosen pictures through the uploader handed over at start-up. */
+export function uploadImages(files: readonly File[]): Promise<string[]> {
+  if (!uploader) return Promise.reject(new Error('no uploader was handed to the pickers at start-up'));
+  return uploader(files);
 }
 
 /** A list of addresses, or of lists of addresses (one per upload), as the forms keep them. */

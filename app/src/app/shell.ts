@@ -1,3 +1,5 @@
+import type { TabBarLook, WindowLook } from '@/platform/registry';
+
 /** The bottom tab bar, left to right. */
 export const tabBar = {
   color: '#666666',
@@ -13,18 +15,7 @@ export const tabBar = {
     { text: '培训', pagePath: 'pages/switchPage/train', iconPath: '/static/menu_imgs/menu_4_a.png', selectedIconPath: '/static/menu_imgs/menu_4_b.png' },
     { text: '我的', pagePath: 'pages/switchPage/my', iconPath: '/static/menu_imgs/menu_5_a.png', selectedIconPath: '/static/menu_imgs/menu_5_b.png' },
   ],
-} as const;
-
-/** The application record. */
-export const appRecord = {
-  name: '禾田通',
-  description: '禾田通',
-  versionName: '1.0.3',
-  versionCode: 101,
-  entry: 'pages/switchPage/guide',
-  statusBar: { background: '#007a52', text: 'light' },
-  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
-} as const;
+} as const satisfies TabBarLook;
 
 /** Window defaults of every screen. */
 export const windowDefaults = {
@@ -32,4 +23,4 @@ export const windowDefaults = {
   navigationBarBackgroundColor: '#007a52',
   navigationBarTextStyle: 'white',
   backgroundColor: '#f3f5f2',
-} as const;
+} as const satisfies WindowLook;

@@ -1,0 +1,5 @@
+import { appScreens } from '@/app/pages';
+import { startNavigation } from '@/platform/navigation';
+
+// what the app's start-up does: the phone layer is handed the app's screens
+startNavigation(appScreens);
