@@ -41,7 +41,7 @@ export async function logIn(page: Page, sys: System, mobile: string, typeLabel =
     await page.locator('.van-picker__confirm').click();
   }
   await login.getByRole('checkbox').click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await login.locator('button.submit', { hasText: '登录' }).click();
   await shown(page, 'pages/switchPage/index');
 }
 

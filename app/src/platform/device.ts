@@ -13,12 +13,32 @@ export function openLocation(opts: { latitude: number; longitude: number; name?:
   window.open(url, '_blank', 'noopener');
 }
 
-/** Saves a picture to the phone (a download in the browser). */
-export function saveImageToPhotosAlbum(url: string, fileName = 'image.png'): void {
+/**
+ * Saves a picture to the phone. A browser cannot write into the photo album: the picture is
+ * fetched and handed to the browser as a download. Resolves true once the download has been
+ * started, false when the picture could not be fetched.
+ */
+export async function saveImageToPhotosAlbum(url: string, fileName = 'image.png'): Promise<boolean> {
+  let blob: Blob;
+  try {
+    const r = await fetch(url, { credentials: 'same-origin' });
+    if (!r.ok) return false;
+    blob = await r.blob();
+  } catch {
+    return false;
+  }
+  const href = URL.createObjectURL(blob);
   const a = document.createElement('a');
-  a.href = url;
+  a.href = href;
   a.download = fileName;
   document.body.appendChild(a);
   a.click();
   a.remove();
+  setTimeout(() => URL.revokeObjectURL(href), 10_000);
+  return true;
+}
+
+/** Opens an address outside the app (the phone's browser). */
+export function openOutside(url: string): void {
+  window.open(url, '_blank', 'noopener');
 }

@@ -1,0 +1,39 @@
+import { ref, type Ref } from 'vue';
+import type { RouteName } from '@htt/contract';
+import type { Route } from '@htt/contract';
+import { gRequest } from '@/net/gRequest';
+import { hideLoading, showLoading } from '@/platform/feedback';
+import { onLoad, usePage } from '@/platform/lifecycle';
+
+/**
+ * A screen that shows one record by the route's `id` (notice, article): "加载中" as title and the
+ * blocking "loading" indicator until it arrives, then the record's title. A refused or unknown id
+ * leaves the title "加载中" and the body empty; no reply at all offers "重试".
+ */
+export function useRecordScreen<T extends { title: string }>(route: Route<RouteName, 'GET'>): { rec: Ref<T | null>; failed: Ref<boolean>; load: () => void } {
+  const page = usePage();
+  const rec = ref(null) as Ref<T | null>;
+  const failed = ref(false);
+  let id = 0;
+  function load() {
+    failed.value = false;
+    page.title.value = '加载中';
+    showLoading({ title: 'loading', mask: true });
+    gRequest.get(
+      route,
+      { data: { id } },
+      (res) => {
+        if (res.code !== 200) return;
+        rec.value = res.data as T;
+        page.title.value = (res.data as T).title;
+      },
+      () => (failed.value = true),
+      hideLoading,
+    );
+  }
+  onLoad((q) => {
+    id = Number(q.id) || 0;
+    load();
+  });
+  return { rec, failed, load };
+}
