@@ -6,5 +6,6 @@ export * from './records/registration.ts';
 export * from './records/usercenter.ts';
 export * from './records/training.ts';
 export * from './records/information.ts';
+export * from './records/search.ts';
 export * from './endpoints/index.ts';
 export { RecruitRecord, PersonJobRecord, RecactRecord, ProfileRecord, NewItem } from './endpoints/publishing.ts';

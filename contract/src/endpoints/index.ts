@@ -7,6 +7,7 @@ import { usercenterEndpoints } from './usercenter.ts';
 import { publishingEndpoints } from './publishing.ts';
 import { trainingEndpoints } from './training.ts';
 import { informationEndpoints } from './information.ts';
+import { searchEndpoints } from './search.ts';
 
 /**
  * Every endpoint with its schemas, by the same names as `routes`. The server registers, validates
@@ -19,6 +20,7 @@ export const endpoints = {
   ...publishingEndpoints,
   ...trainingEndpoints,
   ...informationEndpoints,
+  ...searchEndpoints,
 } satisfies Record<Exclude<RouteName, RouteOnly>, Endpoint>;
 
 /**

@@ -18,4 +18,5 @@ export const marketRoutes = named({
   rateCompany: post('market/rate_company', true),
   addComment: post('market/add_comment', true),
   getComments: get('market/get_comments'),
+  search: get('market/search'),
 });

@@ -9,6 +9,7 @@ import { loginGuards } from './migrations/030_login_guards.ts';
 import { usercenter } from './migrations/070_usercenter.ts';
 import { publishing } from './migrations/050_publishing.ts';
 import { trainingSignups } from './migrations/060_training_signups.ts';
+import { search } from './migrations/080_search.ts';
 
 /** The migrations in the order they run. Names are kept forever once released. */
 const steps: Record<string, Step> = {
@@ -20,6 +21,7 @@ const steps: Record<string, Step> = {
   '070_usercenter': usercenter,
   '050_publishing': publishing,
   '060_training_signups': trainingSignups,
+  '080_search': search,
 };
 
 export async function migrate(database: Database): Promise<void> {

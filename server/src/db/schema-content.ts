@@ -111,6 +111,9 @@ export interface DictEntriesTable {
   dict_code: string;
   name: string;
   sort: number;
+  /** The centre of a town (entries of the `town` dictionary); null elsewhere. */
+  lat: ColumnType<number | null, number | null | undefined, number | null>;
+  lng: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Content tables (training, articles, pages, dictionaries). */

@@ -8,3 +8,8 @@ import type { TrainingTables } from './schema-training.ts';
 
 /** Every table of the server's database. Each area keeps its tables in its own schema file. */
 export interface DB extends CoreTables, ContentTables, AccountTables, MarketTables, UsercenterTables, PublishingTables, TrainingTables {}
+export interface DB extends CoreTables, ContentTables, AccountTables, MarketTables, UsercenterTables {}
+import type { SearchTables } from './schema-search.ts';
+
+/** Every table of the server's database. Each area keeps its tables in its own schema file. */
+export interface DB extends CoreTables, ContentTables, AccountTables, MarketTables, SearchTables {}

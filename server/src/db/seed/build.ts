@@ -87,7 +87,12 @@ export function buildCounty(now: number, passwordHash: string): County {
     faqs: [],
     pages: CONTENT_PAGES.map((p) => ({ ...p, updated_at: ago(20, 110) })),
     dictionaries: DICTIONARIES.map((d) => ({ code: d.code, name: d.name })),
-    dictEntries: DICTIONARIES.flatMap((d) => d.entries.map((name, i) => ({ dict_code: d.code, name, sort: i + 1 }))),
+    dictEntries: DICTIONARIES.flatMap((d) =>
+      d.entries.map((name, i) => {
+        const centre = d.code === 'town' ? TOWNS.find((t) => t.name === name) : undefined;
+        return { dict_code: d.code, name, sort: i + 1, lat: centre?.lat ?? null, lng: centre?.lng ?? null };
+      }),
+    ),
     covers: {},
   };
 

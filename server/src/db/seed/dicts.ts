@@ -1,3 +1,5 @@
+import { TOWNS } from './county.ts';
+
 /** The county's choice lists, by code, with their entries in the order the pickers show them. */
 export const DICTIONARIES: { code: string; name: string; entries: string[] }[] = [
   {
@@ -21,6 +23,8 @@ export const DICTIONARIES: { code: string; name: string; entries: string[] }[] =
     name: '个人标签',
     entries: ['吃苦耐劳', '有责任心', '技术熟练', '有驾照', '会用智能手机', '服从安排', '能住宿', '有果园经验', '身体健康', '沟通能力强', '踏实肯干', '懂电商'],
   },
+  // the county's towns and townships; each entry carries the town's centre
+  { code: 'town', name: '乡镇', entries: TOWNS.map((t) => t.name) },
 ];
 
 export function dictEntries(code: string): string[] {

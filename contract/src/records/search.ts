@@ -1,0 +1,21 @@
+import { Type as T, type Static } from '@sinclair/typebox';
+import { JobDemandListItem, RecruitListItem } from './market.ts';
+
+/** Where a search looks: recruitment posts (`zp`) or job-seekers' demands (`qz`). */
+export const SearchSegment = T.Union([T.Literal('zp'), T.Literal('qz')]);
+export type SearchSegment = Static<typeof SearchSegment>;
+
+/** The order of the results: newest, nearest, highest pay. */
+export const SearchSort = T.Union([T.Literal('new'), T.Literal('near'), T.Literal('pay')]);
+export type SearchSort = Static<typeof SearchSort>;
+
+/** One result: the post's or demand's card, with the town of the work and its distance from the user. */
+export const SearchItem = T.Object({
+  post: T.Optional(RecruitListItem),
+  demand: T.Optional(JobDemandListItem),
+  /** The town of the work place (or of the company's address); '' when unknown. */
+  town: T.String(),
+  /** Kilometres, one decimal, from the user's position (or the chosen town's centre); null when unknown. */
+  distance_km: T.Union([T.Number(), T.Null()]),
+});
+export type SearchItem = Static<typeof SearchItem>;

@@ -1,0 +1,37 @@
+import type { Generated } from 'kysely';
+
+/** One searchable post (`zp`) or demand (`qz`): what the filters and sorts read, in indexes. */
+export interface SearchDocsTable {
+  /** Also the rowid of the item's words in the SQLite full-text table. */
+  id: Generated<number>;
+  kind: 'zp' | 'qz';
+  item_id: number;
+  /** The company of a post, the account of a demand. */
+  owner_id: number | null;
+  /** The post's name, the demand's wished work: a word found here ranks first among ties. */
+  title: string;
+  /** The town of the work place (or the company's address); '' when none is known. */
+  town: string;
+  lat: number | null;
+  lng: number | null;
+  /** Monthly pay range in yuan; null for "面议" or when none is given. */
+  salary_min: number | null;
+  salary_max: number | null;
+  /** 1 for day work (paid by the day, "日结"). */
+  day_work: number;
+  work_type: string;
+  job_type: string;
+  pub_date: number;
+}
+
+/** Items whose index entry is to be written again (filled by triggers on the source tables). */
+export interface SearchQueueTable {
+  /** `zp` a post, `qz` a demand, `co` an account whose posts are to be indexed again. */
+  kind: string;
+  item_id: number;
+}
+
+export interface SearchTables {
+  search_docs: SearchDocsTable;
+  search_queue: SearchQueueTable;
+}

@@ -1,0 +1,321 @@
+import { sql, type Kysely } from 'kysely';
+import type { Dialects } from '../db/database.ts';
+import type { DB } from '../db/tables.ts';
+import { parseData, str } from '../db/paging.ts';
+import { fts5Query, indexTokens, queryTerms, tsQuery } from '../services/search/grams.ts';
+
+/** A town with its centre (the `town` dictionary). */
+export interface TownCentre {
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+export type SearchSort = 'new' | 'near' | 'pay';
+
+export interface SearchQuery {
+  q: string;
+  segment: 'zp' | 'qz';
+  town: string;
+  work_type: string;
+  salary_min: number;
+  day_work: boolean;
+  sort: SearchSort;
+  /** Where the user is; when absent, the nearest sort measures from the chosen town's centre. */
+  lat: number | null;
+  lng: number | null;
+  page: number;
+  limit: number;
+}
+
+/** A found item: the post or demand, its town and its distance from the user (km) when known. */
+export interface SearchHit {
+  item_id: number;
+  town: string;
+  distance_km: number | null;
+}
+
+/** A search reads at most this many results (fifty pages of ten): enough for anyone on a phone. */
+export const MAX_RESULTS = 500;
+
+const DAY_WORK = /日结|按天|日薪|日工资/;
+
+export async function towns(db: Kysely<DB>): Promise<TownCentre[]> {
+  const rows = await db
+    .selectFrom('dict_entries')
+    .select(['name', 'lat', 'lng'])
+    .where('dict_code', '=', 'town')
+    .orderBy('sort')
+    .execute();
+  return rows.flatMap((r) => (r.lat === null || r.lng === null ? [] : [{ name: r.name, lat: Number(r.lat), lng: Number(r.lng) }]));
+}
+
+/** The town a place text names (the longest name that occurs in it), or ''. */
+export function townOf(place: string, list: TownCentre[]): string {
+  let best = '';
+  for (const t of list) if (place.includes(t.name) && t.name.length > best.length) best = t.name;
+  return best;
+}
+
+function num(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+function point(lat: unknown, lng: unknown): { lat: number; lng: number } | null {
+  const a = num(lat);
+  const b = num(lng);
+  return a === null || b === null || Math.abs(a) > 90 || Math.abs(b) > 180 ? null : { lat: a, lng: b };
+}
+
+/** "3000-4000" → [3000, 4000]; "8000以上" → [8000, null]; "2000以下" → [null, 2000]. */
+export function payRange(text: string): [number | null, number | null] {
+  const nums = (text.match(/\d+/g) ?? []).map(Number);
+  if (nums.length >= 2) return [nums[0]!, nums[1]!];
+  if (nums.length === 1) return /以下/.test(text) ? [null, nums[0]!] : [nums[0]!, /以上/.test(text) ? null : nums[0]!];
+  return [null, null];
+}
+
+interface DocFields {
+  owner_id: number | null;
+  title: string;
+  town: string;
+  lat: number | null;
+  lng: number | null;
+  salary_min: number | null;
+  salary_max: number | null;
+  day_work: number;
+  work_type: string;
+  job_type: string;
+  pub_date: number;
+  words: string;
+}
+
+function list(v: unknown): string {
+  return Array.isArray(v) ? v.map(str).join(' ') : str(v);
+}
+
+/** The index entry of a post: its words, the town of its work place, its position and pay. */
+export function postDoc(
+  post: { title: string; data: string; pub_date: number; company_id: number },
+  company: { username: string; data: string } | undefined,
+  townList: TownCentre[],
+): DocFields {
+  const d = parseData(post.data);
+  const c = parseData(company?.data);
+  const place = str(d.work_address) || str(d.jydz);
+  const companyPlace = str(c.jydz) || str(c.jgdz);
+  const placeTown = townOf(place, townList);
+  const companyTown = townOf(companyPlace, townList);
+  const town = placeTown || companyTown;
+  const centre = townList.find((t) => t.name === town);
+  // the work place's own point; else the company's, unless the work is in another town than the
+  // company (an orchard base), where that town's centre is nearer the truth
+  const companyPoint = !placeTown || placeTown === companyTown ? point(c.lat, c.lng) : null;
+  const at = point(d.lat, d.lng) ?? companyPoint ?? (centre ? { lat: centre.lat, lng: centre.lng } : null);
+  const face = d.is_face === true || d.is_face === 'true' || d.is_face === 1 || d.is_face === '1';
+  const lo = face ? null : num(d.salary_start ?? d.bdxz);
+  const hi = face ? null : num(d.salary_end ?? d.xzsx) ?? lo;
+  const desc = [str(d.job_con) || str(d.zwms), str(d.amj_req), str(d.age_req), str(d.exp_req) || str(d.jyyq), str(d.edu_req) || str(d.xlyq)].join(' ');
+  const companyName = str(c.qymc) || str(c.jgmc) || company?.username || '';
+  return {
+    owner_id: post.company_id,
+    title: post.title,
+    town,
+    lat: at?.lat ?? null,
+    lng: at?.lng ?? null,
+    salary_min: lo,
+    salary_max: hi,
+    day_work: DAY_WORK.test(`${post.title} ${desc}`) ? 1 : 0,
+    work_type: str(d.work_type),
+    job_type: str(d.job_type),
+    pub_date: Number(post.pub_date),
+    words: indexTokens([post.title, str(d.job_name), companyName, place, companyPlace, desc, str(d.job_type), str(d.work_type), list(d.welf)].join(' ')),
+  };
+}
+
+/** The index entry of a demand: the wished work, place and pay (never the person's name). */
+export function demandDoc(demand: { data: string; pub_date: number; account_id: number | null }, townList: TownCentre[]): DocFields {
+  const d = parseData(demand.data);
+  const place = str(d.hp_area);
+  const town = townOf(place, townList);
+  const centre = townList.find((t) => t.name === town);
+  const [lo, hi] = payRange(str(d.salar));
+  const desc = [str(d.work_desc), str(d.other_req)].join(' ');
+  return {
+    owner_id: demand.account_id,
+    title: str(d.req_job),
+    town,
+    lat: centre?.lat ?? null,
+    lng: centre?.lng ?? null,
+    salary_min: lo,
+    salary_max: hi ?? lo,
+    day_work: DAY_WORK.test(desc) || str(d.work_type) === '临时工' ? 1 : 0,
+    work_type: str(d.work_type),
+    job_type: str(d.req_job),
+    pub_date: Number(demand.pub_date),
+    words: indexTokens([str(d.req_job), place, desc, str(d.work_type), list(d.per_tags)].join(' ')),
+  };
+}
+
+export class SearchIndex {
+  private draining: Promise<void> | null = null;
+
+  constructor(
+    private db: Kysely<DB>,
+    private dialect: Dialects,
+  ) {}
+
+  /** Writes the index entries of every queued item (a few hundred per step) until the queue is empty. */
+  drain(): Promise<void> {
+    // one drain at a time in this process; a second caller waits for the running one
+    this.draining ??= this.drainAll().finally(() => {
+      this.draining = null;
+    });
+    return this.draining;
+  }
+
+  private async drainAll(): Promise<void> {
+    for (let round = 0; round < 10000; round++) {
+      const queued = await this.db.selectFrom('search_queue').select(['kind', 'item_id']).limit(300).execute();
+      if (queued.length === 0) return;
+      await this.indexBatch(queued);
+    }
+  }
+
+  private async indexBatch(queued: { kind: string; item_id: number }[]): Promise<void> {
+    const townList = await towns(this.db);
+    await this.db.transaction().execute(async (trx) => {
+      for (const q of queued) {
+        if (q.kind === 'co') {
+          // an account changed: its posts and demands carry its name, place and review state
+          await sql`insert into search_queue (kind, item_id) select 'zp', id from recruit_posts where company_id = ${q.item_id} on conflict do nothing`.execute(trx);
+          await sql`insert into search_queue (kind, item_id) select 'qz', id from job_demands where account_id = ${q.item_id} on conflict do nothing`.execute(trx);
+        } else if (q.kind === 'zp') {
+          const post = await trx.selectFrom('recruit_posts').select(['id', 'title', 'data', 'pub_date', 'company_id']).where('id', '=', q.item_id).executeTakeFirst();
+          if (!post) await this.remove(trx, 'zp', q.item_id);
+          else {
+            const company = await trx.selectFrom('accounts').select(['username', 'data']).where('id', '=', post.company_id).executeTakeFirst();
+            await this.write(trx, 'zp', post.id, postDoc(post, company, townList));
+          }
+        } else if (q.kind === 'qz') {
+          const demand = await trx.selectFrom('job_demands').select(['id', 'data', 'pub_date', 'account_id']).where('id', '=', q.item_id).executeTakeFirst();
+          if (!demand) await this.remove(trx, 'qz', q.item_id);
+          else await this.write(trx, 'qz', demand.id, demandDoc(demand, townList));
+        }
+        await trx.deleteFrom('search_queue').where('kind', '=', q.kind).where('item_id', '=', q.item_id).execute();
+      }
+    });
+  }
+
+  private async remove(trx: Kysely<DB>, kind: 'zp' | 'qz', itemId: number): Promise<void> {
+    const doc = await trx.deleteFrom('search_docs').where('kind', '=', kind).where('item_id', '=', itemId).returning('id').executeTakeFirst();
+    if (doc && this.dialect === 'sqlite') await sql`delete from search_words where rowid = ${doc.id}`.execute(trx);
+  }
+
+  private async write(trx: Kysely<DB>, kind: 'zp' | 'qz', itemId: number, f: DocFields): Promise<void> {
+    const { words, ...cols } = f;
+    const row = { kind, item_id: itemId, ...cols };
+    const doc = await trx
+      .insertInto('search_docs')
+      .values(row)
+      .onConflict((oc) => oc.columns(['kind', 'item_id']).doUpdateSet(cols))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (this.dialect === 'postgres') {
+      await sql`update search_docs set words = to_tsvector('simple', ${words}) where id = ${doc.id}`.execute(trx);
+    } else {
+      await sql`delete from search_words where rowid = ${doc.id}`.execute(trx);
+      await sql`insert into search_words (rowid, words) values (${doc.id}, ${words})`.execute(trx);
+    }
+  }
+
+  /**
+   * One page of results and how many there are (at most `MAX_RESULTS`). `visible` adds the
+   * visibility rules of the market lists to a query over `d` (search_docs).
+   */
+  async find(
+    s: SearchQuery,
+    visible: (kind: 'zp' | 'qz') => ReturnType<typeof sql<boolean>>,
+  ): Promise<{ hits: SearchHit[]; total: number }> {
+    await this.drain();
+    const conds = [sql`d.kind = ${s.segment}`, visible(s.segment)];
+    const terms = queryTerms(s.q);
+    if (terms.length > 0) {
+      conds.push(
+        this.dialect === 'postgres'
+          ? sql`d.words @@ to_tsquery('simple', ${tsQuery(terms)})`
+          : sql`d.id in (select rowid from search_words where search_words match ${fts5Query(terms)})`,
+      );
+    }
+    if (s.town) conds.push(sql`d.town = ${s.town}`);
+    if (s.work_type) conds.push(sql`(d.work_type = ${s.work_type} or d.job_type = ${s.work_type})`);
+    if (s.salary_min > 0) conds.push(sql`d.salary_max >= ${s.salary_min}`);
+    if (s.day_work) conds.push(sql`d.day_work = 1`);
+    const where = sql.join(conds, sql` and `);
+
+    // where the distance is measured from: the user, else the chosen town's centre
+    let origin: { lat: number; lng: number } | null = s.lat !== null && s.lng !== null ? { lat: s.lat, lng: s.lng } : null;
+    if (!origin && s.town) origin = (await towns(this.db)).find((t) => t.name === s.town) ?? null;
+
+    // relevance, for ties of the chosen order: the word in the item's name first
+    const word = s.q.trim().split(/\s+/)[0] ?? '';
+    const relevance = word ? sql`case when d.title like ${`%${word.replace(/[\\%_]/g, (m) => `\\${m}`)}%`} escape '\\' then 0 else 1 end` : sql`d.id`;
+    const offset = (s.page - 1) * s.limit;
+    if (offset >= MAX_RESULTS) return { hits: [], total: await this.count(where) };
+
+    let rows: { item_id: number; town: string; lat: number | null; lng: number | null }[];
+    if (s.sort === 'near' && origin) {
+      rows = await this.nearest(where, relevance, origin, offset, s.limit);
+    } else {
+      const order = s.sort === 'pay' ? sql`d.salary_max is null, d.salary_max desc, ${relevance}, d.pub_date desc, d.id desc` : sql`d.pub_date desc, ${relevance}, d.id desc`;
+      const r = await sql<{ item_id: number; town: string; lat: number | null; lng: number | null }>`
+        select d.item_id, d.town, d.lat, d.lng from search_docs d where ${where} order by ${order} limit ${s.limit} offset ${offset}`.execute(this.db);
+      rows = r.rows;
+    }
+    const hits = rows.map((r) => ({
+      item_id: Number(r.item_id),
+      town: r.town,
+      distance_km: origin && r.lat !== null && r.lng !== null ? Math.round(km(origin, { lat: Number(r.lat), lng: Number(r.lng) }) * 10) / 10 : null,
+    }));
+    const total = offset === 0 && rows.length < s.limit ? rows.length : await this.count(where);
+    return { hits, total };
+  }
+
+  private async count(where: ReturnType<typeof sql>): Promise<number> {
+    const r = await sql<{ n: number }>`select count(*) as n from (select 1 from search_docs d where ${where} limit ${MAX_RESULTS}) x`.execute(this.db);
+    return Number(r.rows[0]?.n ?? 0);
+  }
+
+  /**
+   * The nearest results: a box around the origin that grows until it holds enough results whose
+   * distance is inside the box's own radius (so none outside it can be nearer), read through the
+   * position index; the county's whole extent is the last box.
+   */
+  private async nearest(where: ReturnType<typeof sql>, relevance: ReturnType<typeof sql>, origin: { lat: number; lng: number }, offset: number, limit: number) {
+    const need = offset + limit;
+    const cos = Math.cos((origin.lat * Math.PI) / 180);
+    for (const radiusKm of [3, 8, 20, 50, 150, 20000]) {
+      const dLat = radiusKm / 111.2;
+      const dLng = radiusKm / (111.2 * Math.max(cos, 0.01));
+      const box = sql`d.lat between ${origin.lat - dLat} and ${origin.lat + dLat} and d.lng between ${origin.lng - dLng} and ${origin.lng + dLng}`;
+      // squared plane distance in degrees of latitude: enough to order within a county
+      const dist = sql`((d.lat - ${origin.lat}) * (d.lat - ${origin.lat}) + (d.lng - ${origin.lng}) * (d.lng - ${origin.lng}) * ${cos * cos})`;
+      const r = await sql<{ item_id: number; town: string; lat: number; lng: number; dist: number }>`
+        select d.item_id, d.town, d.lat, d.lng, ${dist} as dist from search_docs d
+        where ${where} and ${box} order by dist, ${relevance}, d.pub_date desc, d.id desc limit ${need}`.execute(this.db);
+      const inside = r.rows.filter((x) => Math.sqrt(Number(x.dist)) * 111.2 <= radiusKm).length;
+      if (inside >= need || radiusKm === 20000) return r.rows.slice(offset, need);
+    }
+    return [];
+  }
+}
+
+/** Distance in km between two points (haversine). */
+export function km(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
