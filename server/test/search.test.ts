@@ -18,7 +18,7 @@ const id: Record<string, number> = {};
 async function account(db: Kysely<DB>, type: string, mobile: string, isPass: number, data: Record<string, unknown>) {
   const r = await db
     .insertInto('accounts')
-    .values({ type, mobile, username: String(data.qymc ?? data.username ?? mobile), password_hash: 'x', data: JSON.stringify(data), created_at: 1, updated_at: 1, is_pass: isPass })
+    .values({ type, mobile, username: String(data.qymc ?? data.username ?? mobile), password_hash: 'x', gender: '', data: JSON.stringify(data), created_at: 1, updated_at: 1, is_pass: isPass })
     .returning('id')
     .executeTakeFirstOrThrow();
   return r.id;
@@ -161,5 +161,16 @@ describe('market/search', () => {
       expect(r.status).toBe(400);
       expect(r.body.code).toBe(400);
     }
+  });
+});
+
+describe('market/search_filters', () => {
+  it('offers the towns with their centres, in dictionary order', async () => {
+    const r = await s.get('market/search_filters');
+    expect(r.status).toBe(200);
+    const d = r.body.data as { towns: { name: string; lat: number }[]; pays: unknown[] };
+    expect(d.towns.map((t) => t.name)).toEqual(['城关镇', '清河镇', '石门镇']);
+    expect(d.towns[1]!.lat).toBe(T.qinghe.lat);
+    expect(d.pays).toEqual([]);
   });
 });

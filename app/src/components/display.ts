@@ -31,3 +31,9 @@ export { h_string, hide_tel } from '@htt/contract/app';
 export function txt(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
+
+/** A distance as the cards show it: "3.2公里"; "" when unknown. */
+export function distanceText(km: number | null | undefined): string {
+  if (km === null || km === undefined || !Number.isFinite(km)) return '';
+  return km < 0.1 ? '0.1公里内' : `${km.toFixed(1)}公里`;
+}

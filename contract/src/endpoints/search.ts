@@ -1,6 +1,6 @@
 import { Type as T } from '@sinclair/typebox';
 import { routes } from '../routes/index.ts';
-import { SearchItem, SearchSegment, SearchSort } from '../records/search.ts';
+import { SearchFilters, SearchItem, SearchSegment, SearchSort } from '../records/search.ts';
 import { Limit, Page, PagedOf, Req } from '../schema.ts';
 import { endpoint } from './define.ts';
 
@@ -26,4 +26,5 @@ export const searchEndpoints = {
     }),
     PagedOf(SearchItem),
   ),
+  searchFilters: endpoint(routes.searchFilters, Req({}), SearchFilters),
 };

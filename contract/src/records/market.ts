@@ -16,6 +16,10 @@ export const RecruitListItem = T.Object({
   xbyq: T.String(),
   /** Whether the bureau has verified the hiring company. */
   is_verified: T.Boolean(),
+  /** The town of the work place (or of the company's address), when it names one. */
+  town: T.Optional(T.String()),
+  /** Kilometres from the user, in search results sorted by distance. */
+  distance_km: T.Optional(T.Union([T.Number(), T.Null()])),
 });
 export type RecruitListItem = Static<typeof RecruitListItem>;
 
@@ -30,6 +34,9 @@ export const JobDemandListItem = T.Object({
   work_desc: T.String(),
   /** Publication time, milliseconds since 1970. */
   pub_date: T.Number(),
+  /** The town the person wants to work in, when the wished place names one. */
+  town: T.Optional(T.String()),
+  distance_km: T.Optional(T.Union([T.Number(), T.Null()])),
 });
 export type JobDemandListItem = Static<typeof JobDemandListItem>;
 

@@ -19,3 +19,13 @@ export const SearchItem = T.Object({
   distance_km: T.Union([T.Number(), T.Null()]),
 });
 export type SearchItem = Static<typeof SearchItem>;
+
+/** What the filter chips offer: the towns with their centres, the kinds of work, the pay ranges. */
+export const SearchFilters = T.Object({
+  towns: T.Array(T.Object({ name: T.String(), lat: T.Number(), lng: T.Number() })),
+  work_types: T.Array(T.String()),
+  job_types: T.Array(T.String()),
+  /** Pay ranges as the `salar` dictionary names them ("3000-4000"), with the lowest pay each means. */
+  pays: T.Array(T.Object({ name: T.String(), min: T.Integer() })),
+});
+export type SearchFilters = Static<typeof SearchFilters>;

@@ -19,4 +19,5 @@ export const marketRoutes = named({
   addComment: post('market/add_comment', true),
   getComments: get('market/get_comments'),
   search: get('market/search'),
+  searchFilters: get('market/search_filters'),
 });

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { endpoints, type SearchItem } from '@htt/contract';
 import { route } from '../plugins/routing.ts';
 import { ok } from '../plugins/errors.ts';
-import { SearchIndex } from '../repositories/search.ts';
+import { SearchIndex, payRange, towns } from '../repositories/search.ts';
 import { toJobDemandListItem, toRecruitListItem } from './market.ts';
 
 /** What the market lists show, as a condition on a search entry `d`. */
@@ -57,5 +57,20 @@ export async function searchRoutes(app: FastifyInstance): Promise<void> {
       }
     }
     return ok({ data, total, per_page: f.limit, current_page: f.page, last_page: Math.max(1, Math.ceil(total / f.limit)) });
+  });
+
+  route(app, endpoints.searchFilters, async () => {
+    const entries = await db.selectFrom('dict_entries').select(['dict_code', 'name']).where('dict_code', 'in', ['work_type', 'job_type', 'salar']).orderBy('sort').execute();
+    const of = (code: string) => entries.filter((e) => e.dict_code === code).map((e) => e.name);
+    return ok({
+      towns: await towns(db),
+      work_types: of('work_type'),
+      job_types: of('job_type'),
+      // "2000以下" asks nothing of the pay; the others, at least their lower end
+      pays: of('salar').flatMap((name) => {
+        const min = payRange(name)[0];
+        return min === null ? [] : [{ name, min }];
+      }),
+    });
   });
 }
