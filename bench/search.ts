@@ -43,19 +43,21 @@ async function fill(file: string, posts: number): Promise<void> {
     const town = conn.prepare("insert into dict_entries (dict_code, name, sort, lat, lng) values ('town', ?, ?, ?, ?)");
     towns.forEach((t, i) => town.run(t.name, i + 1, t.lat, t.lng));
     const acc = conn.prepare("insert into accounts (type, mobile, username, password_hash, is_pass, gender, data, session_version, created_at, updated_at) values ('qy', ?, ?, 'x', ?, '', ?, 1, 1, 1)");
-    const companies: { id: number; username: string; data: string }[] = [];
+    const companies: { id: number; username: string; data: string; is_pass: number }[] = [];
     for (let i = 0; i < 400; i++) {
       const t = pick(TOWNS);
       const name = `栖岭县${t.name}第${i + 1}果业有限公司`;
       const data = JSON.stringify({ qymc: name, jydz: `栖岭县${t.name}果园路${i}号`, lat: t.lat + (r() - 0.5) * 0.03, lng: t.lng + (r() - 0.5) * 0.03 });
-      const res = acc.run(`1390${String(i).padStart(7, '0')}`, name, r() < 0.95 ? 1 : 2, data);
-      companies.push({ id: Number(res.lastInsertRowid), username: name, data });
+      const isPass = r() < 0.95 ? 1 : 2;
+      const res = acc.run(`1390${String(i).padStart(7, '0')}`, name, isPass, data);
+      companies.push({ id: Number(res.lastInsertRowid), username: name, data, is_pass: isPass });
     }
     const ins = conn.prepare("insert into recruit_posts (company_id, title, status, data, pub_date, views, created_at) values (?, ?, 1, ?, ?, 0, ?)");
     const doc = conn.prepare(
-      'insert into search_docs (kind, item_id, owner_id, title, town, lat, lng, salary_min, salary_max, day_work, work_type, job_type, pub_date) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'insert into search_docs (kind, item_id, owner_id, title, town, lat, lng, salary_min, salary_max, day_work, work_type, job_type, pub_date, visible, exp_end) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     const words = conn.prepare('insert into search_words (rowid, words) values (?, ?)');
+    const made: { id: number; title: string; data: string; pub: number; c: (typeof companies)[number] }[] = [];
     for (let i = 0; i < posts; i++) {
       const c = pick(companies);
       const t = pick(POST_TEMPLATES);
@@ -64,9 +66,13 @@ async function fill(file: string, posts: number): Promise<void> {
       const place = r() < 0.5 ? `栖岭县${pick(TOWNS).name}${pick(TOWNS[0].villages)}` : '';
       const data = JSON.stringify({ job_name: title, job_type: t.job_type, work_type: pick(t.work_type), work_address: place, salary_start: String(lo), salary_end: String(lo + pick(t.span)), job_con: pick(t.desc), amj_req: t.amj, welf: t.welf });
       const pub = now - Math.floor(r() * 400 * 86400_000);
-      const id = Number(ins.run(c.id, title, data, pub, pub).lastInsertRowid);
-      const f = postDoc({ title, data, pub_date: pub, company_id: c.id }, c, towns);
-      const d = doc.run('zp', id, f.owner_id, f.title, f.town, f.lat, f.lng, f.salary_min, f.salary_max, f.day_work, f.work_type, f.job_type, f.pub_date);
+      made.push({ id: Number(ins.run(c.id, title, data, pub, pub).lastInsertRowid), title, data, pub, c });
+    }
+    // the server indexes in the order of publication; so does the generator
+    made.sort((a, b) => a.pub - b.pub || a.id - b.id);
+    for (const m of made) {
+      const f = postDoc({ title: m.title, data: m.data, pub_date: m.pub, company_id: m.c.id, status: 1 }, m.c, towns);
+      const d = doc.run('zp', m.id, f.owner_id, f.title, f.town, f.lat, f.lng, f.salary_min, f.salary_max, f.day_work, f.work_type, f.job_type, f.pub_date, f.visible, f.exp_end);
       words.run(d.lastInsertRowid, f.words);
     }
     // the generator indexed every post itself; nothing is left for the server to do

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { startServer, type TestServer } from './harness.ts';
 import type { DB } from '../src/db/tables.ts';
 import { fts5Query, indexTokens, queryTerms } from '../src/services/search/grams.ts';
-import { payRange } from '../src/repositories/search.ts';
+import { payRange, townInPlace } from '../src/repositories/search.ts';
 
 /**
  * A small county for the search: three towns with centres, companies of every review state, posts
@@ -93,6 +93,14 @@ describe('the index tokens', () => {
     ['2000以下', [null, 2000]],
     ['面议', [null, null]],
   ] as const)('pay %s', (text, range) => expect(payRange(text)).toEqual(range));
+
+  it.each([
+    ['栖岭县清河镇果树坪村（红岭基地）', '清河镇'],
+    ['栖岭县马家塬乡塬头村', '马家塬乡'],
+    ['清河镇及周边', '清河镇'],
+    ['县内均可', ''],
+    ['栖岭县城', ''],
+  ])('the town of %s is "%s"', (place, town) => expect(townInPlace(place)).toBe(town));
 });
 
 describe('market/search', () => {
@@ -146,6 +154,18 @@ describe('market/search', () => {
     expect(r.ids).toEqual([id.demandPick]);
   });
 
+  it('drops a blacklisted company and a post past its validity, and brings them back', async () => {
+    const company = (await db.selectFrom('recruit_posts').select('company_id').where('id', '=', id.cold).executeTakeFirstOrThrow()).company_id;
+    await db.insertInto('company_blacklist').values({ company_id: company, reason: '拖欠工资', created_at: Date.now() }).execute();
+    expect((await search({ q: '冷库' })).ids).toEqual([]);
+    await db.deleteFrom('company_blacklist').where('company_id', '=', company).execute();
+    expect((await search({ q: '冷库' })).ids).toEqual([id.cold, id.loader]);
+    const old = (await db.selectFrom('recruit_posts').select('data').where('id', '=', id.loader).executeTakeFirstOrThrow()).data;
+    await db.updateTable('recruit_posts').set({ data: JSON.stringify({ ...JSON.parse(old), exp_end: '2020-01-31' }) }).where('id', '=', id.loader).execute();
+    expect((await search({ q: '冷库' })).ids).toEqual([id.cold]);
+    await db.updateTable('recruit_posts').set({ data: old }).where('id', '=', id.loader).execute();
+  });
+
   it('keeps up with changes: a renamed post, a frozen company, a taken-down post', async () => {
     await db.updateTable('recruit_posts').set({ title: '冬季修剪工' }).where('id', '=', id.cold).execute();
     expect((await search({ q: '修剪' })).ids).toEqual([id.cold]);
@@ -172,5 +192,23 @@ describe('market/search_filters', () => {
     expect(d.towns.map((t) => t.name)).toEqual(['城关镇', '清河镇', '石门镇']);
     expect(d.towns[1]!.lat).toBe(T.qinghe.lat);
     expect(d.pays).toEqual([]);
+  });
+});
+
+describe('market/get_contact', () => {
+  it('gives the full number of a listed post to a logged-in user only', async () => {
+    const { makeUserToken } = await import('../src/plugins/tokens.ts');
+    const gr = await db.selectFrom('accounts').select(['id', 'type', 'session_version']).where('mobile', '=', '13700000001').executeTakeFirstOrThrow();
+    const auth = { authorization: `Bearer ${makeUserToken(s.app, gr)}` };
+    const fresh = await db.selectFrom('recruit_posts').select('id').where('title', '=', '采摘帮工').executeTakeFirstOrThrow();
+    await db.updateTable('recruit_posts').set({ data: JSON.stringify({ job_name: '采摘帮工', mobile: '13911112222' }) }).where('id', '=', fresh.id).execute();
+    await db.updateTable('accounts').set({ is_pass: 1 }).where('mobile', '=', '13900000003').execute();
+    const ok = await s.post('market/get_contact', { id: fresh.id }, auth);
+    expect(ok.body).toMatchObject({ code: 200, data: { mobile: '13911112222' } });
+    const visitor = await s.post('market/get_contact', { id: fresh.id });
+    expect(visitor.body).toMatchObject({ code: 403, data: { reason: 'user_token' } });
+    const frozen = await db.selectFrom('recruit_posts').select('id').where('title', '=', '采摘工（冻结）').executeTakeFirstOrThrow();
+    const hidden = await s.post('market/get_contact', { id: frozen.id }, auth);
+    expect(hidden.body).toMatchObject({ code: 404, data: { reason: 'not_found' } });
   });
 });

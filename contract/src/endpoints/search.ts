@@ -1,7 +1,7 @@
 import { Type as T } from '@sinclair/typebox';
 import { routes } from '../routes/index.ts';
 import { SearchFilters, SearchItem, SearchSegment, SearchSort } from '../records/search.ts';
-import { Limit, Page, PagedOf, Req } from '../schema.ts';
+import { IdRequest, Limit, Page, PagedOf, Req } from '../schema.ts';
 import { endpoint } from './define.ts';
 
 export const searchEndpoints = {
@@ -27,4 +27,6 @@ export const searchEndpoints = {
     PagedOf(SearchItem),
   ),
   searchFilters: endpoint(routes.searchFilters, Req({}), SearchFilters),
+  /** The full telephone of a post's contact, for a logged-in user who taps "拨打电话". */
+  getContact: endpoint(routes.getContact, IdRequest, T.Object({ mobile: T.String() })),
 };

@@ -20,4 +20,5 @@ export const marketRoutes = named({
   getComments: get('market/get_comments'),
   search: get('market/search'),
   searchFilters: get('market/search_filters'),
+  getContact: post('market/get_contact', true),
 });

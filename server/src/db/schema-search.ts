@@ -22,6 +22,13 @@ export interface SearchDocsTable {
   work_type: string;
   job_type: string;
   pub_date: number;
+  /**
+   * 1 while the market lists may show the item (published; a post's company approved and not on
+   * the blacklist; a demand's person not frozen), as of the item's last indexing.
+   */
+  visible: number;
+  /** The end of a post's validity (ms); past it the post is not found. */
+  exp_end: number | null;
 }
 
 /** Items whose index entry is to be written again (filled by triggers on the source tables). */

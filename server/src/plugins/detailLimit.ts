@@ -15,6 +15,7 @@ export const DETAIL_ROUTES = [
   routes.getRecactById,
   routes.getTrainById,
   routes.getUserinfo,
+  routes.getContact,
 ] as const;
 
 /** Refuses detail calls past `limits.detailsPerAddressPerHour` from one address with code 429. */

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialects } from '../db/database.ts';
 import type { DB } from '../db/tables.ts';
 import { parseData, str } from '../db/paging.ts';
@@ -39,6 +39,15 @@ export interface SearchHit {
 export const MAX_RESULTS = 500;
 
 const DAY_WORK = /日结|按天|日薪|日工资/;
+const FROZEN = 2;
+
+/** The end (ms) of a day given as "YYYY-MM-DD", in the county's time zone (UTC+8); null for none. */
+export function endOfDay(text: string): number | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text.trim());
+  if (!m) return null;
+  const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + 1) - 8 * 3600_000;
+  return Number.isFinite(ms) ? ms : null;
+}
 
 export async function towns(db: Kysely<DB>): Promise<TownCentre[]> {
   const rows = await db
@@ -48,6 +57,15 @@ export async function towns(db: Kysely<DB>): Promise<TownCentre[]> {
     .orderBy('sort')
     .execute();
   return rows.flatMap((r) => (r.lat === null || r.lng === null ? [] : [{ name: r.name, lat: Number(r.lat), lng: Number(r.lng) }]));
+}
+
+/**
+ * The town or township a place text names, read from its words alone ("栖岭县清河镇果树坪村" →
+ * "清河镇"), for the cards of the lists; '' when it names none.
+ */
+export function townInPlace(place: string): string {
+  const rest = place.includes('县') ? place.slice(place.lastIndexOf('县') + 1) : place;
+  return /^[\p{Script=Han}]{1,4}?[镇乡]/u.exec(rest)?.[0] ?? '';
 }
 
 /** The town a place text names (the longest name that occurs in it), or ''. */
@@ -88,6 +106,8 @@ interface DocFields {
   work_type: string;
   job_type: string;
   pub_date: number;
+  visible: number;
+  exp_end: number | null;
   words: string;
 }
 
@@ -97,8 +117,8 @@ function list(v: unknown): string {
 
 /** The index entry of a post: its words, the town of its work place, its position and pay. */
 export function postDoc(
-  post: { title: string; data: string; pub_date: number; company_id: number },
-  company: { username: string; data: string } | undefined,
+  post: { title: string; data: string; pub_date: number; company_id: number; status: number },
+  company: { username: string; data: string; is_pass: number; blacklisted?: boolean } | undefined,
   townList: TownCentre[],
 ): DocFields {
   const d = parseData(post.data);
@@ -130,12 +150,14 @@ export function postDoc(
     work_type: str(d.work_type),
     job_type: str(d.job_type),
     pub_date: Number(post.pub_date),
+    visible: post.status === 1 && company?.is_pass === 1 && !company.blacklisted ? 1 : 0,
+    exp_end: endOfDay(str(d.exp_end)),
     words: indexTokens([post.title, str(d.job_name), companyName, place, companyPlace, desc, str(d.job_type), str(d.work_type), list(d.welf)].join(' ')),
   };
 }
 
 /** The index entry of a demand: the wished work, place and pay (never the person's name). */
-export function demandDoc(demand: { data: string; pub_date: number; account_id: number | null }, townList: TownCentre[]): DocFields {
+export function demandDoc(demand: { data: string; pub_date: number; account_id: number | null; status: number }, owner: { is_pass: number } | undefined, townList: TownCentre[]): DocFields {
   const d = parseData(demand.data);
   const place = str(d.hp_area);
   const town = townOf(place, townList);
@@ -154,6 +176,8 @@ export function demandDoc(demand: { data: string; pub_date: number; account_id: 
     work_type: str(d.work_type),
     job_type: str(d.req_job),
     pub_date: Number(demand.pub_date),
+    visible: demand.status === 1 && owner?.is_pass !== FROZEN ? 1 : 0,
+    exp_end: null,
     words: indexTokens([str(d.req_job), place, desc, str(d.work_type), list(d.per_tags)].join(' ')),
   };
 }
@@ -177,9 +201,16 @@ export class SearchIndex {
 
   private async drainAll(): Promise<void> {
     for (let round = 0; round < 10000; round++) {
-      const queued = await this.db.selectFrom('search_queue').select(['kind', 'item_id']).limit(300).execute();
-      if (queued.length === 0) return;
-      await this.indexBatch(queued);
+      // accounts first (they queue their items), then items oldest first: an entry's id follows
+      // the order of publication, so the newest matches of a word come first by id
+      const queued = await sql<{ kind: string; item_id: number }>`
+        select q.kind, q.item_id from search_queue q
+        left join recruit_posts p on q.kind = 'zp' and p.id = q.item_id
+        left join job_demands j on q.kind = 'qz' and j.id = q.item_id
+        order by case when q.kind = 'co' then 0 else 1 end, coalesce(p.pub_date, j.pub_date, 0), q.item_id
+        limit 300`.execute(this.db);
+      if (queued.rows.length === 0) return;
+      await this.indexBatch(queued.rows);
     }
   }
 
@@ -192,16 +223,23 @@ export class SearchIndex {
           await sql`insert into search_queue (kind, item_id) select 'zp', id from recruit_posts where company_id = ${q.item_id} on conflict do nothing`.execute(trx);
           await sql`insert into search_queue (kind, item_id) select 'qz', id from job_demands where account_id = ${q.item_id} on conflict do nothing`.execute(trx);
         } else if (q.kind === 'zp') {
-          const post = await trx.selectFrom('recruit_posts').select(['id', 'title', 'data', 'pub_date', 'company_id']).where('id', '=', q.item_id).executeTakeFirst();
+          const post = await trx.selectFrom('recruit_posts').select(['id', 'title', 'data', 'pub_date', 'company_id', 'status']).where('id', '=', q.item_id).executeTakeFirst();
           if (!post) await this.remove(trx, 'zp', q.item_id);
           else {
-            const company = await trx.selectFrom('accounts').select(['username', 'data']).where('id', '=', post.company_id).executeTakeFirst();
-            await this.write(trx, 'zp', post.id, postDoc(post, company, townList));
+            const company = await trx
+              .selectFrom('accounts')
+              .select((eb) => ['username', 'data', 'is_pass', eb.exists(eb.selectFrom('company_blacklist').select('id').whereRef('company_id', '=', 'accounts.id')).as('blacklisted')])
+              .where('id', '=', post.company_id)
+              .executeTakeFirst();
+            await this.write(trx, 'zp', post.id, postDoc(post, company && { ...company, blacklisted: !!company.blacklisted }, townList));
           }
         } else if (q.kind === 'qz') {
-          const demand = await trx.selectFrom('job_demands').select(['id', 'data', 'pub_date', 'account_id']).where('id', '=', q.item_id).executeTakeFirst();
+          const demand = await trx.selectFrom('job_demands').select(['id', 'data', 'pub_date', 'account_id', 'status']).where('id', '=', q.item_id).executeTakeFirst();
           if (!demand) await this.remove(trx, 'qz', q.item_id);
-          else await this.write(trx, 'qz', demand.id, demandDoc(demand, townList));
+          else {
+            const owner = demand.account_id === null ? undefined : await trx.selectFrom('accounts').select('is_pass').where('id', '=', demand.account_id).executeTakeFirst();
+            await this.write(trx, 'qz', demand.id, demandDoc(demand, owner, townList));
+          }
         }
         await trx.deleteFrom('search_queue').where('kind', '=', q.kind).where('item_id', '=', q.item_id).execute();
       }
@@ -215,44 +253,47 @@ export class SearchIndex {
 
   private async write(trx: Kysely<DB>, kind: 'zp' | 'qz', itemId: number, f: DocFields): Promise<void> {
     const { words, ...cols } = f;
-    const row = { kind, item_id: itemId, ...cols };
-    const doc = await trx
-      .insertInto('search_docs')
-      .values(row)
-      .onConflict((oc) => oc.columns(['kind', 'item_id']).doUpdateSet(cols))
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (this.dialect === 'postgres') {
-      await sql`update search_docs set words = to_tsvector('simple', ${words}) where id = ${doc.id}`.execute(trx);
+    const old = await trx.selectFrom('search_docs').select(['id', 'pub_date']).where('kind', '=', kind).where('item_id', '=', itemId).executeTakeFirst();
+    let docId: number;
+    if (old && Number(old.pub_date) === cols.pub_date) {
+      await trx.updateTable('search_docs').set(cols).where('id', '=', old.id).execute();
+      docId = old.id;
     } else {
-      await sql`delete from search_words where rowid = ${doc.id}`.execute(trx);
-      await sql`insert into search_words (rowid, words) values (${doc.id}, ${words})`.execute(trx);
+      // new, or published again: a new id, so that the order of ids stays the order of publication
+      if (old) await this.remove(trx, kind, itemId);
+      const doc = await trx
+        .insertInto('search_docs')
+        .values({ kind, item_id: itemId, ...cols })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      docId = doc.id;
+    }
+    if (this.dialect === 'postgres') {
+      await sql`update search_docs set words = to_tsvector('simple', ${words}) where id = ${docId}`.execute(trx);
+    } else {
+      await sql`delete from search_words where rowid = ${docId}`.execute(trx);
+      await sql`insert into search_words (rowid, words) values (${docId}, ${words})`.execute(trx);
     }
   }
 
-  /**
-   * One page of results and how many there are (at most `MAX_RESULTS`). `visible` adds the
-   * visibility rules of the market lists to a query over `d` (search_docs).
-   */
-  async find(
-    s: SearchQuery,
-    visible: (kind: 'zp' | 'qz') => ReturnType<typeof sql<boolean>>,
-  ): Promise<{ hits: SearchHit[]; total: number }> {
+  /** One page of results and how many there are (at most `MAX_RESULTS`). */
+  async find(s: SearchQuery, now = Date.now()): Promise<{ hits: SearchHit[]; total: number }> {
     await this.drain();
-    const conds = [sql`d.kind = ${s.segment}`, visible(s.segment)];
+    const conds = [sql`d.kind = ${s.segment}`, sql`d.visible = 1`, sql`(d.exp_end is null or d.exp_end > ${now})`];
     const terms = queryTerms(s.q);
-    if (terms.length > 0) {
-      conds.push(
-        this.dialect === 'postgres'
-          ? sql`d.words @@ to_tsquery('simple', ${tsQuery(terms)})`
-          : sql`d.id in (select rowid from search_words where search_words match ${fts5Query(terms)})`,
-      );
-    }
+    const sqlite = this.dialect === 'sqlite';
+    const match = terms.length === 0 ? null : sqlite ? fts5Query(terms) : tsQuery(terms);
     if (s.town) conds.push(sql`d.town = ${s.town}`);
     if (s.work_type) conds.push(sql`(d.work_type = ${s.work_type} or d.job_type = ${s.work_type})`);
     if (s.salary_min > 0) conds.push(sql`d.salary_max >= ${s.salary_min}`);
     if (s.day_work) conds.push(sql`d.day_work = 1`);
-    const where = sql.join(conds, sql` and `);
+    const filters = sql.join(conds, sql` and `);
+    const withWords =
+      match === null
+        ? filters
+        : sqlite
+          ? sql`${filters} and d.id in (select rowid from search_words where search_words match ${match})`
+          : sql`${filters} and d.words @@ to_tsquery('simple', ${match})`;
 
     // where the distance is measured from: the user, else the chosen town's centre
     let origin: { lat: number; lng: number } | null = s.lat !== null && s.lng !== null ? { lat: s.lat, lng: s.lng } : null;
@@ -260,17 +301,25 @@ export class SearchIndex {
 
     // relevance, for ties of the chosen order: the word in the item's name first
     const word = s.q.trim().split(/\s+/)[0] ?? '';
-    const relevance = word ? sql`case when d.title like ${`%${word.replace(/[\\%_]/g, (m) => `\\${m}`)}%`} escape '\\' then 0 else 1 end` : sql`d.id`;
+    const relevance = word ? [sql`case when d.title like ${`%${word.replace(/[\\%_]/g, (m) => `\\${m}`)}%`} escape '\\' then 0 else 1 end`] : [];
     const offset = (s.page - 1) * s.limit;
-    if (offset >= MAX_RESULTS) return { hits: [], total: await this.count(where) };
+    if (offset >= MAX_RESULTS) return { hits: [], total: await this.count(withWords) };
 
-    let rows: { item_id: number; town: string; lat: number | null; lng: number | null }[];
+    type Row = { item_id: number; town: string; lat: number | null; lng: number | null };
+    let rows: Row[];
     if (s.sort === 'near' && origin) {
-      rows = await this.nearest(where, relevance, origin, offset, s.limit);
+      rows = await this.nearest(s.segment, withWords, relevance, origin, offset, s.limit);
+    } else if (s.sort === 'new' && match !== null && sqlite) {
+      // newest matches of the words: the full-text index read backwards by id (the publication
+      // order), each entry checked against the filters, until the page is full
+      const r = await sql<Row>`
+        select d.item_id, d.town, d.lat, d.lng from search_words join search_docs d on d.id = search_words.rowid
+        where search_words match ${match} and ${filters}
+        order by search_words.rowid desc limit ${s.limit} offset ${offset}`.execute(this.db);
+      rows = r.rows;
     } else {
-      const order = s.sort === 'pay' ? sql`d.salary_max is null, d.salary_max desc, ${relevance}, d.pub_date desc, d.id desc` : sql`d.pub_date desc, ${relevance}, d.id desc`;
-      const r = await sql<{ item_id: number; town: string; lat: number | null; lng: number | null }>`
-        select d.item_id, d.town, d.lat, d.lng from search_docs d where ${where} order by ${order} limit ${s.limit} offset ${offset}`.execute(this.db);
+      const order = s.sort === 'pay' ? sql.join([sql`d.salary_max is null`, sql`d.salary_max desc`, ...relevance, sql`d.pub_date desc`, sql`d.id desc`]) : sql`d.pub_date desc, d.id desc`;
+      const r = await sql<Row>`select d.item_id, d.town, d.lat, d.lng from search_docs d where ${withWords} order by ${order} limit ${s.limit} offset ${offset}`.execute(this.db);
       rows = r.rows;
     }
     const hits = rows.map((r) => ({
@@ -278,36 +327,63 @@ export class SearchIndex {
       town: r.town,
       distance_km: origin && r.lat !== null && r.lng !== null ? Math.round(km(origin, { lat: Number(r.lat), lng: Number(r.lng) }) * 10) / 10 : null,
     }));
-    const total = offset === 0 && rows.length < s.limit ? rows.length : await this.count(where);
+    const total = offset === 0 && rows.length < s.limit ? rows.length : await this.count(withWords);
     return { hits, total };
   }
 
-  private async count(where: ReturnType<typeof sql>): Promise<number> {
+  private async count(where: RawBuilder<unknown>): Promise<number> {
     const r = await sql<{ n: number }>`select count(*) as n from (select 1 from search_docs d where ${where} limit ${MAX_RESULTS}) x`.execute(this.db);
     return Number(r.rows[0]?.n ?? 0);
   }
 
   /**
-   * The nearest results: a box around the origin that grows until it holds enough results whose
-   * distance is inside the box's own radius (so none outside it can be nearer), read through the
-   * position index; the county's whole extent is the last box.
+   * The nearest results. Items share few points (a company's place, a town's centre), so the
+   * points inside a box around the origin are read from the position index (kind, visibility,
+   * position: no table reads) and taken nearest first; each point's items come newest first
+   * through the same index with every filter applied. Only points within the box's own radius
+   * count, so no item outside the box can be nearer; the box grows until the page is full, the
+   * county's whole extent being the last.
    */
-  private async nearest(where: ReturnType<typeof sql>, relevance: ReturnType<typeof sql>, origin: { lat: number; lng: number }, offset: number, limit: number) {
+  private async nearest(
+    segment: 'zp' | 'qz',
+    where: RawBuilder<unknown>,
+    relevance: RawBuilder<unknown>[],
+    origin: { lat: number; lng: number },
+    offset: number,
+    limit: number,
+  ) {
     const need = offset + limit;
     const cos = Math.cos((origin.lat * Math.PI) / 180);
-    for (const radiusKm of [3, 8, 20, 50, 150, 20000]) {
+    const dist = (lat: number, lng: number) => Math.sqrt((lat - origin.lat) ** 2 + ((lng - origin.lng) * cos) ** 2) * 111.2;
+    type Row = { item_id: number; town: string; lat: number; lng: number };
+    const order = sql.join([...relevance, sql`d.pub_date desc`, sql`d.id desc`]);
+    let from = 0;
+    const out: Row[] = [];
+    for (const radiusKm of [3, 10, 30, 100, 20000]) {
+      const last = radiusKm === 20000;
       const dLat = radiusKm / 111.2;
       const dLng = radiusKm / (111.2 * Math.max(cos, 0.01));
-      const box = sql`d.lat between ${origin.lat - dLat} and ${origin.lat + dLat} and d.lng between ${origin.lng - dLng} and ${origin.lng + dLng}`;
-      // squared plane distance in degrees of latitude: enough to order within a county
-      const dist = sql`((d.lat - ${origin.lat}) * (d.lat - ${origin.lat}) + (d.lng - ${origin.lng}) * (d.lng - ${origin.lng}) * ${cos * cos})`;
-      const r = await sql<{ item_id: number; town: string; lat: number; lng: number; dist: number }>`
-        select d.item_id, d.town, d.lat, d.lng, ${dist} as dist from search_docs d
-        where ${where} and ${box} order by dist, ${relevance}, d.pub_date desc, d.id desc limit ${need}`.execute(this.db);
-      const inside = r.rows.filter((x) => Math.sqrt(Number(x.dist)) * 111.2 <= radiusKm).length;
-      if (inside >= need || radiusKm === 20000) return r.rows.slice(offset, need);
+      const points = await sql<{ lat: number; lng: number }>`
+        select distinct d.lat, d.lng from search_docs d
+        where d.kind = ${segment} and d.visible = 1
+          and d.lat between ${origin.lat - dLat} and ${origin.lat + dLat} and d.lng between ${origin.lng - dLng} and ${origin.lng + dLng}`.execute(this.db);
+      const ring = points.rows
+        .map((p) => ({ lat: Number(p.lat), lng: Number(p.lng), km: dist(Number(p.lat), Number(p.lng)) }))
+        .filter((p) => p.km >= from && (last || p.km < radiusKm))
+        .sort((a, b) => a.km - b.km);
+      for (const p of ring) {
+        if (out.length >= need) break;
+        const r = await sql<Row>`
+          select d.item_id, d.town, d.lat, d.lng from search_docs d
+          where ${where} and d.lat = ${p.lat} and d.lng = ${p.lng}
+          order by ${order} limit ${need - out.length}`.execute(this.db);
+        out.push(...r.rows);
+      }
+      if (out.length >= need || last) break;
+      // the next box reads only the points beyond this one's radius
+      from = radiusKm;
     }
-    return [];
+    return out.slice(offset, need);
   }
 }
 

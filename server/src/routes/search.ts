@@ -1,17 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import { endpoints, type SearchItem } from '@htt/contract';
+import { ActionRefusal, endpoints, type SearchItem } from '@htt/contract';
 import { route } from '../plugins/routing.ts';
-import { ok } from '../plugins/errors.ts';
+import { ApiError, ok } from '../plugins/errors.ts';
+import { listedPosts } from '../repositories/usercenter.ts';
+import { parseData, str } from '../db/paging.ts';
 import { SearchIndex, payRange, towns } from '../repositories/search.ts';
 import { toJobDemandListItem, toRecruitListItem } from './market.ts';
-
-/** What the market lists show, as a condition on a search entry `d`. */
-function visible(kind: 'zp' | 'qz') {
-  return kind === 'zp'
-    ? sql<boolean>`exists (select 1 from recruit_posts p join accounts c on c.id = p.company_id where p.id = d.item_id and p.status = 1 and c.is_pass = 1)`
-    : sql<boolean>`exists (select 1 from job_demands j left join accounts a on a.id = j.account_id where j.id = d.item_id and j.status = 1 and (a.id is null or a.is_pass <> 2))`;
-}
 
 /** `market/search`: words, town, kind of work, pay, day work; newest, nearest or best paid first. */
 export async function searchRoutes(app: FastifyInstance): Promise<void> {
@@ -33,7 +27,7 @@ export async function searchRoutes(app: FastifyInstance): Promise<void> {
       page: f.page,
       limit: f.limit,
     };
-    const { hits, total } = await index.find(query, visible);
+    const { hits, total } = await index.find(query);
     const ids = hits.map((h) => h.item_id);
     const data: SearchItem[] = [];
     if (ids.length > 0 && f.segment === 'zp') {
@@ -72,5 +66,16 @@ export async function searchRoutes(app: FastifyInstance): Promise<void> {
         return min === null ? [] : [{ name, min }];
       }),
     });
+  });
+
+  // the contact's number is masked on the screens; a logged-in user who taps to call gets it, one
+  // post at a time, counted with the detail calls of the address
+  route(app, endpoints.getContact, async (req) => {
+    const r = await listedPosts(db).select(['p.data', 'c.data as company', 'c.mobile']).where('p.id', '=', req.body.id).executeTakeFirst();
+    if (!r) throw new ApiError(404, 'post not found', { reason: ActionRefusal.notFound });
+    const d = parseData(r.data);
+    const c = parseData(r.company);
+    const mobile = str(d.mobile) || str(c.frlxdh) || str(c.lxdh) || r.mobile;
+    return ok({ mobile });
   });
 }

@@ -84,6 +84,8 @@ export function useSearch(segment: () => 'zp' | 'qz', opts: { onRefreshEnd?: () 
     Object.assign(state, emptySearch());
   }
 
+  /** What the last first page said of the whole result: null while none has arrived. */
+  const total = ref<number | null>(null);
   const results = usePaging<SearchItem>({
     cover: false,
     onRefreshEnd: opts.onRefreshEnd,
@@ -104,10 +106,19 @@ export function useSearch(segment: () => 'zp' | 'qz', opts: { onRefreshEnd?: () 
             ...(state.sort === 'near' && position.value ? position.value : {}),
           },
         },
-        (res) => (res.code === 200 ? ok(res.data) : failed(res)),
+        (res) => {
+          if (res.code !== 200) return failed(res);
+          if (page === 1) total.value = res.data.total;
+          ok(res.data);
+        },
         failed,
       ),
   });
+  const start = results.start;
+  results.start = () => {
+    total.value = null;
+    start();
+  };
 
   function loadFilters() {
     if (filters.value) return;
@@ -121,5 +132,5 @@ export function useSearch(segment: () => 'zp' | 'qz', opts: { onRefreshEnd?: () 
     );
   }
 
-  return { state, position, filters, active, chips, remove, clearAll, results, loadFilters };
+  return { state, position, filters, active, chips, remove, clearAll, results, total, loadFilters };
 }

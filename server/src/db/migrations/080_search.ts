@@ -29,12 +29,14 @@ export const search: Step = {
       .addColumn('work_type', 'varchar(40)', (c) => c.notNull().defaultTo(''))
       .addColumn('job_type', 'varchar(40)', (c) => c.notNull().defaultTo(''))
       .addColumn('pub_date', 'bigint', (c) => c.notNull())
+      .addColumn('visible', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('exp_end', 'bigint')
       .addUniqueConstraint('search_docs_item', ['kind', 'item_id'])
       .execute();
-    await descIndex(db, 'search_docs_kind_pub', 'search_docs', ['kind', '-pub_date', '-id']);
-    await descIndex(db, 'search_docs_kind_town_pub', 'search_docs', ['kind', 'town', '-pub_date', '-id']);
-    await descIndex(db, 'search_docs_kind_pay', 'search_docs', ['kind', '-salary_max', '-id']);
-    await descIndex(db, 'search_docs_kind_lat', 'search_docs', ['kind', 'lat', 'lng']);
+    await descIndex(db, 'search_docs_kind_pub', 'search_docs', ['kind', 'visible', '-pub_date', '-id']);
+    await descIndex(db, 'search_docs_kind_town_pub', 'search_docs', ['kind', 'visible', 'town', '-pub_date', '-id']);
+    await descIndex(db, 'search_docs_kind_pay', 'search_docs', ['kind', 'visible', '-salary_max', '-id']);
+    await descIndex(db, 'search_docs_kind_point', 'search_docs', ['kind', 'visible', 'lat', 'lng', '-pub_date', '-id']);
 
     await db.schema
       .createTable('search_queue')
@@ -69,6 +71,18 @@ export const search: Step = {
         await sql.raw(`create trigger ${t}_search_upd after update of ${cols} on ${t} for each row execute function search_enqueue()`).execute(db);
       }
       await sql`create trigger accounts_search_upd after update of data, username, is_pass on accounts for each row execute function search_enqueue()`.execute(db);
+      // the bureau's blacklist hides a company's posts
+      await sql`
+        create or replace function search_enqueue_company() returns trigger language plpgsql as $$
+        begin
+          if tg_op = 'DELETE' then
+            insert into search_queue (kind, item_id) values ('co', old.company_id) on conflict do nothing;
+            return old;
+          end if;
+          insert into search_queue (kind, item_id) values ('co', new.company_id) on conflict do nothing;
+          return new;
+        end $$`.execute(db);
+      await sql`create trigger company_blacklist_search after insert or delete on company_blacklist for each row execute function search_enqueue_company()`.execute(db);
     } else {
       await sql`create virtual table search_words using fts5(words, content='', contentless_delete=1, tokenize='unicode61', prefix='1')`.execute(db);
       const trig = async (name: string, when: string, table: string, kind: string) =>
@@ -78,6 +92,9 @@ export const search: Step = {
       await trig('job_demands_search_ins', 'insert', 'job_demands', 'qz');
       await trig('job_demands_search_upd', 'update of status, data, pub_date', 'job_demands', 'qz');
       await trig('accounts_search_upd', 'update of data, username, is_pass', 'accounts', 'co');
+      // the bureau's blacklist hides a company's posts
+      await sql`create trigger company_blacklist_search_ins after insert on company_blacklist begin insert or ignore into search_queue (kind, item_id) values ('co', new.company_id); end`.execute(db);
+      await sql`create trigger company_blacklist_search_del after delete on company_blacklist begin insert or ignore into search_queue (kind, item_id) values ('co', old.company_id); end`.execute(db);
     }
     // what exists already is indexed on the first search
     await sql`insert into search_queue (kind, item_id) select 'zp', id from recruit_posts`.execute(db);
