@@ -1,6 +1,7 @@
 import type { JobDemandListItem, RecruitListItem, VoiceClip } from '@htt/contract';
 import { parseData, str } from '../db/recordData.ts';
 import { maskJobDemandListItem, maskRecruitListItem } from '../services/disclosure.ts';
+import { townInPlace } from './search.ts';
 
 /**
  * How the stored rows of the market become the records the contract names: the server's field
@@ -125,6 +126,7 @@ export function toRecruitListItem(r: PostListRow): RecruitListItem {
     pub_date: Number(r.pub_date),
     xbyq: str(d.xbyq),
     is_verified: r.is_pass === 1,
+    town: townInPlace(str(d.work_address) || str(d.jydz)) || townInPlace(str(c.jydz) || str(c.jgdz)),
   });
 }
 
@@ -140,5 +142,6 @@ export function toJobDemandListItem(r: { id: number; data: string; pub_date: num
     hp_area: str(d.hp_area),
     work_desc: str(d.work_desc),
     pub_date: Number(r.pub_date),
+    town: townInPlace(str(d.hp_area)),
   });
 }

@@ -1,7 +1,8 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialects } from '../db/database.ts';
 import type { DB } from '../db/tables.ts';
-import { parseData, str } from '../db/paging.ts';
+import { AccountState, PublishState } from '@htt/contract';
+import { parseData, str } from '../db/recordData.ts';
 import { fts5Query, indexTokens, queryTerms, tsQuery } from '../services/search/grams.ts';
 
 /** A town with its centre (the `town` dictionary). */
@@ -39,7 +40,6 @@ export interface SearchHit {
 export const MAX_RESULTS = 500;
 
 const DAY_WORK = /日结|按天|日薪|日工资/;
-const FROZEN = 2;
 
 /** The end (ms) of a day given as "YYYY-MM-DD", in the county's time zone (UTC+8); null for none. */
 export function endOfDay(text: string): number | null {
@@ -117,7 +117,7 @@ function list(v: unknown): string {
 
 /** The index entry of a post: its words, the town of its work place, its position and pay. */
 export function postDoc(
-  post: { title: string; data: string; pub_date: number; company_id: number; status: number },
+  post: { title: string; data: string; pub_date: number; company_id: number; status: number; valid_until?: number | null },
   company: { username: string; data: string; is_pass: number; blacklisted?: boolean } | undefined,
   townList: TownCentre[],
 ): DocFields {
@@ -150,8 +150,8 @@ export function postDoc(
     work_type: str(d.work_type),
     job_type: str(d.job_type),
     pub_date: Number(post.pub_date),
-    visible: post.status === 1 && company?.is_pass === 1 && !company.blacklisted ? 1 : 0,
-    exp_end: endOfDay(str(d.exp_end)),
+    visible: post.status === PublishState.published && company?.is_pass === AccountState.approved && !company.blacklisted ? 1 : 0,
+    exp_end: post.valid_until ?? endOfDay(str(d.exp_end)),
     words: indexTokens([post.title, str(d.job_name), companyName, place, companyPlace, desc, str(d.job_type), str(d.work_type), list(d.welf)].join(' ')),
   };
 }
@@ -176,7 +176,7 @@ export function demandDoc(demand: { data: string; pub_date: number; account_id: 
     work_type: str(d.work_type),
     job_type: str(d.req_job),
     pub_date: Number(demand.pub_date),
-    visible: demand.status === 1 && owner?.is_pass !== FROZEN ? 1 : 0,
+    visible: demand.status === PublishState.published && owner?.is_pass !== AccountState.frozen ? 1 : 0,
     exp_end: null,
     words: indexTokens([str(d.req_job), place, desc, str(d.work_type), list(d.per_tags)].join(' ')),
   };
@@ -223,7 +223,7 @@ export class SearchIndex {
           await sql`insert into search_queue (kind, item_id) select 'zp', id from recruit_posts where company_id = ${q.item_id} on conflict do nothing`.execute(trx);
           await sql`insert into search_queue (kind, item_id) select 'qz', id from job_demands where account_id = ${q.item_id} on conflict do nothing`.execute(trx);
         } else if (q.kind === 'zp') {
-          const post = await trx.selectFrom('recruit_posts').select(['id', 'title', 'data', 'pub_date', 'company_id', 'status']).where('id', '=', q.item_id).executeTakeFirst();
+          const post = await trx.selectFrom('recruit_posts').select(['id', 'title', 'data', 'pub_date', 'company_id', 'status', 'valid_until']).where('id', '=', q.item_id).executeTakeFirst();
           if (!post) await this.remove(trx, 'zp', q.item_id);
           else {
             const company = await trx

@@ -12,17 +12,16 @@ import { tradeRoutes } from './trade.ts';
 import { uploadRoutes } from './upload.ts';
 import { publishingRoutes } from './publishing.ts';
 import { devRoutes } from './dev.ts';
+import { searchRoutes } from './search.ts';
 import { accountErasureRoutes } from './accountErasure.ts';
 import { usercenterRoutes } from './usercenter.ts';
 import { feedbackRoutes } from './feedback.ts';
-import { searchRoutes } from './search.ts';
 
 /** Every API module. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(backgroundRoutes);
   await app.register(marketRoutes);
   await app.register(searchRoutes);
-  await app.register(marketDetailsRoutes);
   await app.register(marketActionsRoutes);
   await app.register(noticleRoutes);
   await app.register(trainingRoutes);

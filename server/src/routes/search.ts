@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { ActionRefusal, endpoints, type SearchItem } from '@htt/contract';
 import { route } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
-import { listedPosts } from '../repositories/usercenter.ts';
-import { parseData, str } from '../db/paging.ts';
+import { POST_LIST_COLUMNS, publicDemands, publicPosts } from '../repositories/market.ts';
+import { parseData, str } from '../db/recordData.ts';
 import { SearchIndex, payRange, towns } from '../repositories/search.ts';
-import { toJobDemandListItem, toRecruitListItem } from './market.ts';
+import { toJobDemandListItem, toRecruitListItem } from '../repositories/marketRecords.ts';
 
 /** `market/search`: words, town, kind of work, pay, day work; newest, nearest or best paid first. */
 export async function searchRoutes(app: FastifyInstance): Promise<void> {
@@ -31,19 +31,15 @@ export async function searchRoutes(app: FastifyInstance): Promise<void> {
     const ids = hits.map((h) => h.item_id);
     const data: SearchItem[] = [];
     if (ids.length > 0 && f.segment === 'zp') {
-      const rows = await db
-        .selectFrom('recruit_posts as p')
-        .innerJoin('accounts as c', 'c.id', 'p.company_id')
-        .select(['p.id', 'p.title', 'p.data', 'p.pub_date', 'c.data as company', 'c.username as company_name', 'c.is_pass'])
-        .where('p.id', 'in', ids)
-        .execute();
+      // the index may lag a moment behind a change: the market's own rules have the last word
+      const rows = await publicPosts(db).select(POST_LIST_COLUMNS).where('p.id', 'in', ids).execute();
       const byId = new Map(rows.map((r) => [r.id, r]));
       for (const h of hits) {
         const r = byId.get(h.item_id);
         if (r) data.push({ post: toRecruitListItem(r), town: h.town, distance_km: h.distance_km });
       }
     } else if (ids.length > 0) {
-      const rows = await db.selectFrom('job_demands').select(['id', 'data', 'pub_date']).where('id', 'in', ids).execute();
+      const rows = await publicDemands(db).select(['j.id', 'j.data', 'j.pub_date']).where('j.id', 'in', ids).execute();
       const byId = new Map(rows.map((r) => [r.id, r]));
       for (const h of hits) {
         const r = byId.get(h.item_id);
@@ -71,7 +67,7 @@ export async function searchRoutes(app: FastifyInstance): Promise<void> {
   // the contact's number is masked on the screens; a logged-in user who taps to call gets it, one
   // post at a time, counted with the detail calls of the address
   route(app, endpoints.getContact, async (req) => {
-    const r = await listedPosts(db).select(['p.data', 'c.data as company', 'c.mobile']).where('p.id', '=', req.body.id).executeTakeFirst();
+    const r = await publicPosts(db).select(['p.data', 'c.data as company', 'c.mobile']).where('p.id', '=', req.body.id).executeTakeFirst();
     if (!r) throw new ApiError(404, 'post not found', { reason: ActionRefusal.notFound });
     const d = parseData(r.data);
     const c = parseData(r.company);

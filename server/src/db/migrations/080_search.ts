@@ -64,7 +64,7 @@ export const search: Step = {
           return new;
         end $$`.execute(db);
       for (const [t, cols] of [
-        ['recruit_posts', 'title, status, data, pub_date'],
+        ['recruit_posts', 'title, status, data, pub_date, valid_until'],
         ['job_demands', 'status, data, pub_date'],
       ] as const) {
         await sql.raw(`create trigger ${t}_search_ins after insert on ${t} for each row execute function search_enqueue()`).execute(db);
@@ -88,7 +88,7 @@ export const search: Step = {
       const trig = async (name: string, when: string, table: string, kind: string) =>
         sql.raw(`create trigger ${name} after ${when} on ${table} begin insert or ignore into search_queue (kind, item_id) values ('${kind}', new.id); end`).execute(db);
       await trig('recruit_posts_search_ins', 'insert', 'recruit_posts', 'zp');
-      await trig('recruit_posts_search_upd', 'update of title, status, data, pub_date', 'recruit_posts', 'zp');
+      await trig('recruit_posts_search_upd', 'update of title, status, data, pub_date, valid_until', 'recruit_posts', 'zp');
       await trig('job_demands_search_ins', 'insert', 'job_demands', 'qz');
       await trig('job_demands_search_upd', 'update of status, data, pub_date', 'job_demands', 'qz');
       await trig('accounts_search_upd', 'update of data, username, is_pass', 'accounts', 'co');
