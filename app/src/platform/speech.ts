@@ -35,8 +35,12 @@ export function toggleSpeak(text: string): void {
   if (speaking.value) return stopSpeaking();
   const u = new SpeechSynthesisUtterance(text);
   const voice = zhVoice();
-  if (voice) u.voice = voice;
   u.lang = voice?.lang ?? 'zh-CN';
+  try {
+    if (voice) u.voice = voice;
+  } catch {
+    // a voice the engine does not take: the language alone picks one
+  }
   u.rate = 0.9;
   u.onend = u.onerror = () => {
     speaking.value = false;
