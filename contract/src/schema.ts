@@ -25,6 +25,16 @@ export const PageRequest = Req({ page: Page, limit: Limit });
 /** The request naming one record. */
 export const IdRequest = Req({ id: Id });
 
+/**
+ * The request of a newest-first list that also pages by cursor: `cursor` is the `next_cursor` of
+ * the page before (the `(pub_date, id)` of its last row); a bare `page` still works.
+ */
+export const CursorPageRequest = Req({ page: Page, limit: Limit, cursor: Type.Optional(Type.String({ maxLength: 40 })) });
+/** The `data` of a paged reply of such a list: `next_cursor` names where the next page starts. */
+export function CursorPagedOf<S extends TSchema>(item: S) {
+  return Type.Composite([PagedOf(item), Type.Object({ next_cursor: Type.Optional(Type.String()) })]);
+}
+
 /** The `data` of a paged reply. */
 export function PagedOf<S extends TSchema>(item: S) {
   return Type.Object({

@@ -18,6 +18,7 @@ import { registerRoutes } from './routes/index.ts';
 import { randomSecret } from './services/auth/tokens.ts';
 import { storedTokenSecret } from './repositories/accounts.ts';
 import { installSweep } from './services/retention.ts';
+import { installExpiry } from './repositories/listing.ts';
 import './context.ts';
 
 /** Nested lists and records travel in bracket notation (`frsfz[0]=…`, `imageStyles[0][width]=…`). */
@@ -89,6 +90,7 @@ export async function buildServer(config: Config, database: Database): Promise<F
   await installApiDocs(app);
   installDetailLimit(app);
   installSweep(app);
+  installExpiry(app);
   await registerRoutes(app);
 
   fs.mkdirSync(config.uploadDir, { recursive: true });

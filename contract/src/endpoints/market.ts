@@ -17,12 +17,12 @@ import {
   SendInviteReply,
   ToggleFavorReply,
 } from '../records/market.ts';
-import { Id, IdRequest, Limit, Page, PagedOf, PageRequest, Req, Text } from '../schema.ts';
+import { CursorPagedOf, CursorPageRequest, Id, IdRequest, Limit, Page, PagedOf, PageRequest, Req, Text } from '../schema.ts';
 import { endpoint } from './define.ts';
 
 export const marketEndpoints = {
-  getComlist: endpoint(routes.getComlist, PageRequest, PagedOf(RecruitListItem)),
-  getJoblist: endpoint(routes.getJoblist, PageRequest, PagedOf(JobDemandListItem)),
+  getComlist: endpoint(routes.getComlist, CursorPageRequest, CursorPagedOf(RecruitListItem)),
+  getJoblist: endpoint(routes.getJoblist, CursorPageRequest, CursorPagedOf(JobDemandListItem)),
   getCompanyTop5: endpoint(routes.getCompanyTop5, Req({}), T.Array(RecommendedCompany)),
   getStats: endpoint(routes.getStats, Req({}), MarketStats),
   /** The newest five published notices of a category, for the home ticker. */

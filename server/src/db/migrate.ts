@@ -5,6 +5,7 @@ import { core } from './migrations/001_core.ts';
 import { content } from './migrations/002_content.ts';
 import { accounts } from './migrations/003_accounts.ts';
 import { market } from './migrations/004_market.ts';
+import { listing } from './migrations/020_listing.ts';
 import { loginGuards } from './migrations/030_login_guards.ts';
 import { usercenter } from './migrations/070_usercenter.ts';
 import { publishing } from './migrations/050_publishing.ts';
@@ -17,6 +18,7 @@ const steps: Record<string, Step> = {
   '002_content': content,
   '003_accounts': accounts,
   '004_market': market,
+  '020_listing': listing,
   '030_login_guards': loginGuards,
   '070_usercenter': usercenter,
   '050_publishing': publishing,

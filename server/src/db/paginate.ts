@@ -17,11 +17,10 @@ export async function countRows<D, TB extends keyof D>(qb: SelectQueryBuilder<D,
  */
 export async function paginate<O, R>(rows: Pageable<O>, total: Promise<number>, page: number, limit: number, map: (row: O) => R): Promise<Paged<R>> {
   const [list, n] = await Promise.all([rows.limit(limit).offset((page - 1) * limit).execute(), total]);
-  return {
-    data: list.map(map),
-    total: n,
-    per_page: limit,
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(n / limit)),
-  };
+  return pageOf(list.map(map), n, page, limit);
+}
+
+/** The paged reply of one page's rows, `total` rows in all. */
+export function pageOf<R>(data: R[], total: number, page: number, limit: number): Paged<R> {
+  return { data, total, per_page: limit, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)) };
 }

@@ -28,6 +28,8 @@ export interface AccountsTable {
   session_version: ColumnType<number, number | undefined, number>;
   created_at: Millis;
   updated_at: Millis;
+  /** How many of its posts are listed; kept by the database (`020_listing`). */
+  listed_posts: ColumnType<number, never, never>;
 }
 
 /** Recruitment posts of companies and intermediaries. */
@@ -46,6 +48,8 @@ export interface RecruitPostsTable {
   reviewed_at: ColumnType<number | null, number | null | undefined, number | null>;
   /** End of the last day of validity (`exp_end`); null = no end. Past it the post leaves the lists. */
   valid_until: ColumnType<number | null, number | null | undefined, number | null>;
+  /** 1 while the post is listed (the visibility rule); kept by the database on every write that decides it. */
+  listed: ColumnType<number, never, number>;
 }
 
 /** Job-seekers' work demands. */
@@ -60,6 +64,8 @@ export interface JobDemandsTable {
   created_at: Millis;
   reject_reason: ColumnType<string | null, string | null | undefined, string | null>;
   reviewed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** 1 while the demand is listed; kept by the database. */
+  listed: ColumnType<number, never, number>;
 }
 
 export interface NoticesTable {
@@ -82,7 +88,14 @@ export interface MessagesTable {
   created_at: Millis;
 }
 
+/** The lists' sizes (`posts`, `demands`), kept by the database as listed rows come and go. */
+export interface ListCountersTable {
+  name: string;
+  n: number;
+}
+
 export interface CoreTables {
+  list_counters: ListCountersTable;
   app_settings: AppSettingsTable;
   accounts: AccountsTable;
   recruit_posts: RecruitPostsTable;

@@ -20,9 +20,10 @@ import {
   type ToggleFavorReply,
 } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
-import { countRows, paginate } from '../db/paginate.ts';
+import { countRows, pageOf, paginate } from '../db/paginate.ts';
 import { parseData, str } from '../db/recordData.ts';
 import { sendMessage } from './messages.ts';
+import { cursorOf, listSize, parseCursor, type Cursor } from './listing.ts';
 import { companyFields, firstPicture, monthsText, toJobDemandListItem, toRecruitListItem, voiceClips, type CompanyRow } from './marketRecords.ts';
 
 type Db = Kysely<DB>;
@@ -91,16 +92,53 @@ const COMPANY_COLUMNS = ['c.id', 'c.type', 'c.username', 'c.mobile', 'c.is_pass'
 
 // ---- lists ----
 
-/** The recruitment list, newest first. */
-export async function listedPosts(db: Db, page: number, limit: number): Promise<Paged<RecruitListItem>> {
-  const rows = publicPosts(db).select(POST_LIST_COLUMNS).orderBy('p.pub_date', 'desc').orderBy('p.id', 'desc');
-  return paginate(rows, countRows(publicPosts(db)), page, limit, toRecruitListItem);
+/** Rows after a cursor in newest-first order: older, or as old with a lower id. */
+function before(alias: 'p' | 'j', at: Cursor): RawBuilder<SqlBool> {
+  const d = sql.ref(`${alias}.pub_date`);
+  const id = sql.ref(`${alias}.id`);
+  return sql<SqlBool>`(${d} < ${at.pubDate} or (${d} = ${at.pubDate} and ${id} < ${at.id}))`;
 }
 
-/** The job-seekers' list, newest first. */
-export async function listedDemands(db: Db, page: number, limit: number): Promise<Paged<JobDemandListItem>> {
-  const rows = publicDemands(db).select(['j.id', 'j.data', 'j.pub_date']).orderBy('j.pub_date', 'desc').orderBy('j.id', 'desc');
-  return paginate(rows, countRows(publicDemands(db)), page, limit, toJobDemandListItem);
+interface Limitable<O> {
+  limit(n: number): { offset(n: number): { execute(): Promise<O[]> }; execute(): Promise<O[]> };
+}
+
+/**
+ * One page of a newest-first list of listed rows: after the cursor (the last row of the page
+ * before) when there is one, else by the page number; `total` is the list's kept size, never a count.
+ */
+async function listedPage<O extends { pub_date: number; id: number }, R>(
+  rows: Limitable<O>,
+  at: Cursor | undefined,
+  total: Promise<number>,
+  page: number,
+  limit: number,
+  map: (row: O) => R,
+): Promise<Paged<R> & { next_cursor?: string }> {
+  const [list, n] = await Promise.all([(at ? rows.limit(limit) : rows.limit(limit).offset((page - 1) * limit)).execute(), total]);
+  return { ...pageOf(list.map(map), n, page, limit), next_cursor: list.length === limit ? cursorOf(list[list.length - 1]) : undefined };
+}
+
+/** The recruitment list, newest first: one range of the listed posts' index. */
+export async function listedPosts(db: Db, page: number, limit: number, cursor?: string): Promise<Paged<RecruitListItem> & { next_cursor?: string }> {
+  const at = parseCursor(cursor);
+  let rows = db
+    .selectFrom('recruit_posts as p')
+    .innerJoin('accounts as c', 'c.id', 'p.company_id')
+    .where('p.listed', '=', 1)
+    .select(POST_LIST_COLUMNS)
+    .orderBy('p.pub_date', 'desc')
+    .orderBy('p.id', 'desc');
+  if (at) rows = rows.where(before('p', at));
+  return listedPage(rows, at, listSize(db, 'posts'), page, limit, toRecruitListItem);
+}
+
+/** The job-seekers' list, newest first: one range of the listed demands' index. */
+export async function listedDemands(db: Db, page: number, limit: number, cursor?: string): Promise<Paged<JobDemandListItem> & { next_cursor?: string }> {
+  const at = parseCursor(cursor);
+  let rows = db.selectFrom('job_demands as j').where('j.listed', '=', 1).select(['j.id', 'j.data', 'j.pub_date']).orderBy('j.pub_date', 'desc').orderBy('j.id', 'desc');
+  if (at) rows = rows.where(before('j', at));
+  return listedPage(rows, at, listSize(db, 'demands'), page, limit, toJobDemandListItem);
 }
 
 /** The company list, newest account first. */
@@ -112,33 +150,51 @@ export async function listedCompanies(db: Db, page: number, limit: number): Prom
   });
 }
 
-/** The home tab's statistics, counted as the lists count: published demands, listed posts, listed companies. */
+/** The home tab's statistics, as the lists count them: listed demands, listed posts, listed companies. */
 export async function marketStats(db: Db): Promise<MarketStats> {
-  const [demands, posts, companies] = await Promise.all([countRows(publicDemands(db)), countRows(publicPosts(db)), countRows(listedCompanyRows(db))]);
+  const [demands, posts, companies] = await Promise.all([listSize(db, 'demands'), listSize(db, 'posts'), countRows(listedCompanyRows(db))]);
   return { demands, posts, companies };
 }
 
-/** The recommended companies: the verified companies with most open posts; an item opens the newest. */
+/** How many companies with the most listed posts the recommendation reads to break ties by their newest post. */
+const TOP_CANDIDATES = 200;
+
+/**
+ * The recommended companies: the verified companies with most listed posts (their kept count),
+ * ties broken by the newest post; an item opens that newest post.
+ */
 export async function recommendedCompanies(db: Db): Promise<RecommendedCompany[]> {
-  const top = await publicPosts(db)
-    .groupBy(['c.id', 'c.username', 'c.data'])
-    .select((eb) => ['c.id', 'c.username', 'c.data', eb.fn.countAll<number>().as('n'), eb.fn.max('p.pub_date').as('newest')])
-    .orderBy('n', 'desc')
-    .orderBy('newest', 'desc')
-    .limit(5)
+  const ranked = await db
+    .selectFrom('accounts as c')
+    .where('c.listed_posts', '>', 0)
+    .select(['c.id', 'c.username', 'c.data', 'c.listed_posts'])
+    .orderBy('c.listed_posts', 'desc')
+    .limit(TOP_CANDIDATES)
     .execute();
-  const data: RecommendedCompany[] = [];
-  for (const c of top) {
-    const post = await publicPosts(db)
-      .where('p.company_id', '=', c.id)
-      .select('p.id')
-      .orderBy('p.pub_date', 'desc')
-      .orderBy('p.id', 'desc')
-      .executeTakeFirstOrThrow();
-    const d = parseData(c.data);
-    data.push({ id: post.id, img: firstPicture(d.qypic) || str(d.logo), title: str(d.qymc) || c.username, job_num: String(Number(c.n)) });
-  }
-  return data;
+  const fifth = ranked[4]?.listed_posts ?? 0;
+  const withNewest = await Promise.all(
+    ranked
+      .filter((c) => c.listed_posts >= fifth)
+      .map(async (c) => {
+        const post = await db
+          .selectFrom('recruit_posts as p')
+          .select(['p.id', 'p.pub_date'])
+          .where('p.company_id', '=', c.id)
+          .where('p.listed', '=', 1)
+          .orderBy('p.pub_date', 'desc')
+          .orderBy('p.id', 'desc')
+          .executeTakeFirst();
+        return { c, post };
+      }),
+  );
+  return withNewest
+    .filter((x): x is typeof x & { post: { id: number; pub_date: number } } => x.post !== undefined)
+    .sort((a, b) => b.c.listed_posts - a.c.listed_posts || Number(b.post.pub_date) - Number(a.post.pub_date))
+    .slice(0, 5)
+    .map(({ c, post }) => {
+      const d = parseData(c.data);
+      return { id: post.id, img: firstPicture(d.qypic) || str(d.logo), title: str(d.qymc) || c.username, job_num: String(c.listed_posts) };
+    });
 }
 
 /** A company's posts in the list form, newest first; null when the company has no page. */

@@ -19,6 +19,7 @@ import { parseData, str } from '../db/recordData.ts';
 import { POST_LIST_COLUMNS, publicPosts } from './market.ts';
 import { toRecruitListItem } from './marketRecords.ts';
 import { isErasedMobile } from './erasure.ts';
+import { relistCompany } from './listing.ts';
 
 type Db = Kysely<DB>;
 
@@ -272,11 +273,13 @@ export async function blacklistAdd(db: Db, companyId: number, reason: string, no
     .values({ company_id: companyId, reason, created_at: now })
     .onConflict((oc) => oc.column('company_id').doUpdateSet({ reason }))
     .execute();
+  await relistCompany(db, companyId);
   return true;
 }
 
 export async function blacklistRemove(db: Db, companyId: number): Promise<boolean> {
   const r = await db.deleteFrom('company_blacklist').where('company_id', '=', companyId).executeTakeFirst();
+  await relistCompany(db, companyId);
   return Number(r.numDeletedRows) > 0;
 }
 

@@ -11,8 +11,8 @@ import { demandDetailFor, maskCompanyDetail, maskRecruitDetail } from '../servic
 export async function marketRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
 
-  route(app, endpoints.getComlist, async (req) => ok(await listedPosts(db, req.query.page, req.query.limit)));
-  route(app, endpoints.getJoblist, async (req) => ok(await listedDemands(db, req.query.page, req.query.limit)));
+  route(app, endpoints.getComlist, async (req) => ok(await listedPosts(db, req.query.page, req.query.limit, req.query.cursor)));
+  route(app, endpoints.getJoblist, async (req) => ok(await listedDemands(db, req.query.page, req.query.limit, req.query.cursor)));
   route(app, endpoints.getCompanyTop5, async () => ok(await recommendedCompanies(db)));
   route(app, endpoints.getStats, async () => ok(await marketStats(db)));
 

@@ -39,22 +39,27 @@ export async function sweepExpired(db: Kysely<DB>, config: Config, now = Date.no
   return { codes: n(codes), outbox: n(outbox), counters: n(counters), failures: n(failures), guards: n(guards) };
 }
 
-/** Sweeps once the server is ready and then every `SWEEP_EVERY_MS`, until it closes. */
-export function installSweep(app: FastifyInstance): void {
+/** Runs `task` once the server is ready and then every `everyMs`, until it closes; a failure is logged as `what`. */
+export function installPeriodic(app: FastifyInstance, everyMs: number, what: string, task: () => Promise<unknown>): void {
   let timer: NodeJS.Timeout | undefined;
-  const sweep = async () => {
+  const run = async () => {
     try {
-      await sweepExpired(app.ctx.db, app.ctx.config);
+      await task();
     } catch (err) {
-      app.log.warn({ err: String(err) }, 'sweep of expired records failed');
+      app.log.warn({ err: String(err) }, `${what} failed`);
     }
   };
   app.addHook('onReady', async () => {
-    await sweep();
-    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+    await run();
+    timer = setInterval(() => void run(), everyMs);
     timer.unref();
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
   });
+}
+
+/** Sweeps once the server is ready and then every `SWEEP_EVERY_MS`, until it closes. */
+export function installSweep(app: FastifyInstance): void {
+  installPeriodic(app, SWEEP_EVERY_MS, 'sweep of expired records', () => sweepExpired(app.ctx.db, app.ctx.config));
 }
