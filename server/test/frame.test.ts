@@ -120,7 +120,7 @@ describe('the OpenAPI document', () => {
     expect(r.statusCode).toBe(200);
     const doc = r.json() as { openapi: string; paths: Record<string, Record<string, { parameters?: { name: string }[]; security?: unknown[] }>> };
     expect(doc.openapi).toMatch(/^3\./);
-    expect(doc.paths['/api/market/get_comlist']?.get?.parameters?.map((p) => p.name)).toEqual(['page', 'limit']);
+    expect(doc.paths['/api/market/get_comlist']?.get?.parameters?.map((p) => p.name)).toEqual(['page', 'limit', 'cursor']);
     expect(doc.paths['/api/market/apply_job']?.post?.security).toEqual([{ requestToken: [], userToken: [] }]);
     expect(Object.keys(doc.paths).every((p) => p.startsWith('/api/'))).toBe(true);
     const ui = await s.app.inject({ method: 'GET', url: '/api/docs/' });
