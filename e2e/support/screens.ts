@@ -45,6 +45,24 @@ export async function logIn(page: Page, sys: System, mobile: string, typeLabel =
   await shown(page, 'pages/switchPage/index');
 }
 
+async function openTraining(page: Page, sys: System): Promise<void> {
+  await enterHome(page, sys.baseUrl);
+  await tab(page, '培训');
+  await screen(page, 'pages/switchPage/train').locator('.react-card').first().waitFor();
+}
+
+async function openStudy(page: Page, sys: System): Promise<void> {
+  await openTraining(page, sys);
+  await screen(page, 'pages/switchPage/train').getByRole('button', { name: '全部课程' }).click();
+  await screen(page, 'pages/subpage/online_study').locator('.classroom .row').first().waitFor();
+}
+
+async function openNotices(page: Page, sys: System): Promise<void> {
+  await enterHome(page, sys.baseUrl);
+  await screen(page, 'pages/switchPage/index').getByRole('button', { name: '通知公告' }).click();
+  await screen(page, 'pages/subpage/noticle_list').locator('.row').first().waitFor();
+}
+
 export const builtScreens: BuiltScreen[] = [
   { name: 'guide', route: 'pages/switchPage/guide', open: async (page, sys) => {
     await page.goto(sys.baseUrl);
@@ -101,5 +119,61 @@ export const builtScreens: BuiltScreen[] = [
     await home.getByRole('tab', { name: '最新求职' }).click();
     await home.locator('.job-card').first().click();
     await shown(page, 'pages/subpage/job_details');
+  } },
+  // ---- training and information ----
+  { name: 'training tab', route: 'pages/switchPage/train', open: openTraining },
+  { name: 'institution list', route: 'pages/subpage/train_list', open: async (page, sys) => {
+    await openTraining(page, sys);
+    await screen(page, 'pages/switchPage/train').getByRole('button', { name: '培训机构', exact: true }).click();
+    await screen(page, 'pages/subpage/train_list').locator('.inst-card').first().waitFor();
+  } },
+  { name: 'institution page', route: 'pages/subpage/px_home', open: async (page, sys) => {
+    await openTraining(page, sys);
+    await screen(page, 'pages/switchPage/train').locator('.react-card .inst').first().click();
+    await screen(page, 'pages/subpage/px_home').locator('.react-card').first().waitFor();
+  } },
+  { name: 'teacher list', route: 'pages/subpage/teacher_list', open: async (page, sys) => {
+    await openTraining(page, sys);
+    await screen(page, 'pages/switchPage/train').getByRole('button', { name: '讲师介绍' }).click();
+    await screen(page, 'pages/subpage/teacher_list').locator('.card').first().waitFor();
+  } },
+  { name: 'activity details', route: 'pages/subpage/show_recact', open: async (page, sys) => {
+    await openTraining(page, sys);
+    await screen(page, 'pages/switchPage/train').getByRole('tab', { name: '报名中' }).click();
+    await page.waitForTimeout(300);
+    await screen(page, 'pages/switchPage/train').locator('.react-card').first().click();
+    await screen(page, 'pages/subpage/show_recact').getByRole('button', { name: '立即报名' }).waitFor();
+  } },
+  { name: 'my training', route: 'pages/subpage/my_train', open: async (page, sys) => {
+    await openTraining(page, sys);
+    await screen(page, 'pages/switchPage/train').getByRole('button', { name: '我的培训' }).click();
+    await screen(page, 'pages/subpage/my_train').getByText('暂无培训记录').waitFor();
+  } },
+  { name: 'online study', route: 'pages/subpage/online_study', open: openStudy },
+  { name: 'course document', route: 'pages/subpage/pdf', open: async (page, sys) => {
+    await openStudy(page, sys);
+    await screen(page, 'pages/subpage/online_study').locator('.classroom .row').first().click();
+    await screen(page, 'pages/subpage/pdf').locator('.pdf-page.drawn').first().waitFor({ timeout: 15000 });
+  } },
+  { name: 'article', route: 'pages/subpage/show_news', open: async (page, sys) => {
+    await openStudy(page, sys);
+    await screen(page, 'pages/subpage/online_study').locator('.classroom .row', { hasText: '高纺锤形' }).click();
+    await screen(page, 'pages/subpage/show_news').locator('.rich-text').waitFor();
+  } },
+  { name: 'notice list', route: 'pages/subpage/noticle_list', open: openNotices },
+  { name: 'notice', route: 'pages/subpage/showinfo', open: async (page, sys) => {
+    await openNotices(page, sys);
+    await screen(page, 'pages/subpage/noticle_list').locator('.row').first().click();
+    await screen(page, 'pages/subpage/showinfo').locator('.rich-text').waitFor();
+  } },
+  { name: 'content page', route: 'pages/subpage/single_page', open: async (page, sys) => {
+    await openLogin(page, sys);
+    await screen(page, 'pages/switchPage/login').getByRole('button', { name: '《禾田通服务协议》' }).click();
+    await screen(page, 'pages/subpage/single_page').locator('.rich-text').waitFor();
+  } },
+  { name: 'policy questions', route: 'pages/subpage/faq', open: async (page, sys) => {
+    await enterHome(page, sys.baseUrl);
+    await screen(page, 'pages/switchPage/index').getByRole('button', { name: '你问我答' }).click();
+    await screen(page, 'pages/subpage/faq').locator('.card').first().waitFor();
   } },
 ];
