@@ -144,7 +144,7 @@ describe('recruitment details', () => {
   });
 
   it.each([
-    ['logged out: the login guard', null, ['您尚未注册或登录,确定要登录/注册吗？'], []],
+    ['logged out: the login guard', null, ['您尚未注册或登录,确定要登录/注册吗？'], ['您已取消登录']],
     ['a company', 'qy', [], ['仅个人用户可以投递简历']],
   ])('apply %s sends nothing', async (_n, type, wantModals, wantToasts) => {
     if (type) login(type);
@@ -154,7 +154,7 @@ describe('recruitment details', () => {
     await settle();
     expect(modals).toEqual(wantModals);
     expect(posts).toEqual([]);
-    if (wantToasts.length) expect(toasts).toEqual(wantToasts);
+    expect(toasts).toEqual(wantToasts);
   });
 
   it('cancelling the apply dialog sends nothing', async () => {

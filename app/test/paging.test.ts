@@ -146,8 +146,8 @@ describe('refresh', () => {
     for (const p of order) {
       const before = [...paging.items.value];
       server.reply(p === 2 ? 3 : 1);
-      // the late page changes nothing
-      if (p === 2) expect(paging.items.value).toEqual(before);
+      // the late page changes nothing; the refreshed page 1 replaces the list
+      expect(paging.items.value).toEqual(p === 2 ? before : [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     }
     expect(paging.items.value).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(paging.page.value).toBe(2);

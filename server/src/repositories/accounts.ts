@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { AccountState, type AccountType, type ReviewState, type UserRecord } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
-import { parseData } from '../db/recordData.ts';
+import { parseData, str } from '../db/recordData.ts';
 import type { AuthUser } from '../context.ts';
 import { sendMessage } from './messages.ts';
 
@@ -65,6 +65,13 @@ export async function sessionAccount(db: Db, id: number, sessionVersion: unknown
   const row = await db.selectFrom('accounts').select(['id', 'type', 'mobile', 'username', 'is_pass', 'session_version']).where('id', '=', id).executeTakeFirst();
   if (!row || row.session_version !== sessionVersion) return null;
   return { id: row.id, type: row.type, mobile: row.mobile, username: row.username, is_pass: row.is_pass };
+}
+
+/** The name and telephone a company or intermediary signs its messages with. */
+export async function senderContact(db: Db, id: number): Promise<{ name: string; phone: string }> {
+  const a = await db.selectFrom('accounts').select(['username', 'mobile', 'data']).where('id', '=', id).executeTakeFirstOrThrow();
+  const d = parseData(a.data);
+  return { name: str(d.qymc) || str(d.jgmc) || a.username, phone: str(d.frlxdh) || str(d.lxdh) || a.mobile };
 }
 
 /** A new account waiting for review, with its welcome message, in one transaction. */

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AccountState, ActionRefusal, EMPLOYER_TYPES, endpoints, TrainingRefusal } from '@htt/contract';
 import { route } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
-import { parseData, str } from '../db/recordData.ts';
+import { senderContact } from '../repositories/accounts.ts';
 import { sendMessage } from '../repositories/messages.ts';
 import { userOf } from '../plugins/tokens.ts';
 import type { AuthUser } from '../context.ts';
@@ -85,10 +85,7 @@ export async function trainingRoutes(app: FastifyInstance): Promise<void> {
     const user = actor(req);
     if (!(EMPLOYER_TYPES as readonly string[]).includes(user.type)) throw new ApiError(403, 'only company and intermediary accounts can invite', { reason: ActionRefusal.accountType });
     refuseUnapproved(user);
-    const sender = await db.selectFrom('accounts').select(['username', 'mobile', 'data']).where('id', '=', user.id).executeTakeFirstOrThrow();
-    const d = parseData(sender.data);
-    const name = str(d.qymc) || str(d.jgmc) || sender.username;
-    const phone = str(d.frlxdh) || str(d.lxdh) || sender.mobile;
+    const { name, phone } = await senderContact(db, user.id);
     const r = await inviteInstitution(db, req.body.id, user.id, (trx) =>
       sendMessage(trx, req.body.id, '收到培训邀请', `${name}邀请贵机构为其人员开展培训，联系电话：${phone}。`).then(() => undefined),
     );

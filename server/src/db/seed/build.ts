@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { WELCOME_CONTENT, WELCOME_TITLE } from '@htt/contract';
 import type { DB } from '../tables.ts';
 import { ARTICLES, ARTICLE_CATEGORIES, FAQS, VIDEOS, VIDEO_CLASSES } from './articles.ts';
 import { COMPANIES, type CompanySeed } from './companies.ts';
@@ -67,6 +68,31 @@ const html = (paras: string[]) => paras.map((p) => `<p>${p}</p>`).join('\n');
  * offsets from `now`, spread over the last four months.
  */
 export function buildCounty(now: number, passwordHash: string): County {
+  const b = newBuild(now, passwordHash);
+  const companies = addCompanies(b);
+  addPosts(b, companies);
+  addSeekers(b, companies);
+  addNotices(b);
+  addTraining(b);
+  addStudy(b);
+  addDemoMessages(b);
+  return b.county;
+}
+
+/** The seeded generator, the name pool, the county being filled and its helpers, shared by every part. */
+interface Build {
+  now: number;
+  rng: Rng;
+  names: Names;
+  county: County;
+  demoPerson: string;
+  /** A time between `minDays` and `maxDays` days ago. */
+  ago(minDays: number, maxDays: number): number;
+  /** Adds an account; its key. */
+  account(type: 'gr' | 'qy' | 'px' | 'zj', mob: string, username: string, isPass: number, createdAt: number, data: Record<string, unknown>, gender?: string): string;
+}
+
+function newBuild(now: number, passwordHash: string): Build {
   const rng = new Rng(20261222);
   const names = new Names(rng);
   const demoPerson = names.reserve('李志强');
@@ -122,19 +148,24 @@ export function buildCounty(now: number, passwordHash: string): County {
     });
     return key;
   };
+  return { now, rng, names, county, demoPerson, ago, account };
+}
 
-  // ---- companies and intermediaries ----
-  interface Company {
-    key: string;
-    seed: CompanySeed;
-    town: Town;
-    jydz: string;
-    frxm: string;
-    mobile: string;
-    gm: string;
-    createdAt: number;
-    welfare: string[];
-  }
+interface Company {
+  key: string;
+  seed: CompanySeed;
+  town: Town;
+  jydz: string;
+  frxm: string;
+  mobile: string;
+  gm: string;
+  createdAt: number;
+  welfare: string[];
+}
+
+/** The companies and intermediaries with their registration records; the first of each type is a demo login. */
+function addCompanies(b: Build): Company[] {
+  const { rng, names, ago, account } = b;
   const companies: Company[] = [];
   let qySerial = 0;
   let zjSerial = 0;
@@ -196,8 +227,12 @@ export function buildCounty(now: number, passwordHash: string): County {
     const key = account(seed.type, mob, seed.qymc, isDemo ? 1 : seed.pass, createdAt, data);
     companies.push({ key, seed, town, jydz, frxm, mobile: mob, gm: seed.gm, createdAt, welfare });
   }
+  return companies;
+}
 
-  // ---- recruitment posts ----
+/** Every company's recruitment posts: most published, a few waiting for review, two withdrawn. */
+function addPosts(b: Build, companies: Company[]): void {
+  const { now, rng, county } = b;
   const byKind = new Map<string, PostTemplate>(POST_TEMPLATES.map((t) => [t.kind, t]));
   const makePost = (c: Company, status: number, pubDate?: number) => {
     const t = byKind.get(rng.pick(c.seed.kinds));
@@ -265,14 +300,17 @@ export function buildCounty(now: number, passwordHash: string): County {
   // a few waiting for review, two withdrawn
   for (let i = 0; i < 3; i++) makePost(rng.pick(companies), 0, now - rng.int(2, 30) * HOUR);
   for (let i = 0; i < 2; i++) makePost(rng.pick(busy), 2);
+}
 
-  // ---- job-seekers and their demands ----
+/** The job-seekers' registrations and their demands. */
+function addSeekers(b: Build, companies: Company[]): void {
+  const { now, rng, names, county, ago, account } = b;
   const seekerCount = 48;
   for (let i = 0; i < seekerCount; i++) {
     const isDemo = i === 0;
     const profile = isDemo ? SEEKER_PROFILES[0]! : rng.pick(SEEKER_PROFILES);
     const gender: '男' | '女' = isDemo ? '男' : (profile.gender ?? (rng.chance(0.5) ? '男' : '女'));
-    const username = isDemo ? demoPerson : names.make(gender);
+    const username = isDemo ? b.demoPerson : names.make(gender);
     const mob = isDemo ? DEMO_LOGINS.gr : mobile('158', i);
     const town = rng.pick(TOWNS);
     const age = rng.int(22, 58);
@@ -365,8 +403,11 @@ export function buildCounty(now: number, passwordHash: string): County {
       row: { status: i >= 45 ? 0 : 1, data: JSON.stringify(demand), pub_date: pub, views: rng.int(5, 420), created_at: pub - rng.int(1, 20) * 60000 },
     });
   }
+}
 
-  // ---- notices ----
+/** The notices of the home ticker and the other categories. */
+function addNotices(b: Build): void {
+  const { now, rng, county, ago } = b;
   for (const [day, title, author, body] of HOME_NOTICES) {
     const t = now - daysBeforeSeasonEnd(day) * DAY - rng.int(14, 30) * HOUR - rng.int(0, 59) * 60000;
     county.notices.push({ cate_name: 'APP主页公告', title, author, content: html(body), create_time: t, status: 1 });
@@ -376,8 +417,11 @@ export function buildCounty(now: number, passwordHash: string): County {
       county.notices.push({ cate_name: cate, title, author, content: html(body), create_time: ago(2, 110), status: 1 });
     }
   }
+}
 
-  // ---- training institutions, teachers, activities ----
+/** The training institutions, their teachers and activities. */
+function addTraining(b: Build): void {
+  const { now, rng, names, county, ago, account } = b;
   const institutions: { key: string; town: Town; jgmc: string; lxdh: string; jgdz: string }[] = [];
   INSTITUTIONS.forEach((inst, i) => {
     const town = townByName(inst.town);
@@ -467,8 +511,11 @@ export function buildCounty(now: number, passwordHash: string): County {
   for (let i = 0; i < 50; i++) makeActivity(1);
   for (let i = 0; i < 12; i++) makeActivity(0);
   for (let i = 0; i < 14; i++) makeActivity(2);
+}
 
-  // ---- online study ----
+/** The articles, videos and policy questions of online study. */
+function addStudy(b: Build): void {
+  const { now, rng, county } = b;
   for (const a of ARTICLES) {
     const cover = a.cover ? `${COVER_DIR}/${a.cover}` : '';
     if (a.cover) county.covers[a.cover] = cover;
@@ -494,18 +541,15 @@ export function buildCounty(now: number, passwordHash: string): County {
   FAQS.forEach((f, i) => {
     county.faqs.push({ title: f.title, content: f.html, status: 1, data: JSON.stringify({ tags_name: f.tags }), create_time: now - (100 - i * 9) * DAY });
   });
+}
 
-  // ---- messages of the demo logins ----
-  const welcome: Record<string, string> = {
-    gr: '您的个人账户已注册成功!',
-    qy: '您的企业账户已注册成功!',
-    px: '您的培训机构账户已注册成功!',
-    zj: '您的机构账户已注册成功!',
-  };
+/** The messages waiting in the demo logins' boxes. */
+function addDemoMessages(b: Build): void {
+  const { now, county } = b;
   for (const [type, mob] of Object.entries(DEMO_LOGINS)) {
     const acc = county.accounts.find((a) => a.type === type && a.mobile === mob)!;
     const at = acc.created_at;
-    county.messages.push({ owner: acc.key, row: { title: '注册成功', content: welcome[type]!, is_read: 1, created_at: at + 60000 } });
+    county.messages.push({ owner: acc.key, row: { title: WELCOME_TITLE, content: WELCOME_CONTENT[type as keyof typeof WELCOME_CONTENT], is_read: 1, created_at: at + 60000 } });
     county.messages.push({ owner: acc.key, row: { title: '审核通过', content: '您的账户资料已通过审核，现在可以使用全部功能。', is_read: 1, created_at: at + 2 * DAY } });
   }
   const demoGr = keyOf('gr', DEMO_LOGINS.gr);
@@ -513,6 +557,4 @@ export function buildCounty(now: number, passwordHash: string): County {
   county.messages.push({ owner: demoGr, row: { title: '岗位推荐', content: '根据您的务工需求，平台为您找到了几个果树修剪岗位，可在“发现”中查看。', is_read: 0, created_at: now - 2 * DAY } });
   county.messages.push({ owner: demoGr, row: { title: '培训报名提醒', content: '“苹果树冬季整形修剪技术培训班”正在报名，名额有限。', is_read: 0, created_at: now - 5 * HOUR } });
   county.messages.push({ owner: demoQy, row: { title: '招工信息已发布', content: '您发布的招工信息已通过审核并公开展示。', is_read: 0, created_at: now - DAY } });
-
-  return county;
 }
