@@ -19,6 +19,7 @@ import { randomSecret } from './services/auth/tokens.ts';
 import { storedTokenSecret } from './repositories/accounts.ts';
 import { installSweep } from './services/retention.ts';
 import { installExpiry } from './repositories/listing.ts';
+import { installUploadSweep } from './services/files/sweep.ts';
 import './context.ts';
 
 /** Nested lists and records travel in bracket notation (`frsfz[0]=…`, `imageStyles[0][width]=…`). */
@@ -91,6 +92,7 @@ export async function buildServer(config: Config, database: Database): Promise<F
   installDetailLimit(app);
   installSweep(app);
   installExpiry(app);
+  installUploadSweep(app);
   await registerRoutes(app);
 
   fs.mkdirSync(config.uploadDir, { recursive: true });

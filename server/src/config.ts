@@ -39,6 +39,8 @@ const Env = T.Object({
   LOGINS_PER_ADDRESS_PER_HOUR: int(120, 1),
   UPLOADS_PER_ADDRESS_PER_HOUR: int(120, 1),
   CHECKS_PER_ADDRESS_PER_HOUR: int(60, 1),
+  UPLOAD_MB_PER_ADDRESS_PER_HOUR: int(50, 1),
+  UPLOAD_STORE_MAX_MB: int(10240, 1),
   DETAILS_PER_ADDRESS_PER_HOUR: int(300, 1),
   FEEDBACK_PER_ADDRESS_PER_HOUR: int(20, 1),
   FEEDBACK_PER_MOBILE_PER_HOUR: int(5, 1),
@@ -95,6 +97,10 @@ function settingsOf(e: Env) {
       codesPerAddressPerHour: e.CODES_PER_ADDRESS_PER_HOUR,
       loginsPerAddressPerHour: e.LOGINS_PER_ADDRESS_PER_HOUR,
       uploadsPerAddressPerHour: e.UPLOADS_PER_ADDRESS_PER_HOUR,
+      /** Bytes (MiB) of uploads one address may store per hour, besides the count. */
+      uploadMbPerAddressPerHour: e.UPLOAD_MB_PER_ADDRESS_PER_HOUR,
+      /** Bytes (MiB) the whole upload store may hold (507 when full). */
+      uploadStoreMaxMb: e.UPLOAD_STORE_MAX_MB,
       /** `register/check_mobile_*` (is this number registered?) from one address. */
       checksPerAddressPerHour: e.CHECKS_PER_ADDRESS_PER_HOUR,
       /** Openings of posts, demands, companies and profiles from one address. */

@@ -5,11 +5,17 @@ import type { MarketTables } from './schema-market.ts';
 import type { UsercenterTables } from './schema-usercenter.ts';
 import type { PublishingTables } from './schema-publishing.ts';
 import type { TrainingTables } from './schema-training.ts';
-
-/** Every table of the server's database. Each area keeps its tables in its own schema file. */
-export interface DB extends CoreTables, ContentTables, AccountTables, MarketTables, UsercenterTables, PublishingTables, TrainingTables {}
-export interface DB extends CoreTables, ContentTables, AccountTables, MarketTables, UsercenterTables {}
 import type { SearchTables } from './schema-search.ts';
+import type { UploadTables } from './schema-uploads.ts';
 
 /** Every table of the server's database. Each area keeps its tables in its own schema file. */
-export interface DB extends CoreTables, ContentTables, AccountTables, MarketTables, SearchTables {}
+export interface DB
+  extends CoreTables,
+    ContentTables,
+    AccountTables,
+    MarketTables,
+    UsercenterTables,
+    PublishingTables,
+    TrainingTables,
+    SearchTables,
+    UploadTables {}

@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { endpoints, PublishRefusal, VOICE_MAX_BYTES, VOICE_MAX_SECONDS } from '@htt/contract';
 import { route } from '../plugins/routing.ts';
@@ -5,7 +7,9 @@ import { ApiError, ok } from '../plugins/errors.ts';
 import type { AuthUser } from '../context.ts';
 import { dictNamesMany, insertActivitySubmission, insertJobDemand, insertRecruitPost, recordVoiceClip, updatePersonProfile } from '../repositories/publishing.ts';
 import { activityToStore, demandToStore, isRefused, mayPublish, recruitToStore, type Refused } from '../services/publishing.ts';
-import { mp3Seconds, storeVoice } from '../services/files/audio.ts';
+import { mp3KindOf, mp3Seconds } from '../services/files/audio.ts';
+import { budgetsOf, receiveFiles, removeFiles } from '../services/files/uploads.ts';
+import { uploadRefusal } from '../plugins/uploads.ts';
 import { publicUrlOf } from '../services/files/images.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
 import { toUserRecord } from '../repositories/accounts.ts';
@@ -75,16 +79,23 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
     const user = userOf(req);
     if (user.type !== 'gr') throw refusal({ refused: PublishRefusal.accountType, status: 403 });
     await enforce(db, [{ key: `upload:a:${addressOf(req)}`, limit: config.limits.uploadsPerAddressPerHour }]);
-    if (!req.isMultipart()) throw new ApiError(400, 'a multipart form with one mp3 is expected');
-    const file = await req.file({ limits: { fileSize: Math.min(VOICE_MAX_BYTES, config.uploadMaxBytes), files: 1 } });
-    if (!file) throw new ApiError(400, 'no clip in the request');
-    // refused with 413 by the multipart limit once past the byte budget
-    const bytes = await file.toBuffer();
-    const seconds = mp3Seconds(bytes);
-    if (seconds === null) throw refusal({ refused: PublishRefusal.notMp3, status: 415 });
-    if (seconds > VOICE_MAX_SECONDS + 0.5) throw refusal({ refused: PublishRefusal.tooLong, status: 413 });
-    const name = await storeVoice(config.uploadDir, bytes);
-    await recordVoiceClip(db, user.id, name, Math.round(seconds), bytes.length);
+    const address = addressOf(req);
+    // streamed to disk by the upload intake (byte budgets, first-bytes check), then read whole to
+    // time it: a clip is at most VOICE_MAX_BYTES
+    const r = await receiveFiles(db, config.uploadDir, req, { kindOf: mp3KindOf, maxBytes: Math.min(VOICE_MAX_BYTES, config.uploadMaxBytes) }, address, budgetsOf(config.limits));
+    if ('refused' in r) throw r.refused === 'kind' ? refusal({ refused: PublishRefusal.notMp3, status: 415 }) : uploadRefusal(r);
+    const [clip, ...more] = r.files;
+    if (!clip || more.length > 0) {
+      await removeFiles(db, config.uploadDir, r.files);
+      throw new ApiError(400, clip ? 'one clip at a time' : 'no clip in the request');
+    }
+    const seconds = mp3Seconds(await fs.readFile(path.join(config.uploadDir, clip.name)));
+    if (seconds === null || seconds > VOICE_MAX_SECONDS + 0.5) {
+      await removeFiles(db, config.uploadDir, r.files);
+      throw seconds === null ? refusal({ refused: PublishRefusal.notMp3, status: 415 }) : refusal({ refused: PublishRefusal.tooLong, status: 413 });
+    }
+    const name = clip.name;
+    await recordVoiceClip(db, user.id, name, Math.round(seconds), clip.bytes);
     return ok(publicUrlOf(config.publicBaseUrl, name));
   });
 }

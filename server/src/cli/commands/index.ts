@@ -6,6 +6,7 @@ import { erasureCommands } from './erasure.ts';
 import { usercenterCommands } from './usercenter.ts';
 import { publishingCommands } from './publishing.ts';
 import { trainingCommands } from './training.ts';
+import { uploadCommands } from './uploads.ts';
 
 /** One command of the review tool: `npm run admin -- <name> [args…]`. */
 export interface AdminCommand {
@@ -15,4 +16,4 @@ export interface AdminCommand {
 }
 
 /** Every command of the review tool. Each area adds its own list here. */
-export const commands: AdminCommand[] = [...accountCommands, ...commentCommands, ...erasureCommands, ...usercenterCommands, ...publishingCommands, ...trainingCommands];
+export const commands: AdminCommand[] = [...accountCommands, ...commentCommands, ...erasureCommands, ...usercenterCommands, ...publishingCommands, ...trainingCommands, ...uploadCommands];

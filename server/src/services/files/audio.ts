@@ -63,6 +63,12 @@ export function mp3Seconds(b: Buffer): number | null {
   return seconds;
 }
 
+/** The first bytes of an mp3 (an ID3v2 tag or a frame header): the upload intake's kind check. */
+export function mp3KindOf(head: Buffer): 'mp3' | null {
+  if (head.length >= 3 && head.toString('latin1', 0, 3) === 'ID3') return 'mp3';
+  return frameAt(head, 0) ? 'mp3' : null;
+}
+
 /** Stores a clip under a name of our own making and returns that name. */
 export async function storeVoice(dir: string, bytes: Buffer): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.mp3`;

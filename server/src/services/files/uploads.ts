@@ -1,0 +1,224 @@
+import { randomBytes } from 'node:crypto';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { once } from 'node:events';
+import type { Readable } from 'node:stream';
+import { sql, type Kysely } from 'kysely';
+import { ReplyCode } from '@htt/contract';
+import type { DB } from '../../db/tables.ts';
+import { HOUR_MS } from '../ratelimit.ts';
+
+/**
+ * The upload store's intake, for every endpoint that takes files (pictures, voice clips, feedback
+ * photos): each file part is streamed to disk — never held whole in memory —, its kind judged by
+ * its first bytes, and its bytes counted against two budgets as they arrive, each in one atomic
+ * statement per step: the sender's address per hour, and the whole store. A refused file leaves
+ * nothing on disk.
+ */
+
+/** Bytes counted against the budgets at a time (one counter update per step of a file). */
+const BUDGET_STEP = 512 * 1024;
+/** Bytes read before the kind is judged (or the whole file, when shorter). */
+const SNIFF_BYTES = 16;
+
+export interface UploadRules<K extends string> {
+  /** The kind of file the first bytes show, or null to refuse it (415). */
+  kindOf(head: Buffer): K | null;
+  /** Largest file, bytes (413 past it). */
+  maxBytes: number;
+}
+
+export interface StoredFile<K extends string = string> {
+  /** The file's name in the store: random, with the kind as extension. */
+  name: string;
+  kind: K;
+  bytes: number;
+}
+
+/** Why a file was refused; the route turns it into its reply. */
+export type UploadRefusal =
+  | { refused: 'not_multipart' | 'malformed'; status: 400 }
+  | { refused: 'kind'; status: 415 }
+  | { refused: 'too_large'; status: 413 }
+  | { refused: 'address_budget'; status: 429 }
+  | { refused: 'store_full'; status: typeof ReplyCode.storeFull };
+
+export class UploadRefused extends Error {
+  constructor(readonly refusal: UploadRefusal) {
+    super(`upload refused: ${refusal.refused}`);
+  }
+}
+
+export interface Budgets {
+  /** Bytes one address may store per hour. */
+  perAddressPerHour: number;
+  /** Bytes the whole store may hold. */
+  store: number;
+}
+
+/** Counts `n` more bytes (or fewer, when negative) against the address's hourly budget; false once past it. */
+async function countAddressBytes(db: Kysely<DB>, address: string, n: number, limit: number, now = Date.now()): Promise<boolean> {
+  const windowStart = now - (now % HOUR_MS);
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ key: `upload-bytes:a:${address}`, window_start: windowStart, hits: n })
+    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ hits: sql<number>`rate_counters.hits + ${n}` }))
+    .returning('hits')
+    .executeTakeFirstOrThrow();
+  return Number(row.hits) <= limit;
+}
+
+/** Takes `n` bytes of the store's budget, in one statement; false when they do not fit. */
+async function takeStoreBytes(db: Kysely<DB>, n: number, max: number): Promise<boolean> {
+  const r = await db
+    .updateTable('upload_store')
+    .set({ bytes: sql<number>`bytes + ${n}` })
+    .where('id', '=', 1)
+    .where(sql<boolean>`bytes + ${n} <= ${max}`)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Gives bytes back to the store's budget (a refused file, a swept one). */
+export async function releaseStoreBytes(db: Kysely<DB>, n: number): Promise<void> {
+  if (n <= 0) return;
+  await db
+    .updateTable('upload_store')
+    .set({ bytes: sql<number>`case when bytes > ${n} then bytes - ${n} else 0 end` })
+    .where('id', '=', 1)
+    .execute();
+}
+
+/**
+ * Streams one file to the store. The caller gives the part's stream (from `@fastify/multipart`);
+ * the file is written under a temporary name and renamed once whole and accepted.
+ */
+export async function storeStream<K extends string>(
+  db: Kysely<DB>,
+  dir: string,
+  stream: Readable,
+  rules: UploadRules<K>,
+  address: string,
+  budgets: Budgets,
+): Promise<StoredFile<K>> {
+  const tmp = path.join(dir, `.${randomBytes(12).toString('hex')}.part`);
+  // opened before anything is written, so that a refusal can always remove it
+  const handle = await fsp.open(tmp, 'wx');
+  const out = handle.createWriteStream();
+  let head = Buffer.alloc(0);
+  let kind: K | null = null;
+  let bytes = 0;
+  let counted = 0;
+  let taken = 0;
+  const refuse = (r: UploadRefusal) => new UploadRefused(r);
+  const judge = () => {
+    kind = rules.kindOf(head);
+    if (!kind) throw refuse({ refused: 'kind', status: 415 });
+  };
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      bytes += chunk.length;
+      if (bytes > rules.maxBytes) throw refuse({ refused: 'too_large', status: 413 });
+      if (kind === null) {
+        head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES);
+        if (head.length >= SNIFF_BYTES) judge();
+      }
+      while (bytes > counted) {
+        const step = Math.min(BUDGET_STEP, rules.maxBytes - counted);
+        counted += step;
+        if (!(await countAddressBytes(db, address, step, budgets.perAddressPerHour))) throw refuse({ refused: 'address_budget', status: 429 });
+        if (!(await takeStoreBytes(db, step, budgets.store))) throw refuse({ refused: 'store_full', status: ReplyCode.storeFull });
+        taken += step;
+      }
+      if (!out.write(chunk)) await once(out, 'drain');
+    }
+    if ((stream as Readable & { truncated?: boolean }).truncated) throw refuse({ refused: 'too_large', status: 413 });
+    if (kind === null) judge();
+    out.end();
+    await once(out, 'finish');
+    const name = `${randomBytes(16).toString('hex')}.${kind!}`;
+    await fsp.rename(tmp, path.join(dir, name));
+    // the budgets hold what the file really takes
+    await releaseStoreBytes(db, taken - bytes);
+    await countAddressBytes(db, address, bytes - counted, Infinity);
+    await db.insertInto('upload_files').values({ name, bytes, address, created_at: Date.now() }).execute();
+    return { name, kind: kind!, bytes };
+  } catch (err) {
+    out.destroy();
+    await handle.close().catch(() => undefined);
+    await fsp.rm(tmp, { force: true });
+    await releaseStoreBytes(db, taken);
+    throw err;
+  }
+}
+
+/** Removes stored files and gives their bytes back (a refused batch keeps none of its files). */
+export async function removeFiles(db: Kysely<DB>, dir: string, files: { name: string; bytes: number }[]): Promise<void> {
+  for (const f of files) {
+    await fsp.rm(path.join(dir, path.basename(f.name)), { force: true });
+    await db.deleteFrom('upload_files').where('name', '=', f.name).execute();
+    await releaseStoreBytes(db, f.bytes);
+  }
+}
+
+/** What the store holds on disk now (its own files; temporary parts too): the budget's count at start. */
+export async function recountStore(db: Kysely<DB>, dir: string): Promise<number> {
+  let total = 0;
+  for (const e of await fsp.readdir(dir, { withFileTypes: true }).catch(() => [])) {
+    if (e.isFile()) total += (await fsp.stat(path.join(dir, e.name))).size;
+  }
+  await db
+    .insertInto('upload_store')
+    .values({ id: 1, bytes: total })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ bytes: total }))
+    .execute();
+  return total;
+}
+
+/** The multipart request as the intake reads it (`@fastify/multipart`'s `req.parts()`). */
+export interface MultipartSource {
+  isMultipart(): boolean;
+  parts(): AsyncIterableIterator<{ type: 'file'; file: Readable } | { type: 'field' }>;
+}
+
+/** Errors of the multipart reader that mean the sender's file was too big. */
+const TOO_LARGE = new Set(['FST_REQ_FILE_TOO_LARGE']);
+
+/**
+ * Takes every file of a multipart request into the store with `storeStream`, in the order sent.
+ * Any refusal (a bad or too big file, a budget spent, a malformed or cut form) removes the files
+ * of the request that were stored already and answers the refusal instead.
+ */
+export async function receiveFiles<K extends string>(
+  db: Kysely<DB>,
+  dir: string,
+  req: MultipartSource,
+  rules: UploadRules<K>,
+  address: string,
+  budgets: Budgets,
+): Promise<{ files: StoredFile<K>[] } | UploadRefusal> {
+  if (!req.isMultipart()) return { refused: 'not_multipart', status: 400 };
+  const files: StoredFile<K>[] = [];
+  try {
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue;
+      files.push(await storeStream(db, dir, part.file, rules, address, budgets));
+    }
+    return { files };
+  } catch (err) {
+    await removeFiles(db, dir, files);
+    if (err instanceof UploadRefused) return err.refusal;
+    const code = (err as { code?: string }).code ?? '';
+    if (TOO_LARGE.has(code)) return { refused: 'too_large', status: 413 };
+    // no boundary, more parts or fields than allowed, a form cut short: the sender's fault
+    if (code.startsWith('FST_') || code === 'ERR_STREAM_PREMATURE_CLOSE' || /multipart|unexpected end|boundary|malformed/i.test((err as Error).message ?? '')) {
+      return { refused: 'malformed', status: 400 };
+    }
+    throw err;
+  }
+}
+
+/** The budgets from the settings. */
+export function budgetsOf(limits: { uploadMbPerAddressPerHour: number; uploadStoreMaxMb: number }): Budgets {
+  return { perAddressPerHour: limits.uploadMbPerAddressPerHour * 1024 * 1024, store: limits.uploadStoreMaxMb * 1024 * 1024 };
+}
