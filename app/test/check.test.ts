@@ -13,6 +13,10 @@ describe('check', () => {
     // [kind, parameter, value, passes]
     ['string', '1,', '', false],
     ['string', '1,', 'a', true],
+    ['string', '1,', '   ', false],
+    ['string', '1,', '\u3000 \t', false],
+    ['string', '0,', '  ', true],
+    ['string', '1,', ' a ', true],
     ['string', '6', 'abcde', false],
     ['string', '6', 'abcdef', true],
     ['string', '6', 'a'.repeat(20), true],

@@ -228,7 +228,9 @@ describe('job-seeker details', () => {
 
   it.each<[string, string, Reply, string]>([
     ['a company, 200', 'qy', { code: 200, data: { invitation_id: 1, repeated: false } }, '邀请发送成功！'],
-    ['an intermediary, 200', 'zj', { code: 200, data: { invitation_id: 1, repeated: true } }, '邀请发送成功！'],
+    ['an intermediary, 200', 'zj', { code: 200, data: { invitation_id: 1, repeated: false } }, '邀请发送成功！'],
+    // invited before: the server sent nothing again, and says so
+    ['a company a second time', 'qy', { code: 200, data: { invitation_id: 1, repeated: true } }, '您已邀请过该求职者'],
     ['an individual', 'gr', { code: 200, data: null }, '仅企业或中介用户可以发送邀请'],
   ])('invite as %s', async (_n, type, reply, toast) => {
     login(type);
@@ -266,12 +268,23 @@ describe('job-seeker details', () => {
     expect(without.wrapper.findAll('.clip')).toHaveLength(0);
   });
 
-  it('after a failed call shows the labels with empty values', async () => {
+  it('after a failed call says so with 重试 instead of empty labels, and its action waits for the record', async () => {
+    login('qy');
     replies['market/get_job_details'] = 'fail';
     const { wrapper } = await openScreen(JobDetails, { e: '22' });
-    expect(wrapper.text()).toContain('联系电话:');
-    expect(wrapper.text()).toContain('访问人数:');
-    expect(wrapper.find('h1.name').text()).toBe('');
+    expect(wrapper.find('.load-failed').text()).toContain('加载失败，请检查网络');
+    expect(wrapper.text()).not.toContain('联系电话:');
+    expect(wrapper.find('.bar-main').attributes('disabled')).toBeDefined();
+    await wrapper.find('.bar-main').trigger('click');
+    await settle();
+    expect(posts.length).toBe(0);
+    // the network is back: 重试 brings the record and the button
+    replies['market/get_job_details'] = { code: 200, data: demand };
+    await wrapper.find('.load-failed button').trigger('click');
+    await settle();
+    expect(wrapper.find('.load-failed').exists()).toBe(false);
+    expect(wrapper.find('h1.name').text()).toBe('景海波');
+    expect(wrapper.find('.bar-main').attributes('disabled')).toBeUndefined();
   });
 });
 

@@ -83,7 +83,7 @@ describe('is_login', () => {
     expect(is_login()).toBe(false);
     await flush();
     expect(modals).toEqual(['您尚未注册或登录,确定要登录/注册吗？']);
-    expect(navigateTo).toHaveBeenCalledWith('/pages/switchPage/login');
+    expect(navigateTo).toHaveBeenCalledWith('/pages/switchPage/login?from=guard');
   });
 
   it('cancel shows "您已取消登录"', async () => {

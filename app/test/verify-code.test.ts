@@ -157,3 +157,30 @@ describe('the comparison at submission', () => {
     expect(toasts).toEqual(shown);
   });
 });
+
+describe("a registration's first step asks the server about the typed code", () => {
+  const path = routes.checkRegCode.path;
+
+  it.each([
+    ['a wrong code stops the step with 验证码不正确', { code: 4001 }, false, ['验证码不正确']],
+    ['a right code lets it go on', { code: 200 }, true, []],
+    ['no reply lets it go on (the submission checks again)', 'fail' as const, true, []],
+  ])('%s', async (_n, reply, ok, said) => {
+    replies.set(path, reply);
+    const { v } = setup('13912345678', true);
+    expect(await v.checkCodeOnServer('123456')).toBe(ok);
+    expect(toasts).toEqual(said);
+    expect(calls).toEqual([{ method: 'POST', path, data: { mobile: '13912345678', v_code: '123456', type: 'gr' } }]);
+  });
+
+  it('checks a right code once: going back to step 1 and on again spends no further try', async () => {
+    const { v, form } = setup('13912345678', true);
+    await v.checkCodeOnServer('123456');
+    await v.checkCodeOnServer('123456');
+    expect(calls).toHaveLength(1);
+    // another number or code is checked again
+    form.mobile = '13912345679';
+    await v.checkCodeOnServer('123456');
+    expect(calls).toHaveLength(2);
+  });
+});

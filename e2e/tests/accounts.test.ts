@@ -86,14 +86,15 @@ async function pick(page: Page, form: Locator, label: string, entry: string): Pr
 }
 
 /** Fills the login screen and logs in; ends on the home tab. */
-async function logIn(page: Page, login: Locator, mobile: string, password: string, type = '个人用户'): Promise<void> {
+/** Logs in; ends on the home tab, or on `returnsTo` when the login guard opened the login screen. */
+async function logIn(page: Page, login: Locator, mobile: string, password: string, type = '个人用户', returnsTo = HOME): Promise<void> {
   await login.getByPlaceholder('输入手机号').fill(mobile);
   await login.getByPlaceholder('输入密码').fill(password);
   if (type !== '个人用户') await pick(page, login, '登录类型', type);
   await login.locator('.agree .van-checkbox').click();
   await login.locator('button.submit', { hasText: '登录' }).click();
   await toast(page, '登录成功');
-  await screen(page, HOME).waitFor();
+  await screen(page, returnsTo).waitFor();
 }
 
 const session = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('login_user') ?? 'null') as { type: string; userinfo: Record<string, unknown> } | null);
@@ -309,9 +310,9 @@ describe('accounts', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     const login = screen(page, LOGIN);
     await login.waitFor();
-    await logIn(page, login, PERSON, NEW_PASSWORD);
+    // the guard asked from the publish tab: the login returns there
+    await logIn(page, login, PERSON, NEW_PASSWORD, '个人用户', 'pages/switchPage/public');
 
-    await page.locator('nav.tabbar').getByText('发布').click();
     await publish.getByText('发布务工需求').click();
     const posting = screen(page, 'pages/subpage/person_pubjob');
     await posting.locator('.navbar-title', { hasText: '发布务工信息' }).waitFor();

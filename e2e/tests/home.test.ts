@@ -142,18 +142,26 @@ describe('as an installed web app', () => {
 });
 
 describe('without the API server', () => {
-  it('shows the fixed sections, empty lists and no loading indicator', async () => {
+  it('shows the fixed sections, and for the lists the failure line with 重试, no loading indicator', async () => {
     const page = await sys.newPage();
     await page.route(/\/(api|background)\//, (r) => r.abort('connectionrefused'));
     await enterHome(page, sys.baseUrl);
     const home = screen(page, HOME);
-    await home.locator('.strip').waitFor({ timeout: 5000 });
+    await home.locator('.load-failed').waitFor({ timeout: 5000 });
     for (const sel of ['.top-banner img', '.menu-item', '.buttons img', '.tdql .row', '.tile', '.lower-banner img']) {
       expect(await home.locator(sel).count(), sel).toBeGreaterThan(0);
     }
+    expect(await home.locator('.load-failed').innerText()).toContain('加载失败，请检查网络');
     expect(await home.locator('.recr-card').count()).toBe(0);
     expect(await home.locator('.ticker-item').count()).toBe(0);
+    // nothing invented: no fixed recommendations, no fixed counts
+    expect(await home.locator('.strip').count()).toBe(0);
+    expect(await home.locator('.tile.talent .tile-figure').innerText()).toBe('—');
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
     await shot(page, 'home-offline');
+    // the network returns: 重试 loads the list
+    await page.unroute(/\/(api|background)\//);
+    await home.locator('.load-failed').getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => home.locator('.recr-card').count()).toBe(10);
   });
 });

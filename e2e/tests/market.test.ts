@@ -134,16 +134,17 @@ describe('applying and favourites', () => {
     await screen(page, LOGIN).waitFor();
   });
 
-  it('logged in as an individual, applying shows the success toast; a second time says so', async () => {
+  it('the login the guard asked for returns to the post; applying shows the success toast; a second time says so', async () => {
     const login = screen(page, LOGIN);
     await login.getByPlaceholder('输入手机号').fill(PERSON);
     await login.getByPlaceholder('输入密码').fill(DEMO_PASSWORD);
     await login.locator('.agree .van-checkbox').click();
     await login.locator('button.submit', { hasText: '登录' }).click();
-    await screen(page, HOME).waitFor({ timeout: 10000 });
-
-    const { title } = await openFirstPost(page);
+    // back on the post the user wanted to apply to, not on the home tab
     const details = screen(page, DETAILS);
+    await poll(() => screen(page, LOGIN).count()).toBe(0);
+    await details.waitFor({ timeout: 10000 });
+    const title = (await details.locator('h1.title').innerText()).trim();
     await details.getByRole('button', { name: '立即应聘' }).click();
     const ask = dialog(page, '确定要投递个人简历吗？');
     await ask.waitFor();

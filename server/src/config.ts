@@ -47,6 +47,7 @@ const Env = T.Object({
   CODE_TTL_SECONDS: int(300, 1),
   CODE_MAX_TRIES: int(5, 1),
   CODE_RESEND_SECONDS: int(60),
+  REG_CODE_HOLD_MINUTES: int(30, 1),
   WELCOME_WINDOW_MINUTES: int(10, 1),
   DEMO_PASSWORD: text('qiling2026'),
   POLICY_SITE_URL: text('/local-pages/policy/titles.html'),
@@ -117,6 +118,8 @@ function settingsOf(e: Env) {
       codeMaxTries: e.CODE_MAX_TRIES,
       /** Least time between two codes for the same number and purpose. */
       codeResendSeconds: e.CODE_RESEND_SECONDS,
+      /** How long a registration code stays valid once the wizard's first step has checked it. */
+      regCodeHoldMinutes: e.REG_CODE_HOLD_MINUTES,
       /** `register/send_msg` answers 200 only this long after the registration. */
       welcomeWindowMinutes: e.WELCOME_WINDOW_MINUTES,
     },

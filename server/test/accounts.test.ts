@@ -240,6 +240,36 @@ describe('registration', () => {
   });
 });
 
+describe('register/check_code', () => {
+  const mobile = '13900000077';
+  const check = (v_code: string, type = 'gr') => post('register/check_code', { mobile, v_code, type });
+
+  it('answers whether the code is right without spending it, and holds a right code for the registration', async () => {
+    const code = await codeFor(mobile, 'gr');
+    const wrong = code === '000000' ? '000001' : '000000';
+    expect((await check(wrong)).body.code).toBe(4001);
+    // another type's scene does not know this code
+    expect((await check(code, 'qy')).body.code).toBe(4001);
+    expect((await check(code)).body.code).toBe(200);
+    const row = await s.database.db.selectFrom('verify_codes').select(['expires_at', 'used_at', 'tries']).where('mobile', '=', mobile).where('scene', '=', 'gr').executeTakeFirstOrThrow();
+    expect(row.used_at).toBeNull();
+    expect(row.tries).toBe(2);
+    expect(Number(row.expires_at)).toBeGreaterThan(Date.now() + 29 * 60_000);
+    // the registration at the end spends the held code
+    expect((await post('register/insert_person', record('gr', mobile, code))).body.code).toBe(200);
+    expect((await check(code)).body.code).toBe(4001);
+  });
+
+  it('counts every check as a try: a burst of wrong checks at once leaves the right code refused', async () => {
+    const other = '13900000078';
+    const code = await codeFor(other, 'gr');
+    const wrong = code === '000000' ? '000001' : '000000';
+    const burst = await Promise.all(Array.from({ length: 8 }, () => post('register/check_code', { mobile: other, v_code: wrong, type: 'gr' })));
+    expect(burst.map((r) => r.body.code)).toEqual(Array(8).fill(4001));
+    expect((await post('register/check_code', { mobile: other, v_code: code, type: 'gr' })).body.code).toBe(4001);
+  });
+});
+
 describe('register/send_msg', () => {
   const welcome = { title: '注册成功', content: '您的个人账户已注册成功!' };
 
@@ -308,6 +338,15 @@ describe('login and membership', () => {
     expect((r.body.data as { res: { is_pass: number } }).res.is_pass).toBe(2);
     expect((await login({ login_flg: 'verif', v_code: code })).body.code).toBe(4001);
     await s.database.db.updateTable('accounts').set({ is_pass: 0 }).where('mobile', '=', mobile).execute();
+  });
+
+  it('does not spend the code on a login with the wrong account type; the right type then logs in with it', async () => {
+    await ageCodes(mobile);
+    const code = await codeFor(mobile, 'login');
+    expect((await login({ login_flg: 'verif', v_code: code, login_type: '企业用户' })).body.code).toBe(400);
+    // a wrong code for the wrong type is still a wrong code
+    expect((await login({ login_flg: 'verif', v_code: code === '000000' ? '000001' : '000000', login_type: '企业用户' })).body.code).toBe(4001);
+    expect((await login({ login_flg: 'verif', v_code: code })).body.code).toBe(200);
   });
 
   it('refuses a code of the reset scene for a login', async () => {

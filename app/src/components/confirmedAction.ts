@@ -21,6 +21,8 @@ export interface ConfirmedAction {
   data: () => Record<string, unknown>;
   /** The success toast, shown only when the server answered 200. */
   done: string;
+  /** A success toast of its own for what the reply says (for example a repeated invitation); undefined: `done`. */
+  doneFor?: (data: unknown) => string | undefined;
   /** The toast for any other refusal and for no reply. */
   failed: string;
   /** Refusals by reason that have a text of their own. */
@@ -51,7 +53,7 @@ export function runConfirmedAction(a: ConfirmedAction): void {
       a.route,
       { data: a.data() },
       (res) => {
-        if (res.code === 200) return showToast({ title: a.done, icon: 'success' });
+        if (res.code === 200) return showToast({ title: a.doneFor?.(res.data) ?? a.done, icon: 'success' });
         const why = refusalReason(res.data);
         const own = why === ActionRefusal.accountType ? a.wrongType : why ? a.refusals?.[why] : undefined;
         if (own) showToast({ title: own, icon: 'none' });

@@ -37,6 +37,8 @@ function lengthOk(text: string, rule: string | undefined): boolean {
   const [minText, maxText] = parts;
   if (parts.length > 2 || !minText || !WHOLE.test(minText)) return false;
   if (maxText !== undefined && maxText !== '' && !WHOLE.test(maxText)) return false;
+  // a text of spaces is empty for a rule that asks for something
+  if (Number(minText) > 0 && text.trim() === '') return false;
   const n = charCount(text);
   if (n < Number(minText)) return false;
   return maxText === undefined || maxText === '' || n <= Number(maxText);

@@ -119,9 +119,44 @@ export function useVerifyCode(opts: VerifyCodeOptions) {
     return true;
   }
 
+  /** The number and code the server has found right in this registration (checked once, not again). */
+  let checked = '';
+  /**
+   * A registration's first step: asks the server whether the typed code is right (a try, not
+   * spent; a right one is held for the rest of the registration). A wrong code says "验证码不正确"
+   * and stops the step; no reply lets the step go on (the submission checks the code again).
+   */
+  function checkCodeOnServer(typed: string): Promise<boolean> {
+    const type = opts.scene;
+    if (type !== 'gr' && type !== 'qy' && type !== 'px' && type !== 'zj') return Promise.resolve(true);
+    const key = `${opts.form.mobile}\n${typed}`;
+    if (checked === key) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      showLoading({ title: '验证中', mask: true });
+      gRequest.post(
+        routes.checkRegCode,
+        { data: { mobile: opts.form.mobile, v_code: typed, type } },
+        (res) => {
+          hideLoading();
+          if (res.code === 200) {
+            checked = key;
+            return resolve(true);
+          }
+          if (!isCodeRefusal(res.code)) showToast({ title: WRONG_CODE, icon: 'none' });
+          resolve(false);
+        },
+        (err) => {
+          console.warn('[verify-code] code check failed', err);
+          resolve(true);
+        },
+        hideLoading,
+      );
+    });
+  }
+
   if (getCurrentScope()) onScopeDispose(stopTimer);
 
-  return { getCode, count, isGeting, disable, vcode, getVerifyCode, isCodeRefusal, stop: stopTimer };
+  return { getCode, count, isGeting, disable, vcode, getVerifyCode, isCodeRefusal, checkCodeOnServer, stop: stopTimer };
 }
 
 export type VerifyCode = ReturnType<typeof useVerifyCode>;

@@ -29,6 +29,8 @@ export function getSystemInfoSync(): SystemInfo {
   } else if (/Windows/.test(ua)) system = 'Windows';
   else if (/Mac OS X/.test(ua)) system = 'macOS';
   else if (/Linux/.test(ua)) system = 'Linux';
+  // Chrome's reduced user agent names every phone "K": that is no model
+  if (model === 'K') model = '';
   const brand = model ? model.split(/[\s-]/)[0]! : '';
   const host = document.getElementById('app');
   return {
@@ -42,6 +44,30 @@ export function getSystemInfoSync(): SystemInfo {
     system,
     platform,
   };
+}
+
+interface UaHints {
+  getHighEntropyValues(keys: string[]): Promise<{ model?: string; platform?: string; platformVersion?: string }>;
+}
+
+/**
+ * The same, with the phone's real model and system version from the browser's client hints where
+ * it gives them (Chrome on Android does; its user agent text no longer names the model).
+ */
+export async function getSystemInfo(): Promise<SystemInfo> {
+  const info = getSystemInfoSync();
+  const hints = (navigator as Navigator & { userAgentData?: UaHints }).userAgentData;
+  if (!hints?.getHighEntropyValues) return info;
+  try {
+    const h = await hints.getHighEntropyValues(['model', 'platformVersion']);
+    const model = (h.model ?? '').trim();
+    if (model) info.model = model;
+    if (model) info.brand = model.split(/[\s-]/)[0]!;
+    if (h.platform === 'Android' && h.platformVersion) info.system = `Android ${h.platformVersion.replace(/(\.0)+$/, '')}`;
+  } catch {
+    /* the user agent text stays the answer */
+  }
+  return info;
 }
 
 /** Locks the primary portrait orientation where the browser allows it (installed web apps). */

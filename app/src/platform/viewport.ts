@@ -24,3 +24,11 @@ export function onNetworkBack(cb: () => void): () => void {
   window.addEventListener('online', cb);
   return () => window.removeEventListener('online', cb);
 }
+
+/** Calls `cb` whenever the element's size changes (shown after being hidden, text size changed); returns the stop function. */
+export function watchSize(el: Element, cb: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  const ro = new ResizeObserver(() => cb());
+  ro.observe(el);
+  return () => ro.disconnect();
+}

@@ -52,7 +52,8 @@ export function is_login(): boolean {
   void showModal({ title: '提示', content: '您尚未注册或登录,确定要登录/注册吗？' }).then((r) => {
     if (r.confirm) {
       if (present(getStorageSync(LOGIN_USER_KEY))) return;
-      navigateTo('/pages/switchPage/login');
+      // the login screen returns here afterwards (see the login screen)
+      navigateTo('/pages/switchPage/login?from=guard');
     } else {
       showToast({ title: '您已取消登录', icon: 'none' });
     }

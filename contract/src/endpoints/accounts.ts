@@ -52,4 +52,14 @@ export const accountsEndpoints = {
   insertInter: endpoint(routes.insertInter, InterRegistrationRequest, Nothing),
   /** Pictures (png/jpg, checked by their bytes) as a multipart form; the addresses of the stored files, in order. */
   uploadImage: endpoint(routes.uploadImage, Multipart, T.Array(T.String())),
+  /**
+   * A registration's first step: is the typed code right for this number and account type? The
+   * check counts as a try and does not spend the code; a right code stays valid for the rest of the
+   * registration (the REG_CODE_HOLD_MINUTES setting). Refused with 4001 when wrong.
+   */
+  checkRegCode: endpoint(
+    routes.checkRegCode,
+    Req({ mobile: Mobile, v_code: Text(20), type: T.Union([T.Literal('gr'), T.Literal('qy'), T.Literal('px'), T.Literal('zj')]) }),
+    Nothing,
+  ),
 };

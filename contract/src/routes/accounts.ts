@@ -12,6 +12,7 @@ export const accountsRoutes = named({
   getVcode: post('sms/get_vcode'),
   sendMsg: post('register/send_msg'),
   forgetPwd: post('login/forget_pwd'),
+  checkRegCode: post('register/check_code'),
   insertPerson: post('register/insert_person'),
   insertCompany: post('register/insert_company'),
   insertTrain: post('register/insert_train'),

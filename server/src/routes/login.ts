@@ -4,7 +4,7 @@ import { route } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { makeUserToken } from '../plugins/tokens.ts';
 import { hashPassword, verifyPassword } from '../services/auth/passwords.ts';
-import { consumeCode } from '../services/codes/index.ts';
+import { checkCode, consumeCode } from '../services/codes/index.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
 import { accountByMobile, clearLoginFailures, passLoginCheck, reserveLoginCheck, setPassword, toUserRecord } from '../repositories/accounts.ts';
 
@@ -24,12 +24,17 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       const account = await accountByMobile(db, typeOfLabel(login_type)!, mobile);
 
       if (login_flg === 'verif') {
-        // the code proves the number (it is spent even when no account of that type has it), so the
-        // password lockout does not apply: the owner gets in while guessers are locked out
+        // the code proves the number, so the password lockout does not apply: the owner gets in
+        // while guessers are locked out. The account is found before the code is spent: a login
+        // with the wrong account type does not use up the code (it is checked, as a try, so the
+        // answer to a wrong code stays the same)
+        if (!account) {
+          if (!(await checkCode(db, tokenSecret, mobile, 'login', v_code, codeRules))) throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
+          throw new ApiError(400, 'wrong user name or password');
+        }
         if (!(await consumeCode(db, tokenSecret, mobile, 'login', v_code, codeRules))) {
           throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
         }
-        if (!account) throw new ApiError(400, 'wrong user name or password');
       } else {
         // the check is counted and recorded as a failure before the password is compared
         const check = await reserveLoginCheck(db, mobile, address, config.limits.loginFailures, windowMs());

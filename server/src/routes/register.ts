@@ -4,7 +4,7 @@ import { route } from '../plugins/routing.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { hashPassword } from '../services/auth/passwords.ts';
-import { consumeCode } from '../services/codes/index.ts';
+import { checkCode, consumeCode } from '../services/codes/index.ts';
 import { SECRET_FIELDS, createAccount, registration } from '../repositories/accounts.ts';
 
 type Posted = Record<string, unknown>;
@@ -102,6 +102,16 @@ const KINDS = [
 /** The four registrations, their mobile-taken checks and the welcome-message call. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   const { db, config, tokenSecret } = app.ctx;
+
+  // the wizard's first step checks the code (a try, not spent); a right code is held for the rest of it
+  route(app, endpoints.checkRegCode, async (req) => {
+    const { mobile, v_code, type } = req.body;
+    const hold = config.accounts.regCodeHoldMinutes * 60;
+    if (!(await checkCode(db, tokenSecret, mobile, type, v_code, { maxTries: config.accounts.codeMaxTries }, hold))) {
+      throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
+    }
+    return ok(null);
+  });
 
   for (const kind of KINDS) {
     // 200 = the number is free for this type

@@ -91,3 +91,39 @@ export async function consumeCode(
   await open(base()).set({ tries: sql<number>`tries + 1` }).execute();
   return false;
 }
+
+/**
+ * Checks a typed code without spending it: the check counts as a try, and a right code stays open
+ * for at least `holdSeconds` more (a registration wizard checks the code on its first step and
+ * spends it at the end). Returns whether the code is right.
+ */
+export async function checkCode(
+  db: Kysely<DB>,
+  secret: string,
+  mobile: string,
+  scene: CodeScene,
+  typed: unknown,
+  rules: Pick<CodeRules, 'maxTries'>,
+  holdSeconds = 0,
+  now = Date.now(),
+): Promise<boolean> {
+  const code = typeof typed === 'string' || typeof typed === 'number' ? String(typed).trim() : '';
+  const base = () =>
+    db
+      .updateTable('verify_codes')
+      .where('mobile', '=', mobile)
+      .where('scene', '=', scene)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .where('tries', '<', rules.maxTries);
+  if (/^\d{6}$/.test(code)) {
+    const until = now + holdSeconds * 1000;
+    const r = await base()
+      .where('code_hash', '=', hashCode(secret, mobile, scene, code))
+      .set({ tries: sql<number>`tries + 1`, expires_at: sql<number>`case when expires_at > ${until} then expires_at else ${until} end` })
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 1) return true;
+  }
+  await base().set({ tries: sql<number>`tries + 1` }).execute();
+  return false;
+}

@@ -1,0 +1,28 @@
+import { ref, type Ref } from 'vue';
+
+/** A detail screen's record: under way, arrived, or failed (the screen shows "加载失败，请检查网络"). */
+export type RecordState = 'loading' | 'ready' | 'failed';
+
+/**
+ * One record a screen shows and acts on. `fetch` calls `ok` with the record or `failed`; until the
+ * record has arrived the screen's action buttons stay disabled, and after a failure `load` again
+ * is the "重试".
+ */
+export function useRecord<T extends object>(what: string, fetch: (ok: (r: T) => void, failed: (why: unknown) => void) => void) {
+  const record = ref({}) as Ref<Partial<T>>;
+  const state = ref<RecordState>('loading');
+  function load() {
+    state.value = 'loading';
+    fetch(
+      (r) => {
+        record.value = r;
+        state.value = 'ready';
+      },
+      (why) => {
+        console.warn(`[${what}] record failed`, why);
+        state.value = 'failed';
+      },
+    );
+  }
+  return { record, state, load };
+}
