@@ -72,7 +72,10 @@ export const RecactRecord = Req({
 });
 export type RecactRecord = Static<typeof RecactRecord>;
 
-/** The fields of the personal record the profile editor changes (`apperson/update_userinfo`). */
+/**
+ * The fields of the personal record the profile editor changes (`apperson/update_userinfo`), with
+ * the personal registration's rules: the name of 2 to 5 characters, the sex; the rest free text.
+ */
 export const ProfileRecord = Req({
   username: Text(5, 2),
   gender: T.Union([T.Literal('男'), T.Literal('女')]),
@@ -84,22 +87,22 @@ export const ProfileRecord = Req({
   tc: Opt(100),
   cszy: Opt(100),
   wgdd: Opt(100),
-  xc: Money,
+  xc: Opt(20),
   ynnwgsj: T.Optional(T.Array(T.Integer({ minimum: 1, maximum: 12 }), { maxItems: 12 })),
   xwsszy: Opt(100),
   wgqx: Opt(100),
-  qwxcdy: Money,
+  qwxcdy: Opt(20),
   ynnnwgsj: T.Optional(T.Array(T.Integer({ minimum: 1, maximum: 12 }), { maxItems: 12 })),
-  zzmj: Money,
+  zzmj: Opt(20),
   zzpz: Opt(100),
-  sr: Money,
+  sr: Opt(20),
   jsgrpx: Opt(100),
   xwddpx: Opt(100),
   hdrjnzs: Opt(100),
   xshy: Opt(100),
   jyqy: Opt(100),
   jydd: Opt(100),
-  xcdy: Money,
+  xcdy: Opt(20),
   wgsj: DateText,
   jyzt: OneOf(['在岗', '待业']),
 });
