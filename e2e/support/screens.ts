@@ -63,6 +63,16 @@ async function openNotices(page: Page, sys: System): Promise<void> {
   await screen(page, 'pages/subpage/noticle_list').locator('.row').first().waitFor();
 }
 
+/** Logs in, then opens an entry of the publish tab. */
+async function openPublishing(page: Page, sys: System, mobile: string, typeLabel: string, entry: string, route: string): Promise<void> {
+  await logIn(page, sys, mobile, typeLabel);
+  // the login's toast is gone before the screen is judged
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
+  await tab(page, '发布');
+  await screen(page, 'pages/switchPage/public').getByRole('button', { name: new RegExp(entry) }).click();
+  await shown(page, route);
+}
+
 export const builtScreens: BuiltScreen[] = [
   { name: 'guide', route: 'pages/switchPage/guide', open: async (page, sys) => {
     await page.goto(sys.baseUrl);
@@ -112,6 +122,19 @@ export const builtScreens: BuiltScreen[] = [
     await enterHome(page, sys.baseUrl);
     await screen(page, 'pages/switchPage/index').locator('.recr-card').first().click();
     await shown(page, 'pages/subpage/recr_details');
+  } },
+  { name: 'hiring notice form', route: 'pages/subpage/public_recruit', open: (p, s) => openPublishing(p, s, '13800000002', '企业用户', '发布用工信息', 'pages/subpage/public_recruit') },
+  { name: 'work demand form', route: 'pages/subpage/person_pubjob', open: async (p, s) => {
+    await openPublishing(p, s, '13800000001', '个人用户', '发布务工需求', 'pages/subpage/person_pubjob');
+    await screen(p, 'pages/subpage/person_pubjob').locator('.van-checkbox').first().waitFor();
+  } },
+  { name: 'training activity form', route: 'pages/subpage/public_train', open: (p, s) => openPublishing(p, s, '13800000003', '培训机构', '发布培训信息', 'pages/subpage/public_train') },
+  { name: 'profile editor', route: 'pages/subpage/public_job', open: async (p, s) => {
+    await openPublishing(p, s, '13800000001', '个人用户', '发布务工需求', 'pages/subpage/person_pubjob');
+    await screen(p, 'pages/subpage/person_pubjob').getByText('个人基本资料').click();
+    const home = screen(p, 'pages/subpage/person_home');
+    if (await home.isVisible().catch(() => false)) await home.getByRole('button', { name: '编辑资料' }).click();
+    await shown(p, 'pages/subpage/public_job');
   } },
   { name: 'job-seeker details', route: 'pages/subpage/job_details', open: async (page, sys) => {
     await enterHome(page, sys.baseUrl);
