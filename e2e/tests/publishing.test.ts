@@ -66,6 +66,7 @@ function pendingId(kind: string, text: string): string {
 /** Holds the microphone for `ms` and waits for the clip to be uploaded. */
 async function record(page: Page, form: Locator, ms: number, clips: number): Promise<void> {
   const mic = form.getByRole('button', { name: '按住录音' });
+  await mic.scrollIntoViewIfNeeded();
   const box = (await mic.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
