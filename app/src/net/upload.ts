@@ -16,3 +16,15 @@ export function uploadImages(files: readonly File[]): Promise<string[]> {
     ),
   );
 }
+
+/** Uploads one recorded voice clip (mp3) and resolves with its address in the file store. */
+export function uploadVoice(file: File): Promise<string> {
+  return new Promise((resolve, reject) =>
+    gRequest.upload(
+      routes.uploadVoice,
+      [file],
+      (res) => (res.code === 200 && typeof res.data === 'string' ? resolve(res.data) : reject(new Error(`upload refused (${res.code})`))),
+      reject,
+    ),
+  );
+}

@@ -1,10 +1,20 @@
-import type { Recording, RecordingHandle } from '@/publishing/voiceClips';
 
 /**
  * The phone's audio recorder: the microphone (getUserMedia) captured by an AudioWorklet (or a
  * ScriptProcessor where there is none) and encoded to mp3 in a worker with lamejs, so the screen
  * stays responsive. Only the screen that records loads this module and its worker.
  */
+
+/** A recorded clip: the mp3 and a local address that plays it. */
+export interface Recording {
+  blob: Blob;
+  url: string;
+}
+
+/** A running recording; `stop` ends it and reports the recorded file. */
+export interface RecordingHandle {
+  stop(): Promise<Recording>;
+}
 
 type Sink = (samples: Float32Array) => void;
 

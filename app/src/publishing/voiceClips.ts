@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue';
 import { VOICE_MAX_CLIPS, VOICE_MAX_SECONDS } from '@htt/contract/app';
+import type { Recording, RecordingHandle } from '@/platform/recorder';
 
 /**
  * The voice recorder of the work-demand form: hold the microphone to record, lift to stop.
@@ -25,15 +26,7 @@ export interface ScreenClip {
   uploaded: FbRecord | null;
 }
 
-export interface Recording {
-  blob: Blob;
-  url: string;
-}
-
-/** A running recording; `stop` ends it and reports the recorded file. */
-export interface RecordingHandle {
-  stop(): Promise<Recording>;
-}
+export type { Recording, RecordingHandle } from '@/platform/recorder';
 
 export interface VoiceDeps {
   /** Starts the microphone and the encoder; rejects when the microphone may not be used. */
