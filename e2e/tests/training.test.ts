@@ -83,6 +83,25 @@ describe('training tab and signing up', () => {
     await shot(page, 'training-my-train');
   });
 
+  it('the 培训中 list pages on to its last page: all 50 seeded activities can be reached', async () => {
+    const page = await sys.newPage();
+    await enterHome(page, sys.baseUrl);
+    await tab(page, '培训');
+    const train = screen(page, TRAIN);
+    await train.locator('.react-card').first().waitFor();
+    const scroller = train.locator('.screen-scroll');
+    for (let i = 0; i < 12 && (await train.getByText('没有更多数据了').count()) === 0; i++) {
+      await scroller.evaluate(async (el) => {
+        el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 300));
+        await new Promise((r) => setTimeout(r, 50));
+        el.scrollTo(0, el.scrollHeight);
+      });
+      await page.waitForTimeout(400);
+    }
+    await poll(() => train.getByText('没有更多数据了').count()).toBe(1);
+    expect(await train.locator('.react-card').count()).toBe(50);
+  });
+
   it('logged out, 我的培训 shows its empty state and 立即报名 asks to log in', async () => {
     const page = await sys.newPage();
     await enterHome(page, sys.baseUrl);
@@ -169,6 +188,18 @@ describe('notices', () => {
 });
 
 describe('content pages', () => {
+  it('the home menu\'s 职称评定 opens the policy page in the web view, with the way out to the browser', async () => {
+    const page = await sys.newPage();
+    await enterHome(page, sys.baseUrl);
+    await screen(page, 'pages/switchPage/index').getByRole('button', { name: '职称评定' }).click();
+    const web = screen(page, 'pages/subpage/webview');
+    await web.locator('iframe').waitFor();
+    await poll(() => web.locator('.progress').count()).toBe(0);
+    const frame = page.frameLocator('section.screen[data-route="pages/subpage/webview"]:not(.hidden) iframe');
+    await poll(() => frame.locator('body').textContent()).toMatch(/\S/);
+    expect(await web.getByRole('button', { name: '在浏览器中打开' }).count()).toBe(1);
+  });
+
   it('the login screen\'s agreement link opens the service agreement', async () => {
     const page = await sys.newPage();
     await enterHome(page, sys.baseUrl);
