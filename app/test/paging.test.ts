@@ -125,6 +125,40 @@ describe('common form: page 1 replaces, later pages append up to last_page', () 
   });
 });
 
+describe('cursor', () => {
+  it('sends the next_cursor of the page before with the page number; page 1 and a refresh send none; a failed page keeps it', () => {
+    const sent: [number, string | undefined][] = [];
+    const pending: ((d: PageData<number>) => void)[] = [];
+    const fails: ((e: unknown) => void)[] = [];
+    const paging = usePaging<number>({
+      fetch: (page, ok, failed, cursor) => {
+        sent.push([page, cursor]);
+        pending.push(ok);
+        fails.push(failed);
+      },
+    });
+    const answer = (rows: number[], next?: string) => pending.shift()!({ data: rows, last_page: 9, next_cursor: next });
+    const bottom = () => (paging.reachBottom(), vi.advanceTimersByTime(80));
+    paging.start();
+    answer([1, 2], '1700_2');
+    bottom();
+    fails.shift()!(new Error('offline'));
+    pending.shift();
+    bottom();
+    answer([3, 4], '1600_4');
+    bottom();
+    paging.refresh();
+    answer([1, 2], '1700_2');
+    expect(sent).toEqual([
+      [1, undefined],
+      [2, '1700_2'],
+      [2, '1700_2'],
+      [3, '1600_4'],
+      [1, undefined],
+    ]);
+  });
+});
+
 describe('refresh', () => {
   it.each([
     ['the late page arrives first', [2, 1]],

@@ -8,13 +8,17 @@ export type FooterState = 'idle' | 'loading' | 'nomore';
 export interface PageData<T> {
   data: T[];
   last_page: number;
+  /** Where the next page starts, for lists that page by cursor (newest-first market lists). */
+  next_cursor?: string;
 }
 
 /**
- * How a list asks the server for one page. Exactly one of `ok` (with the reply's `data`) or
+ * How a list asks the server for one page; `cursor` is the `next_cursor` of the page before, when
+ * its reply named one (send it with the page number: the server then continues right there, however
+ * deep). Exactly one of `ok` (with the reply's `data`) or
  * `failed` is called; a reply whose `data` is not a page counts as failed.
  */
-export type PageFetch<T> = (page: number, ok: (data: PageData<T>) => void, failed: (err: unknown) => void) => void;
+export type PageFetch<T> = (page: number, ok: (data: PageData<T>) => void, failed: (err: unknown) => void, cursor?: string) => void;
 
 export interface PagingOptions<T> {
   fetch: PageFetch<T>;
@@ -90,6 +94,8 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
   let held = false;
   let endEl: () => Element | null = () => null;
 
+  /** The `next_cursor` of the last page loaded in this round. */
+  let cursor: string | undefined;
   let round = 0;
   /** The round whose request is in flight, or 0. */
   let busy = 0;
@@ -110,6 +116,7 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
       if (!fromRefresh && useCover) cover.value = true;
     }
     busy = mine;
+    if (n <= 1) cursor = undefined;
     opts.fetch(
       n,
       (data) => {
@@ -133,6 +140,7 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
         }
         cover.value = false;
         endRefresh(fromRefresh);
+        cursor = typeof data.next_cursor === 'string' ? data.next_cursor : undefined;
         page.value = n + 1;
       },
       (err) => {
@@ -141,6 +149,7 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
         console.warn('[paging] page', n, 'failed', err);
         fail(fromRefresh);
       },
+      n > 1 ? cursor : undefined,
     );
   }
 
