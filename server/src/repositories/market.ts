@@ -92,11 +92,9 @@ const COMPANY_COLUMNS = ['c.id', 'c.type', 'c.username', 'c.mobile', 'c.is_pass'
 
 // ---- lists ----
 
-/** Rows after a cursor in newest-first order: older, or as old with a lower id. */
+/** Rows after a cursor in newest-first order: older, or as old with a lower id (one range of the list's index). */
 function before(alias: 'p' | 'j', at: Cursor): RawBuilder<SqlBool> {
-  const d = sql.ref(`${alias}.pub_date`);
-  const id = sql.ref(`${alias}.id`);
-  return sql<SqlBool>`(${d} < ${at.pubDate} or (${d} = ${at.pubDate} and ${id} < ${at.id}))`;
+  return sql<SqlBool>`(${sql.ref(`${alias}.pub_date`)}, ${sql.ref(`${alias}.id`)}) < (${at.pubDate}, ${at.id})`;
 }
 
 interface Limitable<O> {
