@@ -55,6 +55,10 @@ export const pageRegistry: PageRow[] = [
   { route: 'pages/subpage/feed_back', title: '建议/投诉', flags: {} },
   { route: 'pages/subpage/sys_set', title: '系统设置', flags: {} },
   { route: 'pages/switchPage/find', title: '劳务市场', flags: { tab: true, quit: true } },
+  // the personal centre's own entries: the account's postings, verification and reviews
+  { route: 'pages/subpage/my_posts', title: '用工信息', flags: { pull: true } },
+  { route: 'pages/subpage/my_verify', title: '企业认证', flags: {} },
+  { route: 'pages/subpage/my_reviews', title: '我的评价', flags: {} },
 ];
 
 export const ENTRY_ROUTE = 'pages/switchPage/guide';

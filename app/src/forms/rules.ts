@@ -131,3 +131,15 @@ export function interGuard(rec: InterRegistration, codeRequested: boolean): RegC
   if (!codeRequested) return { rulesPassed: true, message: WRONG_CODE };
   return { rulesPassed: true, message: null };
 }
+
+// ---- feedback: type, content, telephone, in this order
+
+export const feedbackRules: Rule[] = [
+  r('fb_type', 'string', '1,', '请选择反馈类型'),
+  r('content', 'string', '1,', '请输入反馈内容'),
+  r('fb_phone', 'phoneno', undefined, '请输入正确的手机号'),
+];
+
+export function feedbackGuard(f: { fb_type: string; content: string; fb_phone: string }): string | null {
+  return check(f, feedbackRules) ? null : check.error;
+}

@@ -66,3 +66,31 @@ export function applyUpdate(): void {
   // should the new worker never take over (it was replaced meanwhile), the reload still happens
   setTimeout(reload, 3000);
 }
+
+/**
+ * The update check asked for by the user: resolves true when a newer build is installed and the
+ * update prompt shows, false when this build is the newest (or the check could not be made).
+ */
+export function checkForUpdateNow(timeoutMs = 15000): Promise<boolean> {
+  if (updateReady.value) return Promise.resolve(true);
+  const reg = registration;
+  if (!reg) return Promise.resolve(false);
+  return reg.update().then(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const w = reg.installing;
+        if (!w) {
+          resolve(updateReady.value);
+          return;
+        }
+        const timer = setTimeout(() => resolve(updateReady.value), timeoutMs);
+        w.addEventListener('statechange', () => {
+          if (w.state === 'installing') return;
+          clearTimeout(timer);
+          if (w.state === 'installed' && navigator.serviceWorker.controller) updateReady.value = true;
+          resolve(updateReady.value);
+        });
+      }),
+    () => false,
+  );
+}
