@@ -36,13 +36,18 @@ export async function logIn(page: Page, sys: System, mobile: string, typeLabel =
   await login.locator('input[name=mobile]').fill(mobile);
   await login.locator('input[name=password]').fill(DEMO_PASSWORD);
   if (typeLabel !== '个人用户') {
-    await login.getByRole('button', { name: /登录类型/ }).click();
-    await page.locator('.van-picker-column__item', { hasText: typeLabel }).click();
-    await page.locator('.van-picker__confirm').click();
+    await login.locator('.picker-field', { hasText: '登录类型' }).click();
+    const popup = page.locator('.van-popup--bottom:visible');
+    await popup.locator('.van-picker-column__item', { hasText: typeLabel }).click();
+    await page.waitForTimeout(400);
+    await popup.getByRole('button', { name: '确认' }).click();
+    await popup.waitFor({ state: 'hidden' });
   }
   await login.getByRole('checkbox').click();
   await login.locator('button.submit', { hasText: '登录' }).click();
   await shown(page, 'pages/switchPage/index');
+  // the toast "登录成功" covers the screen for a moment
+  await page.locator('.van-toast:visible').waitFor({ state: 'hidden' }).catch(() => undefined);
 }
 
 async function openTraining(page: Page, sys: System): Promise<void> {
@@ -199,4 +204,50 @@ export const builtScreens: BuiltScreen[] = [
     await screen(page, 'pages/switchPage/index').getByRole('button', { name: '你问我答' }).click();
     await screen(page, 'pages/subpage/faq').locator('.card').first().waitFor();
   } },
+  // ---- the personal centre ----
+  { name: 'mine tab (visitor)', route: 'pages/switchPage/my', open: async (page, sys) => {
+    await enterHome(page, sys.baseUrl);
+    await tab(page, '我的');
+    await screen(page, 'pages/switchPage/my').getByText('登录/注册').waitFor();
+  } },
+  { name: 'mine tab (individual)', route: 'pages/switchPage/my', open: async (page, sys) => {
+    await logIn(page, sys, '13800000001');
+    await tab(page, '我的');
+    await screen(page, 'pages/switchPage/my').getByText('个人服务').waitFor();
+  } },
+  { name: 'mine tab (company)', route: 'pages/switchPage/my', open: async (page, sys) => {
+    await logIn(page, sys, '13800000002', '企业用户');
+    await tab(page, '我的');
+    await screen(page, 'pages/switchPage/my').getByText('企业服务').waitFor();
+  } },
+  ...mine('personal profile', 'pages/subpage/person_home', '我的简历', '.section'),
+  ...mine('my messages', 'pages/subpage/my_message', '消息', '.message'),
+  ...mine('browsing history', 'pages/subpage/my_brow', '浏览', '.state'),
+  ...mine('favourites', 'pages/subpage/my_fav', '收藏', '.state'),
+  ...mine('my work', 'pages/subpage/my_job', '我的务工', '.post, .state'),
+  ...mine('my reviews', 'pages/subpage/my_reviews', '我的评价', '.state, .row'),
+  ...mine('feedback', 'pages/subpage/feed_back', '反馈/投诉', 'form'),
+  ...mine('company blacklist', 'pages/subpage/black_list', '企业黑名单', '.state, .row'),
+  ...mine('hiring information', 'pages/subpage/my_posts', '用工信息', '.post, .state', ['13800000002', '企业用户']),
+  ...mine('company verification', 'pages/subpage/my_verify', '企业认证', '.card', ['13800000002', '企业用户']),
+  { name: 'matching', route: 'pages/subpage/matching', open: async (page, sys) => {
+    await logIn(page, sys, '13800000001');
+    await screen(page, 'pages/switchPage/index').locator('.tile.matching').click();
+    await screen(page, 'pages/subpage/matching').locator('.recr-card, .state').first().waitFor();
+  } },
 ];
+
+/** A screen of the personal centre, reached from the mine tab's entry `entry` after a demo login. */
+function mine(name: string, route: string, entry: string, content: string, who: [string, string?] = ['13800000001']): BuiltScreen[] {
+  return [{
+    name,
+    route,
+    open: async (page, sys) => {
+      await logIn(page, sys, who[0], who[1]);
+      await tab(page, '我的');
+      const my = screen(page, 'pages/switchPage/my');
+      await my.locator('button', { hasText: entry }).first().click();
+      await screen(page, route).locator(content).first().waitFor();
+    },
+  }];
+}

@@ -1,3 +1,4 @@
+import Sqlite from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, enterHome, screen, shot, startSystem, type System } from '../support/harness';
@@ -40,7 +41,7 @@ async function logIn(mobile: string, type = '个人用户'): Promise<void> {
   await login.getByPlaceholder('输入手机号').fill(mobile);
   await login.getByPlaceholder('输入密码').fill(DEMO_PASSWORD);
   if (type !== '个人用户') {
-    await login.locator('.van-field', { hasText: '登录类型' }).click();
+    await login.locator('.picker-field', { hasText: '登录类型' }).click();
     const popup = page.locator('.van-popup--bottom:visible');
     await popup.locator('.van-picker-column__item', { hasText: type }).click();
     await page.waitForTimeout(400);
@@ -173,9 +174,11 @@ describe('the personal centre of the demo individual, then of the company', () =
   });
 
   it('the company of the post sees the application under "用工信息" and the message under "我的消息"', async () => {
-    const post = await sys.api<{ id: number; mobile: string }>('GET', 'market/get_zp_details', { id: first.id });
-    const company = await sys.api<{ type: string }>('GET', 'market/get_company_details', { id: post.data.id });
-    await logIn(post.data.mobile, TYPE_LABEL[company.data.type]);
+    // the login of the post's company, which no reply shows in the clear
+    const db = new Sqlite(sys.dbFile, { readonly: true });
+    const owner = db.prepare('select a.mobile, a.type from recruit_posts p join accounts a on a.id = p.company_id where p.id = ?').get(first.id) as { mobile: string; type: string };
+    db.close();
+    await logIn(owner.mobile, TYPE_LABEL[owner.type]);
     await tab('我的');
     const my = screen(page, MY);
     await my.getByText('企业服务').waitFor();

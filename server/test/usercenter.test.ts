@@ -6,7 +6,7 @@ import { usercenterCommands } from '../src/cli/commands/usercenter.ts';
 import type { DB } from '../src/db/tables.ts';
 
 /** Two job-seekers, two companies, posts that do and do not fit the first seeker's wishes. */
-const ids = {} as Record<'co' | 'co2' | 'gr' | 'gr2' | 'pick' | 'pickFar' | 'sort' | 'other' | 'draft' | 'demand' | 'demand2', number>;
+const ids = {} as Record<'co' | 'co2' | 'gr' | 'gr2' | 'px' | 'activity' | 'pick' | 'pickFar' | 'sort' | 'other' | 'draft' | 'demand' | 'demand2', number>;
 let s: TestServer;
 let db: Kysely<DB>;
 
@@ -55,7 +55,13 @@ beforeAll(async () => {
     ids.sort = await post(ids.co2, '苹果套袋工', 1, 4000, { job_type: '套袋摘袋工', jydz: '城关镇东街' });
     ids.draft = await post(ids.co, '审核中的岗位', 0, 500, {});
     ids.demand = await demand(ids.gr, 1, { username: '张小燕', req_job: '苹果采摘', hp_area: '栖岭县城关镇', salar: '4000-5000' });
-    ids.demand2 = await demand(ids.gr, 0, { username: '张小燕', req_job: '旧的需求', reject_reason: '' }, 10_000);
+    ids.demand2 = await demand(ids.gr, 3, { username: '张小燕', req_job: '旧的需求' }, 10_000);
+    await db.updateTable('job_demands').set({ reject_reason: '联系电话不全' }).where('id', '=', ids.demand2).execute();
+    ids.px = await account('px', '18700000001', '栖岭农技学校', { jgmc: '栖岭农技学校' });
+    const now = Date.now();
+    ids.activity = (await db.insertInto('training_activities').values({ institution_id: ids.px, title: '冬季修剪培训班', status: 0, data: '{}', created_at: now - 5000 }).returning('id').executeTakeFirstOrThrow()).id;
+    await db.insertInto('training_signups').values({ activity_id: ids.activity, account_id: ids.gr, created_at: now - 1000 }).execute();
+    await db.insertInto('activity_submissions').values({ institution_id: ids.px, title: '疏花疏果培训', state: 0, data: '{}', created_at: now }).execute();
   });
 });
 afterAll(() => s.close());
@@ -134,7 +140,8 @@ describe('the counts and the lists behind them', () => {
 describe('own postings', () => {
   it('an individual sees own demands with their state and takes one down; no one else can', async () => {
     const list = page<{ id: number; status: number; title: string }>(await s.get('usercenter/my_posts', {}, asGr())).data;
-    expect(list.map((p) => [p.id, p.status, p.title])).toEqual([[ids.demand, 1, '苹果采摘'], [ids.demand2, 0, '旧的需求']]);
+    expect(list.map((p) => [p.id, p.status, p.title])).toEqual([[ids.demand, 1, '苹果采摘'], [ids.demand2, 3, '旧的需求']]);
+    expect(list[1]).toMatchObject({ reason: '联系电话不全' });
     const foreign = await s.post('usercenter/take_down', { kind: 'demand', id: ids.demand }, asGr2());
     expect([foreign.status, foreign.body.data]).toEqual([404, { reason: 'not_found' }]);
     const pending = await s.post('usercenter/take_down', { kind: 'demand', id: ids.demand2 }, asGr());
@@ -144,6 +151,14 @@ describe('own postings', () => {
     expect(down.body.data).toMatchObject({ id: ids.demand, status: 2 });
     expect(page<{ id: number }>(await s.get('market/get_joblist')).data.map((j) => j.id)).not.toContain(ids.demand);
     await db.updateTable('job_demands').set({ status: 1 }).where('id', '=', ids.demand).execute();
+  });
+
+  it('an institution sees its activities: the one waiting for review, the live one with its sign-ups', async () => {
+    const list = page<{ kind: string; title: string; status: number; signups: { username: string; mobile: string }[] }>(await s.get('usercenter/my_posts', {}, auth(ids.px, 'px'))).data;
+    expect(list.map((a) => [a.kind, a.title, a.status, a.signups.map((x) => x.username)])).toEqual([
+      ['activity', '疏花疏果培训', 0, []],
+      ['activity', '冬季修剪培训班', 1, ['张小燕']],
+    ]);
   });
 });
 
