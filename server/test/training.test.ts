@@ -320,3 +320,29 @@ describe('the bureau publishes', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
+
+describe('the sign-up migration', () => {
+  it('turns an activity\'s stored count into the institution\'s own sign-ups and drops its fixed progress', async () => {
+    const { openDatabase } = await import('../src/db/database.ts');
+    const { core } = await import('../src/db/migrations/001_core.ts');
+    const { content } = await import('../src/db/migrations/002_content.ts');
+    const { trainingSignups } = await import('../src/db/migrations/060_training_signups.ts');
+    const database = await openDatabase('sqlite::memory:');
+    const raw = database.db as unknown as Kysely<unknown>;
+    await core.up(raw, 'sqlite');
+    await content.up(raw, 'sqlite');
+    const insert = (data: Record<string, unknown>) =>
+      database.db.insertInto('training_activities').values({ institution_id: null, title: 't', status: 0, data: JSON.stringify(data), created_at: 1 } as never).execute();
+    await insert({ tran_desc: '旧记录', limit_num: 40, rep_num: 12, progress: 30 });
+    await insert({ tran_desc: '无数', limit_num: null, rep_num: null, progress: null });
+    await insert({ tran_desc: '新记录', limit_num: 10, offline_num: 3 });
+    await trainingSignups.up(raw, 'sqlite');
+    const rows = await database.db.selectFrom('training_activities').select(['data', 'signup_count']).orderBy('id').execute();
+    expect(rows.map((r) => [JSON.parse(r.data) as unknown, r.signup_count])).toEqual([
+      [{ tran_desc: '旧记录', limit_num: 40, offline_num: 12 }, 0],
+      [{ tran_desc: '无数', limit_num: null, offline_num: 0 }, 0],
+      [{ tran_desc: '新记录', limit_num: 10, offline_num: 3 }, 0],
+    ]);
+    await database.close();
+  });
+});
