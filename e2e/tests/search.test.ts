@@ -38,6 +38,9 @@ beforeAll(async () => {
       exp_start: today,
       exp_end: next,
       work_address: '栖岭县清河镇果树坪村',
+      // chosen on the map, a little east of the town's centre
+      lat: '35.4407',
+      lng: '105.7018',
       salary_start: '4000',
       salary_end: '5500',
       is_face: 'false',
@@ -89,7 +92,8 @@ describe('finding work near me', () => {
     await page.locator('.van-action-sheet__item', { hasText: '离我最近' }).click();
     await page.getByRole('button', { name: '确定' }).click();
     const first = find.locator('.results .recr-card').first();
-    await expect.poll(() => first.locator('.place').textContent()).toMatch(/清河镇 · \d+\.\d公里/);
+    // the phone is at the town's centre; the orchard's point is 0.9 km east of it
+    await expect.poll(() => first.locator('.place').textContent()).toMatch(/清河镇 · 0\.9公里/);
     expect(await first.locator('.title').textContent()).toBe('苹果采摘工');
   });
 

@@ -27,6 +27,9 @@ export const RecruitRecord = Req({
   exp_start: DateText,
   exp_end: DateText,
   work_address: Opt(200),
+  /** The work place's point, when the publisher chose it on the map ('' or absent otherwise). */
+  lat: T.Optional(T.Union([T.Literal(''), T.Number({ minimum: -90, maximum: 90 })])),
+  lng: T.Optional(T.Union([T.Literal(''), T.Number({ minimum: -180, maximum: 180 })])),
   salary_start: Money,
   salary_end: Money,
   /** The toggle's state as sent: "true" / "false" (or empty). */

@@ -108,6 +108,8 @@ export async function recruitToStore(db: Kysely<DB>, r: RecruitRecord): Promise<
     sex_req: str(r.sex_req),
     job_con: str(r.job_con),
     ...(r.dept !== undefined ? { dept: r.dept } : {}),
+    // the work place's point, when chosen on the map: the search measures distances from it
+    ...(typeof r.lat === 'number' && typeof r.lng === 'number' ? { lat: r.lat, lng: r.lng } : {}),
   };
   const data = {
     // the list and detail forms
