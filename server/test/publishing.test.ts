@@ -300,6 +300,9 @@ describe('training activities', () => {
     expect(JSON.parse(act.data)).toMatchObject({ jgmc: '栖岭职业培训学校', limit_num: null, rep_num: 0, tran_desc: ACT.tran_desc, teacher_name: '刘老师' });
     expect((await messagesOf('px')).at(-1)).toEqual({ title: '审核通过', content: `您发布的培训信息“${ACT.title}”已审核通过` });
     expect((await ownActivitySubmissions(db, ids.px!))[0]).toMatchObject({ id, state: 1, activity_id: act.id });
+    // the training tab's "报名中" list shows it with its institution
+    const open = (await s.get('recact/get_recact', { status: 0, page: 1, limit: 10 })).body.data as { data: Record<string, unknown>[] };
+    expect(open.data.find((a) => a.title === ACT.title)).toMatchObject({ jgmc: '栖岭职业培训学校', a_id: ids.px });
   });
 
   it.each([
