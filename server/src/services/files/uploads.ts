@@ -144,6 +144,8 @@ export async function storeStream<K extends string>(
     await db.insertInto('upload_files').values({ name, bytes, address, created_at: Date.now() }).execute();
     return { name, kind: kind!, bytes };
   } catch (err) {
+    // a write still queued fails once the stream is destroyed: that failure is expected here
+    out.on('error', () => undefined);
     out.destroy();
     await handle.close().catch(() => undefined);
     await fsp.rm(tmp, { force: true });
