@@ -8,7 +8,8 @@ import qs from 'qs';
 import { repoRoot, type Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { CompactRequestLog, installDelivery, preCompressedFiles } from './plugins/delivery.ts';
-import { envelope, installErrorHandling } from './plugins/errors.ts';
+import { ApiError, envelope, installErrorHandling } from './plugins/errors.ts';
+import { shapeProblem } from './services/shape.ts';
 import { redactUrl } from './plugins/redact.ts';
 import { installRequestTokenCheck } from './plugins/tokens.ts';
 import { installApiDocs } from './plugins/apiDocs.ts';
@@ -81,6 +82,12 @@ export async function buildServer(config: Config, database: Database): Promise<F
     } catch (e) {
       done(e as Error, undefined);
     }
+  });
+  // every posted record (form or JSON) keeps to the records' shape: lists of lists at most, bounded
+  // lists and texts; refused before the schema or any handler sees it
+  app.addHook('preValidation', async (req) => {
+    const problem = req.body && typeof req.body === 'object' ? shapeProblem(req.body) : null;
+    if (problem) throw new ApiError(400, `invalid request field ${problem}`);
   });
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 9, fields: 20 } });
 

@@ -2,11 +2,16 @@
  * Records keep their own fields in a JSON `data` column; these read them.
  */
 
-/** Parses a JSON record column; a damaged value reads as an empty record. */
+import { tame } from '../services/shape.ts';
+
+/**
+ * Parses a JSON record column; a damaged value reads as an empty record, an odd one (nested too
+ * deep, lists or texts too long) as the part of it within the records' shape.
+ */
 export function parseData(text: string | null | undefined): Record<string, unknown> {
   if (!text) return {};
   try {
-    const v = JSON.parse(text) as unknown;
+    const v = tame(JSON.parse(text) as unknown);
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
   } catch {
     return {};
