@@ -18,6 +18,10 @@ export const ActionRefusal = {
   alreadyApplied: 'already_applied',
   /** 409: the demand belongs to no account that an invitation could reach. */
   unreachable: 'unreachable',
+  /** 403: the bureau has not approved the account yet (invitations carry its telephone to strangers). */
+  notVerified: 'not_verified',
+  /** 403: a company may not rate or comment on itself. */
+  ownCompany: 'own_company',
 } as const;
 export type ActionRefusalReason = (typeof ActionRefusal)[keyof typeof ActionRefusal];
 

@@ -39,6 +39,8 @@ const Env = T.Object({
   LOGINS_PER_ADDRESS_PER_HOUR: int(120, 1),
   UPLOADS_PER_ADDRESS_PER_HOUR: int(120, 1),
   CHECKS_PER_ADDRESS_PER_HOUR: int(60, 1),
+  COMMENTS_PER_ACCOUNT_PER_DAY: int(20, 1),
+  RATINGS_PER_ACCOUNT_PER_DAY: int(20, 1),
   UPLOAD_MB_PER_ADDRESS_PER_HOUR: int(50, 1),
   UPLOAD_STORE_MAX_MB: int(10240, 1),
   DETAILS_PER_ADDRESS_PER_HOUR: int(300, 1),
@@ -104,6 +106,9 @@ function settingsOf(e: Env) {
       uploadStoreMaxMb: e.UPLOAD_STORE_MAX_MB,
       /** `register/check_mobile_*` (is this number registered?) from one address. */
       checksPerAddressPerHour: e.CHECKS_PER_ADDRESS_PER_HOUR,
+      /** Comments, and ratings given or changed, by one account in a day. */
+      commentsPerAccountPerDay: e.COMMENTS_PER_ACCOUNT_PER_DAY,
+      ratingsPerAccountPerDay: e.RATINGS_PER_ACCOUNT_PER_DAY,
       /** Openings of posts, demands, companies and profiles from one address. */
       detailsPerAddressPerHour: e.DETAILS_PER_ADDRESS_PER_HOUR,
       /** Feedback and reports accepted from one address, and for one contact number. */

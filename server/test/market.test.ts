@@ -62,7 +62,7 @@ async function runCli(name: string, args: string[] = []): Promise<string[]> {
 }
 
 describe('recruitment details', () => {
-  it('answers the detail form with the company id as `id`, the contact telephone masked, and counts every opening', async () => {
+  it('answers the detail form with the company id as `id`, the contact telephone masked, and counts one opening per viewer and day', async () => {
     const r1 = await s.get('market/get_zp_details', { id: ids.post });
     expect(r1.status).toBe(200);
     expect(d(r1)).toMatchObject({
@@ -85,10 +85,13 @@ describe('recruitment details', () => {
       my_score: null,
     });
     expect(typeof d(r1).pub_date).toBe('number');
-    const r2 = await s.get('market/get_zp_details', { id: ids.post });
-    expect(d<{ views: number }>(r2).views).toBe(d<{ views: number }>(r1).views + 1);
+    const views = (r: { body: { data: unknown } }) => d<{ views: number }>(r).views;
+    // the same visitor again, then a logged-in one (twice at once): one more
+    const again = await s.get('market/get_zp_details', { id: ids.post });
+    expect(views(again)).toBe(views(r1));
+    await Promise.all([1, 2].map(() => s.get('market/get_zp_details', { id: ids.post }, tokenOf(ids.gr, 'gr'))));
     const row = await db.selectFrom('recruit_posts').select('views').where('id', '=', ids.post).executeTakeFirstOrThrow();
-    expect(row.views).toBe(d<{ views: number }>(r2).views);
+    expect(row.views).toBe(views(r1) + 1);
   });
 
   it('the company page opened with the detail record id is that company', async () => {

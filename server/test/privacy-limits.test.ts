@@ -71,7 +71,7 @@ describe('sweep of expired records', () => {
       ])
       .execute();
 
-    expect(await sweepExpired(db, s.config, now)).toEqual({ codes: 1, outbox: 1, counters: 1, failures: 1, guards: 0 });
+    expect(await sweepExpired(db, s.config, now)).toEqual({ codes: 1, outbox: 1, counters: 1, failures: 1, guards: 0, views: 0 });
     const left = async (table: 'verify_codes' | 'sms_outbox' | 'login_failures') =>
       (await db.selectFrom(table).select('mobile').execute()).map((r) => r.mobile);
     expect(await left('verify_codes')).toEqual(['13500000002']);

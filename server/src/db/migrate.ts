@@ -8,6 +8,7 @@ import { market } from './migrations/004_market.ts';
 import { listing } from './migrations/020_listing.ts';
 import { loginGuards } from './migrations/030_login_guards.ts';
 import { uploads } from './migrations/031_uploads.ts';
+import { itemViews } from './migrations/032_item_views.ts';
 import { usercenter } from './migrations/070_usercenter.ts';
 import { publishing } from './migrations/050_publishing.ts';
 import { trainingSignups } from './migrations/060_training_signups.ts';
@@ -22,6 +23,7 @@ const steps: Record<string, Step> = {
   '020_listing': listing,
   '030_login_guards': loginGuards,
   '031_uploads': uploads,
+  '032_item_views': itemViews,
   '070_usercenter': usercenter,
   '050_publishing': publishing,
   '060_training_signups': trainingSignups,

@@ -1,3 +1,5 @@
+/** Tables of the protections: the upload intake's bookkeeping, the visitor counts. */
+
 /** Milliseconds since 1970, stored as a 64-bit integer. */
 type Millis = number;
 
@@ -15,7 +17,16 @@ export interface UploadStoreTable {
   bytes: number;
 }
 
+/** One opening of a post or demand per viewer (`u:<account>` or `a:<address>`) and county day. */
+export interface ItemViewsTable {
+  kind: string;
+  item_id: number;
+  viewer: string;
+  day: number;
+}
+
 export interface UploadTables {
+  item_views: ItemViewsTable;
   upload_files: UploadFilesTable;
   upload_store: UploadStoreTable;
 }

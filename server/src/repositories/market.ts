@@ -208,16 +208,32 @@ export async function companyPosts(db: Db, companyId: number): Promise<RecruitLi
   return rows.map(toRecruitListItem);
 }
 
-// ---- details: opening counts the view in one statement, so parallel openings all count ----
+// ---- details: the visitor count counts one opening per viewer and day ----
+
+/** The county's day number (UTC+8), for the visitor counts. */
+export const countyDay = (now = Date.now()) => Math.floor((now + 8 * 3600_000) / 86400_000);
+
+/**
+ * Records that `viewer` (`u:<account>`, or `a:<address>` when logged out) opened the item today;
+ * true only for the first opening of the day, in one statement, so parallel openings count once.
+ */
+async function firstViewToday(db: Db, kind: 'post' | 'demand', id: number, viewer: string): Promise<boolean> {
+  const row = await db
+    .insertInto('item_views')
+    .values({ kind, item_id: id, viewer: viewer.slice(0, 80), day: countyDay() })
+    .onConflict((oc) => oc.columns(['kind', 'item_id', 'viewer', 'day']).doNothing())
+    .returning('item_id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
 
 /** Opens a post for a viewer (or nobody): its detail form, or null when it does not open. */
-export async function openPost(db: Db, id: number, viewerId: number | undefined): Promise<RecruitDetail | null> {
-  const counted = await db
-    .updateTable('recruit_posts')
-    .set((eb) => ({ views: eb('views', '+', 1) }))
-    .where('id', 'in', publicPosts(db).where('p.id', '=', id).select('p.id'))
-    .executeTakeFirst();
-  if (Number(counted.numUpdatedRows) === 0) return null;
+export async function openPost(db: Db, id: number, viewerId: number | undefined, viewer: string): Promise<RecruitDetail | null> {
+  const open = await publicPosts(db).where('p.id', '=', id).select('p.id').executeTakeFirst();
+  if (!open) return null;
+  if (await firstViewToday(db, 'post', id, viewer)) {
+    await db.updateTable('recruit_posts').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).execute();
+  }
   const r = await publicPosts(db)
     .where('p.id', '=', id)
     .select(['p.id', 'p.title', 'p.data', 'p.pub_date', 'p.views', 'p.company_id'])
@@ -257,13 +273,12 @@ export async function openPost(db: Db, id: number, viewerId: number | undefined)
 }
 
 /** Opens a job-seeker's demand: its detail form, or null when it does not open. */
-export async function openDemand(db: Db, id: number): Promise<Omit<JobDemandDetail, 'contact_masked'> | null> {
-  const counted = await db
-    .updateTable('job_demands')
-    .set((eb) => ({ views: eb('views', '+', 1) }))
-    .where('id', 'in', publicDemands(db).where('j.id', '=', id).select('j.id'))
-    .executeTakeFirst();
-  if (Number(counted.numUpdatedRows) === 0) return null;
+export async function openDemand(db: Db, id: number, viewer: string): Promise<Omit<JobDemandDetail, 'contact_masked'> | null> {
+  const open = await publicDemands(db).where('j.id', '=', id).select('j.id').executeTakeFirst();
+  if (!open) return null;
+  if (await firstViewToday(db, 'demand', id, viewer)) {
+    await db.updateTable('job_demands').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).execute();
+  }
   const r = await publicDemands(db)
     .leftJoin('accounts as a', 'a.id', 'j.account_id')
     .select(['j.id', 'j.data', 'j.pub_date', 'j.views', 'a.data as person', 'a.username', 'a.gender', 'a.mobile'])

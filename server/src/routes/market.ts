@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressOf } from '../plugins/limits.ts';
 import { endpoints } from '@htt/contract';
 import { route } from '../plugins/routing.ts';
 import { notFound, ok } from '../plugins/errors.ts';
@@ -6,6 +7,9 @@ import { userOf } from '../plugins/tokens.ts';
 import { companyPosts, listedCompanies, listedDemands, listedPosts, marketStats, openCompany, openDemand, openPost, recommendedCompanies } from '../repositories/market.ts';
 import { blacklistEntry, recordVisit } from '../repositories/usercenter.ts';
 import { demandDetailFor, maskCompanyDetail, maskRecruitDetail } from '../services/disclosure.ts';
+
+/** Who counts as one visitor: the account, or the address when nobody is logged in. */
+const viewerKey = (req: FastifyRequest, viewer: { id: number } | null) => (viewer ? `u:${viewer.id}` : `a:${addressOf(req)}`);
 
 /** The labour market's lists, detail screens, company list and company pages. */
 export async function marketRoutes(app: FastifyInstance): Promise<void> {
@@ -18,16 +22,16 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, endpoints.getZpDetails, async (req) => {
     const viewer = await userOf(app, req);
-    const data = await openPost(db, req.query.id, viewer?.id);
+    const data = await openPost(db, req.query.id, viewer?.id, viewerKey(req, viewer));
     if (!data) throw notFound('post');
     if (viewer) await recordVisit(db, viewer.id, 'post', data.job_id);
     return ok(maskRecruitDetail(data));
   });
 
   route(app, endpoints.getJobDetails, async (req) => {
-    const data = await openDemand(db, req.query.id);
-    if (!data) throw notFound('demand');
     const viewer = await userOf(app, req);
+    const data = await openDemand(db, req.query.id, viewerKey(req, viewer));
+    if (!data) throw notFound('demand');
     if (viewer) await recordVisit(db, viewer.id, 'demand', data.id);
     return ok(demandDetailFor(viewer, data));
   });

@@ -5,6 +5,8 @@ import { ApiError, notFound, ok } from '../plugins/errors.ts';
 import { addComment, approvedComments } from '../repositories/content.ts';
 import { applyToPost, inviteToDemand, rateCompany, toggleFavourite } from '../repositories/market.ts';
 import { maskComment } from '../services/disclosure.ts';
+import { enforce } from '../plugins/limits.ts';
+import { DAY_KEY_PREFIX, DAY_MS } from '../services/ratelimit.ts';
 import type { AuthUser } from '../context.ts';
 
 /** The user of an action; the route's user-token check has set it. */
@@ -17,12 +19,18 @@ function refuseFrozen(user: AuthUser): void {
   if (user.is_pass === AccountState.frozen) throw new ApiError(403, 'the account is frozen', { reason: ActionRefusal.frozen });
 }
 
+/** A company's rating or comment on itself would be no opinion at all. */
+function refuseOwn(user: AuthUser, companyId: number): void {
+  if (user.id === companyId) throw new ApiError(403, 'a company cannot rate or comment on itself', { reason: ActionRefusal.ownCompany });
+}
+
+
 /**
  * What a logged-in user does on the market. Every action acts as the holder of the user token:
  * no request field names the acting account.
  */
 export async function marketActionsRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
+  const { db, config } = app.ctx;
 
   // an individual applies to a post; the publishing account hears of it in its messages
   route(app, endpoints.applyJob, async (req) => {
@@ -44,6 +52,10 @@ export async function marketActionsRoutes(app: FastifyInstance): Promise<void> {
       throw new ApiError(403, 'only company and intermediary accounts can invite', { reason: ActionRefusal.accountType });
     }
     refuseFrozen(user);
+    // an invitation carries the sender's telephone into a stranger's messages: approved senders only
+    if (user.is_pass !== AccountState.approved) {
+      throw new ApiError(403, 'the account is not approved yet', { reason: ActionRefusal.notVerified });
+    }
     const r = await inviteToDemand(db, user.id, req.body.id);
     if ('refused' in r) {
       if (r.refused === ActionRefusal.unreachable) throw new ApiError(409, 'the demand has no account to reach', { reason: r.refused });
@@ -54,7 +66,9 @@ export async function marketActionsRoutes(app: FastifyInstance): Promise<void> {
 
   // a post becomes a favourite, or stops being one
   route(app, endpoints.toggleFavor, async (req) => {
-    const r = await toggleFavourite(db, actor(req).id, req.body.id);
+    const user = actor(req);
+    refuseFrozen(user);
+    const r = await toggleFavourite(db, user.id, req.body.id);
     if ('refused' in r) throw notFound('post');
     return ok(r);
   });
@@ -64,7 +78,11 @@ export async function marketActionsRoutes(app: FastifyInstance): Promise<void> {
     app,
     endpoints.rateCompany,
     async (req) => {
-      const r = await rateCompany(db, actor(req).id, req.body.id, req.body.score);
+      const user = actor(req);
+      refuseFrozen(user);
+      refuseOwn(user, req.body.id);
+      await enforce(db, [{ key: `${DAY_KEY_PREFIX}rating:u:${user.id}`, limit: config.limits.ratingsPerAccountPerDay }], DAY_MS);
+      const r = await rateCompany(db, user.id, req.body.id, req.body.score);
       if ('refused' in r) throw notFound('company');
       return ok(r);
     },
@@ -76,8 +94,11 @@ export async function marketActionsRoutes(app: FastifyInstance): Promise<void> {
     endpoints.addComment,
     async (req) => {
       const user = actor(req);
+      refuseFrozen(user);
+      refuseOwn(user, req.body.id);
       const content = req.body.content.trim();
       if (!content) throw new ApiError(400, 'invalid request field "content": empty');
+      await enforce(db, [{ key: `${DAY_KEY_PREFIX}comment:u:${user.id}`, limit: config.limits.commentsPerAccountPerDay }], DAY_MS);
       const r = await addComment(db, user.id, req.body.id, content);
       if ('refused' in r) throw notFound('company');
       return ok(r);

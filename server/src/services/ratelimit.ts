@@ -2,6 +2,9 @@ import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/tables.ts';
 
 export const HOUR_MS = 3600_000;
+export const DAY_MS = 24 * HOUR_MS;
+/** Keys of limits counted by the day start with this (the sweep keeps their windows for a day). */
+export const DAY_KEY_PREFIX = 'day:';
 
 /**
  * Counts one request against `key` in the current fixed window and tells whether it stays within
@@ -15,8 +18,8 @@ export async function hit(db: Kysely<DB>, key: string, limit: number, windowMs =
     .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ hits: sql<number>`rate_counters.hits + 1` }))
     .returning('hits')
     .executeTakeFirstOrThrow();
-  // windows that ended long ago are of no use to anyone
-  await db.deleteFrom('rate_counters').where('window_start', '<', windowStart - windowMs).execute();
+  // this key's windows that ended long ago are of no use to anyone
+  await db.deleteFrom('rate_counters').where('key', '=', key).where('window_start', '<', windowStart - windowMs).execute();
   return Number(row.hits) <= limit;
 }
 

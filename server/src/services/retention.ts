@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { DB } from '../db/tables.ts';
-import { HOUR_MS } from './ratelimit.ts';
+import { DAY_KEY_PREFIX, DAY_MS, HOUR_MS } from './ratelimit.ts';
 
 /** How often each server process sweeps. */
 export const SWEEP_EVERY_MS = 10 * 60_000;
@@ -13,6 +13,7 @@ export interface Swept {
   counters: number;
   failures: number;
   guards: number;
+  views: number;
 }
 
 /**
@@ -27,7 +28,15 @@ export async function sweepExpired(db: Kysely<DB>, config: Config, now = Date.no
     .deleteFrom('sms_outbox')
     .where('created_at', '<=', now - config.accounts.codeTtlSeconds * 1000)
     .executeTakeFirst();
-  const counters = await db.deleteFrom('rate_counters').where('window_start', '<=', now - HOUR_MS).executeTakeFirst();
+  const counters = await db
+    .deleteFrom('rate_counters')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('window_start', '<=', now - HOUR_MS), eb('key', 'not like', `${DAY_KEY_PREFIX}%`)]),
+        eb('window_start', '<=', now - DAY_MS),
+      ]),
+    )
+    .executeTakeFirst();
   const failures = await db
     .deleteFrom('login_failures')
     .where('created_at', '<=', now - config.limits.loginWindowMinutes * 60_000)
@@ -36,7 +45,9 @@ export async function sweepExpired(db: Kysely<DB>, config: Config, now = Date.no
     .deleteFrom('login_guards')
     .where('touched_at', '<=', now - config.limits.loginWindowMinutes * 60_000)
     .executeTakeFirst();
-  return { codes: n(codes), outbox: n(outbox), counters: n(counters), failures: n(failures), guards: n(guards) };
+  // yesterday's visits still tell who opened an item "today" around midnight; older ones do not
+  const views = await db.deleteFrom('item_views').where('day', '<', Math.floor((now + 8 * HOUR_MS) / DAY_MS) - 1).executeTakeFirst();
+  return { codes: n(codes), outbox: n(outbox), counters: n(counters), failures: n(failures), guards: n(guards), views: n(views) };
 }
 
 /** Runs `task` once the server is ready and then every `everyMs`, until it closes; a failure is logged as `what`. */
