@@ -85,8 +85,8 @@ describe('home card → details → company page → back, back', () => {
     const detail = await sys.api<{ id: number; qymc: string; mobile: string; views: number }>('GET', 'market/get_zp_details', { id: first.job_id });
     const details = screen(page, DETAILS);
     expect(await details.innerText()).toContain(`联系电话:${detail.data.mobile.slice(0, 3)}****${detail.data.mobile.slice(7)}`);
-    // this page's own opening was counted before the one just made by the test
-    expect(await details.locator('.views').innerText()).toBe(`访问人数:${detail.data.views - 1}`);
+    // the page's opening counted; the test's own, from the same address on the same day, is the same visitor
+    expect(await details.locator('.views').innerText()).toBe(`访问人数:${detail.data.views}`);
     await shot(page, 'market-recr-details');
 
     const block = details.locator('.company');
