@@ -4,6 +4,8 @@
  * forms, feedback) checks its input with it before anything is sent.
  */
 
+import { MOBILE_RE } from '@htt/contract/app';
+
 export type CheckType = 'string' | 'phone' | 'phoneno' | 'samewith' | 'notsame';
 
 export interface Rule {
@@ -14,9 +16,6 @@ export interface Rule {
   checkRule?: string;
   errorMsg: string;
 }
-
-/** Mainland mobile numbers: 11 digits, first 1, second 3–9. */
-const MOBILE = /^1[3-9]\d{9}$/;
 
 /** The value as text; a number reads as its digits, anything else (lists, records) is no text. */
 function asText(v: unknown): string | null {
@@ -54,7 +53,8 @@ function passes(data: Record<string, unknown>, rule: Rule): boolean {
       return lengthOk(text, rule.checkRule);
     case 'phone':
     case 'phoneno':
-      return MOBILE.test(text);
+      // mainland mobile numbers: the contract's one pattern
+      return MOBILE_RE.test(text);
     case 'samewith': {
       const other = rule.checkRule ? asText(data[rule.checkRule]) : null;
       return other !== null && other === text;

@@ -1,4 +1,4 @@
-import type { JobDemandListItem, RecruitListItem, VoiceClip } from '@htt/contract';
+import { AccountState, type JobDemandListItem, type RecruitListItem, type VoiceClip } from '@htt/contract';
 import { parseData, str } from '../db/recordData.ts';
 import { maskJobDemandListItem, maskRecruitListItem } from '../services/disclosure.ts';
 import { townInPlace } from './search.ts';
@@ -125,7 +125,7 @@ export function toRecruitListItem(r: PostListRow): RecruitListItem {
     frxm: str(d.frxm) || str(c.frxm),
     pub_date: Number(r.pub_date),
     xbyq: str(d.xbyq),
-    is_verified: r.is_pass === 1,
+    is_verified: r.is_pass === AccountState.approved,
     town: townInPlace(str(d.work_address) || str(d.jydz)) || townInPlace(str(c.jydz) || str(c.jgdz)),
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { MOBILE_PATTERN } from '@htt/contract';
 import { ApiError, envelope, ok } from '../plugins/errors.ts';
 import { latestOutboxCode } from '../services/sms/index.ts';
 
@@ -17,7 +18,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         querystring: {
           type: 'object',
-          properties: { mobile: { type: 'string', pattern: '^1[3-9][0-9]{9}$' } },
+          properties: { mobile: { type: 'string', pattern: MOBILE_PATTERN } },
           required: ['mobile'],
           additionalProperties: false,
         },

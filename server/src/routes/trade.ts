@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoints } from '@htt/contract';
+import { AccountState, endpoints } from '@htt/contract';
 import { route } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 
@@ -7,7 +7,7 @@ import { ApiError, ok } from '../plugins/errors.ts';
 export async function tradeRoutes(app: FastifyInstance): Promise<void> {
   // `openid` is whatever the phone sends along; the token alone says who asks
   route(app, endpoints.checkMemberIspass, async (req) => {
-    if (req.user?.is_pass !== 1) throw new ApiError(403, 'not an approved member');
+    if (req.user?.is_pass !== AccountState.approved) throw new ApiError(403, 'not an approved member');
     return ok({ is_pass: 1 as const });
   });
 }

@@ -1,4 +1,5 @@
 import {
+  AccountState,
   h_string,
   hide_tel,
   type CompanyComment,
@@ -34,7 +35,7 @@ export const maskComment = (c: CompanyComment): CompanyComment => ({ ...c, usern
 
 /** The viewers a job-seeker's contact is for: logged-in companies and intermediaries that are not frozen. */
 export function seesSeekerContact(viewer: AuthUser | null): boolean {
-  return viewer !== null && (viewer.type === 'qy' || viewer.type === 'zj') && viewer.is_pass !== 2;
+  return viewer !== null && (viewer.type === 'qy' || viewer.type === 'zj') && viewer.is_pass !== AccountState.frozen;
 }
 
 /**
