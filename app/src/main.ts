@@ -7,7 +7,7 @@ import { lockPortrait } from '@/platform/system';
 import { installHistorySync } from '@/platform/history';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { startNavigation } from '@/platform/navigation';
-import { provideUploader } from '@/platform/upload';
+import { provideUploader } from '@/platform/uploader';
 import { appScreens } from '@/app/pages';
 import { uploadImages } from '@/net/upload';
 
