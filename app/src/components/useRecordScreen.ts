@@ -1,6 +1,5 @@
 import { ref, type Ref } from 'vue';
-import type { RouteName } from '@htt/contract';
-import type { Route } from '@htt/contract';
+import type { Article, Notice, Route } from '@htt/contract';
 import { gRequest } from '@/net/gRequest';
 import { hideLoading, showLoading } from '@/platform/feedback';
 import { onLoad, usePage } from '@/platform/lifecycle';
@@ -10,9 +9,16 @@ import { onLoad, usePage } from '@/platform/lifecycle';
  * blocking "loading" indicator until it arrives, then the record's title. A refused or unknown id
  * leaves the title "加载中" and the body empty; no reply at all offers "重试".
  */
-export function useRecordScreen<T extends { title: string }>(route: Route<RouteName, 'GET'>): { rec: Ref<T | null>; failed: Ref<boolean>; load: () => void } {
+interface RecordScreen<T> {
+  rec: Ref<T | null>;
+  failed: Ref<boolean>;
+  load: () => void;
+}
+export function useRecordScreen(route: Route<'getNoticleDetails', 'GET'>): RecordScreen<Notice>;
+export function useRecordScreen(route: Route<'getArticleById', 'GET'>): RecordScreen<Article>;
+export function useRecordScreen(route: Route<'getNoticleDetails' | 'getArticleById', 'GET'>): RecordScreen<Notice | Article> {
   const page = usePage();
-  const rec = ref(null) as Ref<T | null>;
+  const rec = ref(null) as Ref<Notice | Article | null>;
   const failed = ref(false);
   let id = 0;
   function load() {
@@ -24,8 +30,8 @@ export function useRecordScreen<T extends { title: string }>(route: Route<RouteN
       { data: { id } },
       (res) => {
         if (res.code !== 200) return;
-        rec.value = res.data as T;
-        page.title.value = (res.data as T).title;
+        rec.value = res.data;
+        page.title.value = res.data.title;
       },
       () => (failed.value = true),
       hideLoading,

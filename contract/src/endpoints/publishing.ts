@@ -2,6 +2,7 @@ import { Type as T, type Static } from '@sinclair/typebox';
 import { routes } from '../routes/index.ts';
 import { EXP_CHOICES, HOUSE_TYPES, SEX_CHOICES } from '../publishing.ts';
 import { Multipart, Req, Text } from '../schema.ts';
+import { UserRecord } from '../records/accounts.ts';
 import { endpoint } from './define.ts';
 
 /** A text field that may be left out (it is then empty). */
@@ -123,7 +124,7 @@ export const publishingEndpoints = {
   insertPersonJob: endpoint(routes.insertPersonJob, PersonJobRecord, NewItem),
   insertRecact: endpoint(routes.insertRecact, RecactRecord, NewItem),
   /** The reply is the account's whole user record as a login gives it. */
-  updateUserinfo: endpoint(routes.updateUserinfo, ProfileRecord, T.Record(T.String(), T.Unknown())),
+  updateUserinfo: endpoint(routes.updateUserinfo, ProfileRecord, UserRecord),
   /** One voice clip (an mp3, checked by its bytes) as a multipart form; the address of the stored clip. */
   uploadVoice: endpoint(routes.uploadVoice, Multipart, T.String()),
 };
