@@ -191,7 +191,8 @@ describe('publishing and review', () => {
     await shot(page, 'publish-profile-step4');
     await editor.getByRole('button', { name: '✎ 提交注册' }).click();
     await toast(page, '保存成功');
-    await screen(page, PUBJOB).waitFor({ state: 'visible' });
+    // back to the screen it was opened from (the personal profile, or the posting form before that existed)
+    await editor.waitFor({ state: 'hidden' });
     const login = await sys.api<{ res: { tc: string } }>('POST', 'login/user_login', { username: '13800000001', password: DEMO_PASSWORD, login_type: '个人用户', login_flg: 'account' });
     expect(login.data.res.tc).toBe('会嫁接');
     await page.context().close();
