@@ -5,6 +5,7 @@ import { ApiError, ok } from '../plugins/errors.ts';
 import { POST_LIST_COLUMNS, publicDemands, publicPosts } from '../repositories/market.ts';
 import { parseData, str } from '../db/recordData.ts';
 import { SearchIndex, payRange, towns } from '../repositories/search.ts';
+import { dictNamesMany } from '../repositories/publishing.ts';
 import { toJobDemandListItem, toRecruitListItem } from '../repositories/marketRecords.ts';
 
 /** `market/search`: words, town, kind of work, pay, day work; newest, nearest or best paid first. */
@@ -50,14 +51,13 @@ export async function searchRoutes(app: FastifyInstance): Promise<void> {
   });
 
   route(app, endpoints.searchFilters, async () => {
-    const entries = await db.selectFrom('dict_entries').select(['dict_code', 'name']).where('dict_code', 'in', ['work_type', 'job_type', 'salar']).orderBy('sort').execute();
-    const of = (code: string) => entries.filter((e) => e.dict_code === code).map((e) => e.name);
+    const [workTypes = [], jobTypes = [], pays = []] = await dictNamesMany(db, ['work_type', 'job_type', 'salar']);
     return ok({
       towns: await towns(db),
-      work_types: of('work_type'),
-      job_types: of('job_type'),
+      work_types: workTypes,
+      job_types: jobTypes,
       // "2000以下" asks nothing of the pay; the others, at least their lower end
-      pays: of('salar').flatMap((name) => {
+      pays: pays.flatMap((name) => {
         const min = payRange(name)[0];
         return min === null ? [] : [{ name, min }];
       }),
