@@ -75,3 +75,39 @@ describe('per-address limits against a burst', () => {
     expect(count(got, 429)).toBe(9);
   });
 });
+
+describe('the other per-address and per-number limits against a burst', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    const limits = { ...testConfig().limits, loginsPerAddressPerHour: 4, codesPerMobilePerHour: 2, uploadsPerAddressPerHour: 3 };
+    t = await startServer({ trustProxy: true, limits, accounts: { ...testConfig().accounts, codeResendSeconds: 0 } });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['logins per address', 4, () => t.post('login/user_login', { username: '13600000201', password: 'x', login_type: '个人用户', login_flg: 'account' }, from('10.23.0.1'))],
+    ['codes per number', 2, () => t.post('sms/get_vcode', { mobile: '13600000202', scene: 'login' }, from(`10.23.1.${Math.floor(Math.random() * 250)}`))],
+    [
+      'uploads per address',
+      3,
+      () =>
+        t.app
+          .inject({
+            method: 'POST',
+            url: '/api/upload/image',
+            payload: Buffer.concat([
+              Buffer.from('--b\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n'),
+              Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+              Buffer.alloc(64, 1),
+              Buffer.from('\r\n--b--\r\n'),
+            ]),
+            headers: { 'content-type': 'multipart/form-data; boundary=b', 'x-request-token': t.reqToken, ...from('10.23.2.1') },
+          })
+          .then((r) => ({ body: r.json<{ code: number }>() })),
+    ],
+  ] as const)('%s: %i, then 429', async (_what, limit, one) => {
+    const got = codes(await burst(12, () => one()));
+    expect(count(got, 429)).toBe(12 - limit);
+    expect(got.filter((c) => c !== 429)).toEqual(Array(limit).fill(got.find((c) => c !== 429)));
+  });
+});
