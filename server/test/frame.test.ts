@@ -123,6 +123,8 @@ describe('the OpenAPI document', () => {
     expect(doc.paths['/api/market/get_comlist']?.get?.parameters?.map((p) => p.name)).toEqual(['page', 'limit', 'cursor']);
     expect(doc.paths['/api/market/apply_job']?.post?.security).toEqual([{ requestToken: [], userToken: [] }]);
     expect(Object.keys(doc.paths).every((p) => p.startsWith('/api/'))).toBe(true);
+    const upload = doc.paths['/api/upload/image']?.post as { requestBody?: { content: Record<string, unknown> } } | undefined;
+    expect(Object.keys(upload?.requestBody?.content ?? {})).toEqual(['multipart/form-data']);
     const ui = await s.app.inject({ method: 'GET', url: '/api/docs/' });
     expect(ui.statusCode).toBe(200);
     expect(ui.headers['content-type']).toMatch(/text\/html/);

@@ -31,6 +31,13 @@ export async function installApiDocs(app: FastifyInstance): Promise<void> {
     },
     // only the contract's endpoints, not the static files or the local-run helpers
     hideUntagged: true,
+    // an upload's files are read by its handler, not validated as fields: the document still names them
+    transform: ({ schema, url }) => {
+      const consumes = (schema as { consumes?: string[] }).consumes;
+      if (!consumes?.includes('multipart/form-data')) return { schema, url };
+      const files = { type: 'array', items: { type: 'string', format: 'binary' } };
+      return { schema: { ...schema, body: { type: 'object', properties: { file: files }, required: ['file'] } }, url };
+    },
   });
   await app.register(swaggerUi, { routePrefix: API_DOCS_PREFIX });
 }
