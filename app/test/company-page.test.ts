@@ -19,4 +19,10 @@ describe('company page details', () => {
     const lines = mount(zovOziviCompanyPage).findAll('p.line').map((p) => p.text());
     expect(lines).toEqual(['联系人：', '联系电话：', '认证状态：', '注册时间：', '企业全称：', '企业地址：']);
   });
+
+  it('warns in red of a company on the bureau\'s blacklist, and of no other', () => {
+    const black = mount(zovOziviCompanyPage, { props: { articles: { qymc: '某公司', blacklist: { reason: '拖欠工资', create_time: 1 } } } });
+    expect(black.find('p.blacklisted[role=alert]').text()).toBe('该企业已被列入企业黑名单（原因：拖欠工资），请谨慎应聘。');
+    expect(mount(zovOziviCompanyPage, { props: { articles: { qymc: '某公司', blacklist: null } } }).find('p.blacklisted').exists()).toBe(false);
+  });
 });
