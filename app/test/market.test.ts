@@ -304,6 +304,20 @@ describe('company page', () => {
   });
 });
 
+describe('own tags and welfare', () => {
+  it.each([
+    ['the job-seeker\'s own tags', JobDetails, 'market/get_job_details', { id: 22, username: '景海波', per_tags: ['吃苦耐劳', '会开三轮'] }, '.tag', ['吃苦耐劳', '会开三轮']],
+    ['the fixed tags for a job-seeker without any', JobDetails, 'market/get_job_details', { id: 22, username: '景海波', per_tags: [] }, '.tag', ['有亲和力', '诚信正直', '执行力强', '技术过关', '沉稳内敛', '责任心强']],
+    ['the company\'s own welfare', CompanyPage, 'market/get_company_details', { id: 12, qymc: '山城冷链物流有限公司', welfare: ['包吃住', '年终奖'] }, '.welfare-tag', ['包吃住', '年终奖']],
+    ['the fixed welfare for a company without any', CompanyPage, 'market/get_company_details', { id: 12, qymc: '山城冷链物流有限公司', welfare: [] }, '.welfare-tag', ['加班补助', '健康体检', '全勤奖', '节日福利']],
+  ] as const)('shows %s', async (_n, screenFile, path, data, sel, want) => {
+    replies[path] = { code: 200, data };
+    replies['market/get_company_joblist'] = { code: 200, data: [] };
+    const { wrapper } = await openScreen(screenFile, { e: String(data.id) });
+    expect(wrapper.findAll(sel).map((t) => t.text())).toEqual(want);
+  });
+});
+
 describe('discover tab', () => {
   it('reads the tabs hint at every showing', async () => {
     const page = (n: number) => ({ code: 200, data: { data: Array.from({ length: n }, (_, i) => ({ ...post, job_id: i + 1, id: i + 1 })), last_page: 1 } });

@@ -107,6 +107,30 @@ describe('pull-down on an empty list', () => {
   });
 });
 
+describe('a failed first load', () => {
+  it.each([
+    ['the discover lists', FIND, async (page: Page) => {
+      await enterHome(page, sys.baseUrl);
+      await page.route(/\/api\/market\/get_(comlist|joblist)/, (r) => r.abort('internetdisconnected'));
+      await page.locator('.tabbar .tab', { hasText: '发现' }).click();
+    }, '.recr-card'],
+    ['the company list', 'pages/subpage/company-list', async (page: Page) => {
+      await enterHome(page, sys.baseUrl);
+      await page.route(/\/api\/market\/get_companylist/, (r) => r.abort('internetdisconnected'));
+      await screen(page, HOME).getByRole('button', { name: '企业列表' }).first().click();
+    }, '.company-card'],
+  ] as const)('of %s says so with 重试, and 重试 loads it when the network is back', async (_n, route, go, card) => {
+    const page = await sys.newPage();
+    await go(page);
+    const s = screen(page, route);
+    await poll(() => s.locator('.load-failed').count()).toBe(1);
+    expect(await s.locator('.load-failed').innerText()).toContain('加载失败，请检查网络');
+    await page.unrouteAll();
+    await s.locator('.load-failed').getByRole('button', { name: '重试' }).click();
+    await poll(() => s.locator(card).count()).toBe(10);
+  });
+});
+
 describe('the home tab', () => {
   it('shows the server’s counts and recommendations; 人才 and 岗位 open the segments they name', async () => {
     const page = await sys.newPage();
@@ -216,6 +240,8 @@ describe('a new screen', () => {
     await open('individual registration').open(page, sys);
     const reg = screen(page, 'pages/subpage/person_reg');
     const field = reg.getByPlaceholder('请输入确认登录密码');
+    // certificates are names: the field takes text
+    expect(await reg.locator('.van-field', { hasText: '获得的技能证书' }).locator('input').getAttribute('type')).toBe('text');
     await field.focus();
     await page.waitForTimeout(300);
     const f = (await field.boundingBox())!;
