@@ -45,6 +45,11 @@ async function logIn(page: Page, mobile: string, type = '个人用户'): Promise
   await login.locator('.agree .van-checkbox').click();
   await login.locator('button.submit', { hasText: '登录' }).click();
   await screen(page, HOME).waitFor({ state: 'visible' });
+  // the login switches to the home tab 1000 ms after its toast, which lasts longer: a screen opened
+  // before the switch would close
+  const done = page.locator('.van-toast__text', { hasText: '登录成功' });
+  await done.waitFor({ state: 'visible', timeout: 8000 });
+  await done.waitFor({ state: 'hidden', timeout: 8000 });
 }
 
 async function openEntry(page: Page, entry: string, route: string): Promise<Locator> {
