@@ -72,9 +72,12 @@ async function openScreen(screen: Component, query: Record<string, string> = {})
   await flushPromises();
   return { wrapper, ctx };
 }
+// a few rounds of promises and timers: a reply answers on a timer, and what it starts may answer on another
 const settle = async () => {
-  await flushPromises();
-  await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 4; i++) {
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 5));
+  }
   await flushPromises();
 };
 
