@@ -228,6 +228,8 @@ export const builtScreens: BuiltScreen[] = [
   ...mine('my reviews', 'pages/subpage/my_reviews', '我的评价', '.state, .row'),
   ...mine('feedback', 'pages/subpage/feed_back', '反馈/投诉', 'form'),
   ...mine('company blacklist', 'pages/subpage/black_list', '企业黑名单', '.state, .row'),
+  ...mine("the bureau's public account", 'pages/subpage/qlrs', '栖岭人社', '.qr'),
+  ...mine('about', 'pages/subpage/aboutapp', '关于我们', '.logo'),
   ...mine('hiring information', 'pages/subpage/my_posts', '用工信息', '.post, .state', ['13800000002', '企业用户']),
   ...mine('company verification', 'pages/subpage/my_verify', '企业认证', '.card', ['13800000002', '企业用户']),
   { name: 'matching', route: 'pages/subpage/matching', open: async (page, sys) => {
