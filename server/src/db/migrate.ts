@@ -6,6 +6,7 @@ import { content } from './migrations/002_content.ts';
 import { accounts } from './migrations/003_accounts.ts';
 import { market } from './migrations/004_market.ts';
 import { listing } from './migrations/020_listing.ts';
+import { listingStatementCounts } from './migrations/021_listing_statement_counts.ts';
 import { loginGuards } from './migrations/030_login_guards.ts';
 import { uploads } from './migrations/031_uploads.ts';
 import { itemViews } from './migrations/032_item_views.ts';
@@ -21,6 +22,7 @@ const steps: Record<string, Step> = {
   '003_accounts': accounts,
   '004_market': market,
   '020_listing': listing,
+  '021_listing_statement_counts': listingStatementCounts,
   '030_login_guards': loginGuards,
   '031_uploads': uploads,
   '032_item_views': itemViews,
