@@ -104,6 +104,28 @@ describe('first pages of the home lists', () => {
   });
 });
 
+describe('a kept page sent compressed', () => {
+  it('decodes to the bytes of the page as first served, for brotli and gzip', async () => {
+    const c = await startServer({ listCacheSeconds: 30 }, (database) => addCompanyWithPosts(database, 20).then(() => undefined));
+    try {
+      const url = '/api/market/get_comlist?page=1&limit=20';
+      const ask = (enc?: string) => c.app.inject({ method: 'GET', url, headers: { 'x-request-token': c.reqToken, ...(enc ? { 'accept-encoding': enc } : {}) } });
+      const first = await ask();
+      for (const [accept, enc] of [
+        ['gzip, br', 'br'],
+        ['br;q=0, gzip', 'gzip'],
+      ]) {
+        const kept = await ask(accept);
+        expect(kept.headers['content-encoding']).toBe(enc);
+        expect(decode[enc!]!(kept.rawPayload).equals(first.rawPayload)).toBe(true);
+      }
+      expect((await ask('identity')).rawPayload.equals(first.rawPayload)).toBe(true);
+    } finally {
+      await c.close();
+    }
+  });
+});
+
 describe('the write watch', () => {
   it('names the table of every write and none for reads', () => {
     const db = s.database.db;

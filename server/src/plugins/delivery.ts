@@ -47,6 +47,17 @@ function firstPageKey(cache: ListCache, req: FastifyRequest): string | undefined
   return `${path}?${JSON.stringify(Object.keys(q).sort().map((k) => [k, q[k]]))}`;
 }
 
+/** The encoding to send a reply in: brotli, else gzip, when the client accepts it (`q` above 0). */
+export function preferredEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
+  const ok = new Set<string>();
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((x) => /^\s*q=([\d.]+)/.exec(x)?.[1]).find((x) => x !== undefined);
+    if (name && (q === undefined || Number(q) > 0)) ok.add(name);
+  }
+  return ok.has('br') ? 'br' : ok.has('gzip') ? 'gzip' : undefined;
+}
+
 /**
  * Whether the client of a request has gone (closed the connection before its turn came). The
  * connection tells, not the request stream: that one ends by itself once its body is read.
@@ -67,9 +78,17 @@ export async function installDelivery(app: FastifyInstance, config: Config): Pro
   app.addHook('preHandler', async (req, reply) => {
     const key = firstPageKey(cache, req);
     if (!key) return;
-    const body = cache.get(key);
-    if (body !== undefined) return reply.type('application/json; charset=utf-8').send(body);
-    keyOf.set(req, key);
+    const hit = cache.get(key);
+    if (!hit) {
+      keyOf.set(req, key);
+      return;
+    }
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const enc = hit.body.length >= COMPRESS_THRESHOLD_BYTES ? preferredEncoding(req.headers['accept-encoding']) : undefined;
+    if (!enc) return reply.send(hit.body);
+    // compressed once per kept page, not once per reply
+    hit.packed[enc] ??= enc === 'br' ? zlib.brotliCompressSync(hit.body) : zlib.gzipSync(hit.body);
+    return reply.header('content-encoding', enc).send(hit.packed[enc]);
   });
   // before the compression hook, so the page is kept as the serialised text
   app.addHook('onSend', async (req, reply, payload) => {

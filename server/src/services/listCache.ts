@@ -6,9 +6,11 @@ export interface CachedList {
   tables: readonly string[];
 }
 
-interface Entry {
+/** A kept page: its serialised text and, made on first demand, its compressed forms. */
+export interface Entry {
   body: string;
   at: number;
+  packed: Partial<Record<'br' | 'gzip', Buffer>>;
 }
 
 /**
@@ -35,18 +37,18 @@ export class ListCache {
     return this.ttlMs > 0 && this.paths.has(path);
   }
 
-  get(key: string): string | undefined {
+  get(key: string): Entry | undefined {
     const e = this.entries.get(key);
     if (!e) return undefined;
     if (this.now() - e.at >= this.ttlMs) {
       this.entries.delete(key);
       return undefined;
     }
-    return e.body;
+    return e;
   }
 
   set(key: string, body: string): void {
-    this.entries.set(key, { body, at: this.now() });
+    this.entries.set(key, { body, at: this.now(), packed: {} });
   }
 
   /** Drops every kept page of the lists that show rows of `table`. */
