@@ -158,6 +158,23 @@ describe('gRequest', () => {
     expect(calls.filter((c) => c.url.includes('/api/'))).toHaveLength(5);
   });
 
+  it('sends a call once more after a pause when the busy server turned it away, and only once', async () => {
+    vi.useFakeTimers();
+    let n = 0;
+    const busy = { code: 503, data: { reason: 'busy' }, msg: 'server busy, try again shortly' };
+    handler = (url) => (url.includes('maketoken') ? tokenReply('t') : json(++n === 1 || n === 3 || n === 4 ? busy : { code: 200, data: { n }, msg: 'ok' }, n === 2 ? 200 : 503));
+    const first = run('get', { page: 1, limit: 10 });
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(calls.filter((c) => c.url.includes('/api/'))).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2);
+    expect((await first).body).toEqual({ code: 200, data: { n: 2 }, msg: 'ok' });
+    // busy twice: the second refusal goes to the screen as it is
+    const second = run('get', { page: 1, limit: 10 });
+    await vi.advanceTimersByTimeAsync(1501);
+    expect(await second).toEqual({ order: ['success', 'complete'], body: busy });
+    expect(calls.filter((c) => c.url.includes('/api/'))).toHaveLength(4);
+  });
+
   it('writes nested lists and records in bracket notation that parse back', () => {
     const data = { frsfz: ['/uploads/a.png', '/uploads/b.png'], imageStyles: [{ width: '100', height: '50' }], name: '张 三' };
     expect(qs.parse(encodeForm(data))).toEqual(data);

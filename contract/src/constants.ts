@@ -13,3 +13,9 @@ export const PublishState = { pending: 0, published: 1, withdrawn: 2, rejected: 
 export const CommentState = { pending: 0, approved: 1, rejected: 2 } as const;
 /** Account types that publish recruitment posts and have a company page. */
 export const EMPLOYER_TYPES = ['qy', 'zj'] as const;
+
+/**
+ * The refusal reason of a request the server turned away at the door while its event loop lagged
+ * (code 503): no part of the call ran, so the app may send it again after `retry-after`.
+ */
+export const BUSY_REASON = 'busy';

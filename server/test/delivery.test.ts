@@ -72,7 +72,7 @@ describe('under pressure', () => {
         const r = await busy.get('market/get_comlist', { page: 1, limit: 10 });
         if (r.status === 503) refused = r;
       }
-      expect(refused?.body).toEqual({ code: 503, data: null, msg: 'server busy, try again shortly' });
+      expect(refused?.body).toEqual({ code: 503, data: { reason: 'busy' }, msg: 'server busy, try again shortly' });
       expect(refused?.status).toBe(503);
       await new Promise((r) => setTimeout(r, 400));
       expect((await busy.get('market/get_comlist', { page: 1, limit: 10 })).status).toBe(200);

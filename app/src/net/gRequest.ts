@@ -1,5 +1,5 @@
 import type { Envelope, RefusalData, ReplyOf, RequestOf, Route, RouteName } from '@htt/contract';
-import { ReplyCode } from '@htt/contract/app';
+import { BUSY_REASON, ReplyCode } from '@htt/contract/app';
 import { HttpFailure, request } from '@/platform/http';
 import { showToast } from '@/platform/feedback';
 import { endLogin } from './loginExpiry';
@@ -73,6 +73,14 @@ async function requestToken(forceNew: boolean): Promise<string | null> {
   return fetchToken();
 }
 
+/** How long the app waits before sending a call again that the busy server turned away. */
+export const BUSY_RETRY_MS = 1500;
+
+function isBusyRefusal(body: unknown): boolean {
+  const b = body as Envelope<{ reason?: string } | null> | null;
+  return !!b && b.code === 503 && !!b.data && typeof b.data === 'object' && b.data.reason === BUSY_REASON;
+}
+
 function isTokenRefusal(body: unknown): boolean {
   const b = body as Envelope<{ reason?: string } | null> | null;
   return !!b && b.code === 401 && !!b.data && typeof b.data === 'object' && b.data.reason === 'request_token';
@@ -119,6 +127,11 @@ async function fetchOutcome(route: Route, options: Payload | undefined): Promise
       if (typeof user === 'string' && user) headers.Authorization = `Bearer ${user}`;
       const body = options && 'files' in options ? { form: formOf(options) } : { data: options?.data as Record<string, unknown> | undefined };
       reply = await request({ method, url: requestConfig.apiBaseUrl + path, ...body, headers });
+      // turned away at the door while the server was busy: nothing ran, so once more after a pause
+      if (isBusyRefusal(reply.data)) {
+        await new Promise((r) => setTimeout(r, BUSY_RETRY_MS));
+        reply = await request({ method, url: requestConfig.apiBaseUrl + path, ...body, headers });
+      }
       if (!isTokenRefusal(reply.data)) break;
     }
     const body = reply!.data;

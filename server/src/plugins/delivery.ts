@@ -3,6 +3,7 @@ import { LogController, type FastifyInstance, type FastifyReply, type FastifyReq
 import compress from '@fastify/compress';
 import underPressure, { type FastifyUnderPressureOptions } from '@fastify/under-pressure';
 import type { Config } from '../config.ts';
+import { BUSY_REASON } from '@htt/contract';
 import { envelope } from './errors.ts';
 import { ListCache, type CachedList } from '../services/listCache.ts';
 
@@ -119,7 +120,7 @@ export async function installDelivery(app: FastifyInstance, config: Config): Pro
       pressureHandler: ((_req: FastifyRequest, reply: FastifyReply) => {
         if (Date.now() < servingSince) return undefined;
         void reply.status(503).header('retry-after', '2');
-        return envelope(503, 'server busy, try again shortly');
+        return envelope(503, 'server busy, try again shortly', { reason: BUSY_REASON });
       }) as unknown as FastifyUnderPressureOptions['pressureHandler'],
     });
   }
