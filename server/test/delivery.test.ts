@@ -70,7 +70,11 @@ describe('under pressure', () => {
         }
         await new Promise((r) => setTimeout(r, 0));
         const r = await busy.get('market/get_comlist', { page: 1, limit: 10 });
-        if (r.status === 503) refused = r;
+        if (r.status === 503) {
+          refused = r;
+          // in the same lag, the app's shell and files are not turned away
+          expect((await busy.app.inject({ method: 'GET', url: '/pages/switchPage/index' })).statusCode).toBe(404);
+        }
       }
       expect(refused?.body).toEqual({ code: 503, data: { reason: 'busy' }, msg: 'server busy, try again shortly' });
       expect(refused?.status).toBe(503);

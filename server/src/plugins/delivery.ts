@@ -117,8 +117,9 @@ export async function installDelivery(app: FastifyInstance, config: Config): Pro
       sampleInterval: PRESSURE_SAMPLE_MS,
       exposeStatusRoute: false,
       // a value returned is sent as the reply; nothing returned lets the request through
-      pressureHandler: ((_req: FastifyRequest, reply: FastifyReply) => {
-        if (Date.now() < servingSince) return undefined;
+      // only API calls are turned away: the app's shell and files are cheap and a phone must always get them
+      pressureHandler: ((req: FastifyRequest, reply: FastifyReply) => {
+        if (Date.now() < servingSince || !req.url.startsWith('/api/')) return undefined;
         void reply.status(503).header('retry-after', '2');
         return envelope(503, 'server busy, try again shortly', { reason: BUSY_REASON });
       }) as unknown as FastifyUnderPressureOptions['pressureHandler'],
