@@ -1,6 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialects } from '../db/database.ts';
 import type { DB } from '../db/tables.ts';
+import type { SearchDocsTable } from '../db/schema-search.ts';
 import { AccountState, PublishState } from '@htt/contract';
 import { parseData, str } from '../db/recordData.ts';
 import { fts5Query, indexTokens, queryTerms, tsQuery } from '../services/search/grams.ts';
@@ -94,22 +95,8 @@ export function payRange(text: string): [number | null, number | null] {
   return [null, null];
 }
 
-interface DocFields {
-  owner_id: number | null;
-  title: string;
-  town: string;
-  lat: number | null;
-  lng: number | null;
-  salary_min: number | null;
-  salary_max: number | null;
-  day_work: number;
-  work_type: string;
-  job_type: string;
-  pub_date: number;
-  visible: number;
-  exp_end: number | null;
-  words: string;
-}
+/** An index entry as written: the entry's columns (but its keys) and its words. */
+type DocFields = Omit<SearchDocsTable, 'id' | 'kind' | 'item_id'> & { words: string };
 
 function list(v: unknown): string {
   return Array.isArray(v) ? v.map(str).join(' ') : str(v);
