@@ -7,23 +7,28 @@ self.addEventListener('install', (event) => {
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches
-      .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('htt-') && k !== CACHE).map((k) => caches.delete(k))))
-      .then(() => self.clients.claim()),
-  );
+  // take the open pages at once; a navigation waits for this, so the old build's files are dropped
+  // afterwards, never in its way (the old worker may still be writing to its cache)
+  event.waitUntil(self.clients.claim());
+  caches.keys().then((keys) => Promise.all(keys.filter((k) => k.startsWith('htt-') && k !== CACHE).map((k) => caches.delete(k))));
 });
 
 self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting();
-  // the home tab has loaded: now keep every other screen's files too (those not kept already)
-  if (event.data && event.data.type === 'PRECACHE_REST') {
-    event.waitUntil(
-      caches.open(CACHE).then((c) => Promise.all((self.REST || []).map((u) => c.match(u).then((hit) => hit || c.add(u).catch(() => undefined))))),
-    );
-  }
+  // The home tab has loaded: now keep every other screen's files too (those not kept already).
+  // Not held open with waitUntil: the browser lets a newer build take over only once this worker
+  // has no work left, so an update must never wait for these downloads; they stop when one comes,
+  // and what is missing is fetched on the next visit.
+  if (event.data && event.data.type === 'PRECACHE_REST') void precacheRest();
 });
+
+async function precacheRest() {
+  const cache = await caches.open(CACHE);
+  for (const u of self.REST || []) {
+    if (self.registration.installing || self.registration.waiting) return;
+    if (!(await cache.match(u))) await cache.add(u).catch(() => undefined);
+  }
+}
 
 self.addEventListener('fetch', (event) => {
   const req = event.request;
