@@ -20,7 +20,7 @@ function ask(port, method, urlPath, headers = {}, body) {
     const req = http.request({ host: '127.0.0.1', port, path: urlPath, method, headers }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, rawHeaders: res.rawHeaders, body: Buffer.concat(chunks) }));
     });
     req.on('error', reject);
     req.end(body);
@@ -41,10 +41,20 @@ function autocannon(url, { method = 'GET', headers = {}, body, seconds = SECONDS
   );
 }
 
-/** A bare server answering every request with these bytes and headers. */
+/** Headers Node writes for every reply by itself, and the framing of the sample's own transfer. */
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding', 'content-length']);
+
+/**
+ * A bare server answering every request with the sample's bytes: its body and every header it
+ * carried (the security headers included, so the client reads the same bytes from both), framed
+ * with a content length.
+ */
 function bare(reply) {
-  const headers = { 'content-type': reply.headers['content-type'], 'content-length': reply.body.length };
-  if (reply.headers['content-encoding']) headers['content-encoding'] = reply.headers['content-encoding'];
+  const headers = [];
+  for (let i = 0; i < reply.rawHeaders.length; i += 2) {
+    if (!OWN_HEADERS.has(reply.rawHeaders[i].toLowerCase())) headers.push([reply.rawHeaders[i], reply.rawHeaders[i + 1]]);
+  }
+  headers.push(['content-length', String(reply.body.length)]);
   const server = http.createServer((req, res) => {
     req.resume();
     req.on('end', () => {
@@ -55,7 +65,8 @@ function bare(reply) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ port: server.address().port, close: () => server.close() })));
 }
 
-const env = { DETAILS_PER_ADDRESS_PER_HOUR: '100000000', LOG_LEVEL: 'warn' };
+// the request log at info, as served, written to a file (bench/server.mjs)
+const env = { DETAILS_PER_ADDRESS_PER_HOUR: '100000000', LOG_LEVEL: 'info' };
 const appKey = 'qiling.app#1';
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -71,6 +82,8 @@ try {
     { name: 'token', method: 'POST', path: '/background/maketoken', headers: { ...form, 'accept-encoding': 'br, gzip' }, body: `appKey=${encodeURIComponent(appKey)}` },
   ];
   for (const t of targets) {
+    await ask(server.port, t.method, t.path, t.headers, t.body);
+    // the second answer: the home list's first one fills its cache
     const sample = await ask(server.port, t.method, t.path, t.headers, t.body);
     const b = await bare(sample);
     const real = [];

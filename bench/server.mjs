@@ -32,7 +32,9 @@ export async function startBuiltServer({ seed = 'none', env: extra = {}, databas
     LOG_LEVEL: 'warn',
     ...extra,
   };
-  const proc = spawn(process.execPath, ['--conditions=htt-built', 'dist/main.js'], { cwd: path.join(root, 'server'), env, stdio: ['ignore', 'inherit', 'inherit'] });
+  // the log goes to a file, as on a served machine (warnings too); crashes still show
+  const log = fs.openSync(path.join(tmp, 'server.log'), 'w');
+  const proc = spawn(process.execPath, ['--conditions=htt-built', 'dist/main.js'], { cwd: path.join(root, 'server'), env, stdio: ['ignore', log, 'inherit'] });
   const stop = () => {
     proc.kill('SIGTERM');
     fs.rmSync(tmp, { recursive: true, force: true });

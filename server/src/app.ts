@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import pino from 'pino';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import querystring from 'node:querystring';
 import qs from 'qs';
 import { repoRoot, type Config } from './config.ts';
 import type { Database } from './db/database.ts';
@@ -23,9 +25,20 @@ import { installExpiry } from './repositories/listing.ts';
 import { installUploadSweep } from './services/files/sweep.ts';
 import './context.ts';
 
-/** Nested lists and records travel in bracket notation (`frsfz[0]=…`, `imageStyles[0][width]=…`). */
+const FORM_LIMITS = { depth: 5, arrayLimit: 200, parameterLimit: 2000, allowDots: false } as const;
+
+/**
+ * Nested lists and records travel in bracket notation (`frsfz[0]=…`, `imageStyles[0][width]=…`).
+ * Most calls send flat fields only (`page=1&limit=10`): those are read by Node's own parser, which
+ * gives the same record for them; anything with a bracket, written or escaped, goes through `qs`.
+ */
 export function parseForm(text: string): Record<string, unknown> {
-  return qs.parse(text, { depth: 5, arrayLimit: 200, parameterLimit: 2000, allowDots: false });
+  if (/[[\]]|%5[bd]/i.test(text)) return qs.parse(text, FORM_LIMITS);
+  const flat = querystring.parse(text, '&', '=', { maxKeys: FORM_LIMITS.parameterLimit });
+  const out: Record<string, unknown> = {};
+  // `qs` never lets a field shadow what every record has (`toString`, `__proto__`…): nor do we
+  for (const k of Object.keys(flat)) if (k !== '' && !(k in Object.prototype)) out[k] = flat[k];
+  return out;
 }
 
 /** `TRUST_PROXY=n`: the client is the address n proxies in front of the server saw. */
@@ -42,6 +55,9 @@ export async function buildServer(config: Config, database: Database): Promise<F
             base: null,
             // request lines never carry a person's number or a code in the clear
             serializers: { req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }) },
+            // written in the background: a burst of requests writes its lines together, not one
+            // system call each while the next request waits (what is pending is written on exit)
+            stream: pino.destination({ dest: 1, sync: false }),
           },
     logController: new CompactRequestLog(redactUrl),
     routerOptions: { querystringParser: (s: string) => parseForm(s) as Record<string, string> },
@@ -93,7 +109,7 @@ export async function buildServer(config: Config, database: Database): Promise<F
 
   installErrorHandling(app);
   await installDelivery(app, config);
-  await installSecurityHeaders(app, config);
+  installSecurityHeaders(app, config);
   installRequestTokenCheck(app);
   await installApiDocs(app);
   installDetailLimit(app);

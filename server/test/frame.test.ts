@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCompanyWithPosts, startServer, type TestServer } from './harness.ts';
-import { signToken } from '../src/services/auth/tokens.ts';
+import qs from 'qs';
+import { signToken, tokenVerifier } from '../src/services/auth/tokens.ts';
+import { parseForm } from '../src/app.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -25,6 +27,39 @@ describe('request token', () => {
     const r = await s.app.inject({ method: 'GET', url: '/api/market/get_comlist', headers: t ? { 'x-request-token': t } : {} });
     expect(r.statusCode).toBe(401);
     expect(r.json().code).toBe(401);
+  });
+});
+
+describe('a remembered token', () => {
+  it('is still checked for its kind and its time on every call', () => {
+    const verify = tokenVerifier('secret-1', 2);
+    const now = Date.now();
+    const user = signToken({ k: 'u', exp: Math.floor(now / 1000) + 60, uid: 7 }, 'secret-1');
+    expect(verify(user, 'u', now)?.uid).toBe(7);
+    // remembered as a user token, still no request token
+    expect(verify(user, 'r', now)).toBeNull();
+    // remembered while it ran, refused once it has run out
+    expect(verify(user, 'u', now + 61_000)).toBeNull();
+    // another secret's token is never taken, also when the memory is full and starts over
+    for (const uid of [8, 9, 10]) expect(verify(signToken({ k: 'u', exp: Math.floor(now / 1000) + 60, uid }, 'secret-1'), 'u', now)?.uid).toBe(uid);
+    expect(verify(signToken({ k: 'u', exp: Math.floor(now / 1000) + 60, uid: 7 }, 'secret-2'), 'u', now)).toBeNull();
+    expect(verify(`${user.slice(0, -2)}xx`, 'u', now)).toBeNull();
+  });
+});
+
+describe('form and query fields', () => {
+  const FORM = { depth: 5, arrayLimit: 200, parameterLimit: 2000, allowDots: false };
+  it.each([
+    'page=1&limit=10',
+    'a=1&a=2&a=3',
+    'a&b=&=c&&d=4',
+    'q=%E6%A0%96%E5%B2%AD+%E8%8B%B9%E6%9E%9C&x=%ZZ&y=100%',
+    'toString=1&hasOwnProperty=2&__proto__=3&constructor=4&ok=5',
+    Array.from({ length: 2100 }, (_, i) => `k${i}=${i}`).join('&'),
+    'frsfz[0]=a&frsfz[1]=b&imageStyles[0][width]=3',
+    'x%5B0%5D=1&x%5b1%5d=2',
+  ])('read as the bracket-notation reader reads them: %s', (text) => {
+    expect(parseForm(text)).toEqual(qs.parse(text, FORM));
   });
 });
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config.ts';
 
 /** The origin of an absolute address (`https://img.example.cn/pics/` → `https://img.example.cn`); null for a path. */
@@ -54,17 +54,38 @@ export function cspDirectives(config: Config, shellHtml: string | null): Record<
   };
 }
 
+/**
+ * The headers helmet sets for these options, worked out once: they do not depend on the request,
+ * so every reply gets the same list instead of helmet's middleware being built again per request.
+ */
+export function securityHeadersOf(options: HelmetOptions): [string, string][] {
+  const set = new Map<string, string>();
+  const res = {
+    setHeader: (name: string, value: string | number | readonly string[]) => set.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => set.delete(name.toLowerCase()),
+  };
+  let failed: unknown;
+  helmet(options)({} as never, res as never, (err?: unknown) => (failed = err));
+  if (failed) throw failed;
+  return [...set];
+}
+
 /** Security headers on every reply (helmet): the policy above, `nosniff`, no referrer, no framing. */
-export async function installSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
   const shell = path.join(config.appDist, 'index.html');
   const shellHtml = fs.existsSync(shell) ? fs.readFileSync(shell, 'utf8') : null;
-  await app.register(helmet, {
+  const headers = securityHeadersOf({
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config, shellHtml) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // pictures and course files may be shown by the app from another origin (the content server)
     crossOriginResourcePolicy: { policy: 'same-site' },
     crossOriginEmbedderPolicy: false,
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    const res = reply.raw;
+    for (const [name, value] of headers) res.setHeader(name, value);
+    done();
   });
 }
 

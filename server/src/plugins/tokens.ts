@@ -1,11 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.ts';
 import { API_DOCS_PREFIX } from './apiDocs.ts';
-import { verifyToken, signToken } from '../services/auth/tokens.ts';
+import { signToken, tokenVerifier } from '../services/auth/tokens.ts';
 import type { AuthUser } from '../context.ts';
 import { sessionAccount } from '../repositories/accounts.ts';
 
 export const REQUEST_TOKEN_HEADER = 'x-request-token';
+
+/** Each server's token check, made once for its secret. */
+const verifierOf = new WeakMap<FastifyInstance, ReturnType<typeof tokenVerifier>>();
+function verify(app: FastifyInstance): ReturnType<typeof tokenVerifier> {
+  let v = verifierOf.get(app);
+  if (!v) verifierOf.set(app, (v = tokenVerifier(app.ctx.tokenSecret)));
+  return v;
+}
 
 /** Every `/api/` call must carry a valid request token; refused with code 401 otherwise. */
 export function installRequestTokenCheck(app: FastifyInstance): void {
@@ -13,7 +21,7 @@ export function installRequestTokenCheck(app: FastifyInstance): void {
     // the API's own description is for anyone who reads it
     if (!req.url.startsWith('/api/') || req.url === API_DOCS_PREFIX || req.url.startsWith(`${API_DOCS_PREFIX}/`)) return;
     const token = req.headers[REQUEST_TOKEN_HEADER];
-    const payload = verifyToken(typeof token === 'string' ? token : undefined, app.ctx.tokenSecret, 'r');
+    const payload = verify(app)(typeof token === 'string' ? token : undefined, 'r');
     if (!payload) throw new ApiError(401, 'invalid request token', { reason: 'request_token' });
   });
 }
@@ -39,7 +47,7 @@ export function withinLifetime(p: { iat?: unknown; exp: number }, days: number, 
 export async function userOf(app: FastifyInstance, req: FastifyRequest): Promise<AuthUser | null> {
   const h = req.headers.authorization;
   if (!h || !h.startsWith('Bearer ')) return null;
-  const p = verifyToken(h.slice(7).trim(), app.ctx.tokenSecret, 'u');
+  const p = verify(app)(h.slice(7).trim(), 'u');
   if (!p || typeof p.uid !== 'number' || !withinLifetime(p, app.ctx.config.userTokenDays)) return null;
   return sessionAccount(app.ctx.db, p.uid, p.sv);
 }

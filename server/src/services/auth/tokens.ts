@@ -20,8 +20,8 @@ export function signToken(payload: TokenPayload, secret: string): string {
   return `${body}.${b64(mac)}`;
 }
 
-/** The payload when the signature holds, the kind matches and the token has not expired. */
-export function verifyToken(token: string | undefined, secret: string, kind: 'r' | 'u', now = Date.now()): TokenPayload | null {
+/** The payload of a token whose signature holds (any kind, expired or not); null otherwise. */
+function signedPayload(token: string | undefined, secret: string): TokenPayload | null {
   if (!token || token.length > 2048) return null;
   const dot = token.indexOf('.');
   if (dot < 1) return null;
@@ -29,14 +29,41 @@ export function verifyToken(token: string | undefined, secret: string, kind: 'r'
   const given = Buffer.from(token.slice(dot + 1), 'base64url');
   const want = createHmac('sha256', secret).update(body).digest();
   if (given.length !== want.length || !timingSafeEqual(given, want)) return null;
-  let payload: TokenPayload;
   try {
-    payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as TokenPayload;
+    const payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as unknown;
+    return payload && typeof payload === 'object' ? (payload as TokenPayload) : null;
   } catch {
     return null;
   }
-  if (payload.k !== kind || typeof payload.exp !== 'number' || payload.exp * 1000 <= now) return null;
-  return payload;
+}
+
+/** Whether a signed payload is of this kind and still runs. */
+const current = (p: TokenPayload, kind: 'r' | 'u', now: number) => p.k === kind && typeof p.exp === 'number' && p.exp * 1000 > now;
+
+/** The payload when the signature holds, the kind matches and the token has not expired. */
+export function verifyToken(token: string | undefined, secret: string, kind: 'r' | 'u', now = Date.now()): TokenPayload | null {
+  const p = signedPayload(token, secret);
+  return p && current(p, kind, now) ? p : null;
+}
+
+/**
+ * `verifyToken` for one secret, remembering the payloads of tokens whose signature held (a phone
+ * sends the same token with every call, so its signature is checked once, not once per call). The
+ * kind and the expiry are checked on every call; at `max` remembered tokens the memory starts over.
+ */
+export function tokenVerifier(secret: string, max = 5_000): (token: string | undefined, kind: 'r' | 'u', now?: number) => TokenPayload | null {
+  const seen = new Map<string, TokenPayload>();
+  return (token, kind, now = Date.now()) => {
+    if (!token) return null;
+    let p = seen.get(token);
+    if (!p) {
+      const signed = signedPayload(token, secret);
+      if (!signed) return null;
+      if (seen.size >= max) seen.clear();
+      seen.set(token, (p = signed));
+    }
+    return current(p, kind, now) ? p : null;
+  };
 }
 
 export function randomSecret(): string {
