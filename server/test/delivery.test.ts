@@ -131,11 +131,14 @@ describe('a kept page sent compressed', () => {
 });
 
 describe('the write watch', () => {
-  it('names the table of every write and none for reads', () => {
+  it('names the table of every write and none for reads or a counted opening', () => {
     const db = s.database.db;
     const cases: [RootOperationNode, string | undefined][] = [
       [db.insertInto('notices').values({ title: 'x' } as never).toOperationNode(), 'notices'],
       [db.updateTable('recruit_posts as p').set({ status: 0 }).toOperationNode(), 'recruit_posts'],
+      [db.updateTable('recruit_posts').set({ status: 0, views: 3 }).toOperationNode(), 'recruit_posts'],
+      // an opening counted shows on no kept page
+      [db.updateTable('recruit_posts').set((eb) => ({ views: eb('views', '+', 1) })).toOperationNode(), undefined],
       [db.deleteFrom('job_demands').where('id', '=', 1).toOperationNode(), 'job_demands'],
       [db.selectFrom('accounts').selectAll().toOperationNode(), undefined],
     ];

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './harness.ts';
 import { sweepExpired } from '../src/services/retention.ts';
-import { HOUR_MS } from '../src/services/ratelimit.ts';
+import { HOUR_MS, MemoryHits } from '../src/services/ratelimit.ts';
 import { testConfig } from '../src/config.ts';
 
 let s: TestServer;
@@ -31,6 +31,25 @@ describe('detail limit per address', () => {
   it('counts each address apart', async () => {
     const r = await s.app.inject({ method: 'GET', url: '/api/market/get_zp_details?id=1', headers: { 'x-request-token': s.reqToken }, remoteAddress: '10.0.0.9' });
     expect(r.statusCode).toBe(404);
+  });
+});
+
+describe('openings counted in memory', () => {
+  it('are added to the shared counter, so a restarted server or a second one goes on from there', async () => {
+    const { db } = s.database;
+    const key = 'detail:a:10.77.0.1';
+    const first = new MemoryHits(db, HOUR_MS, 60_000);
+    const burst = await Promise.all(Array.from({ length: 5 }, () => first.hit(key, 8)));
+    expect(burst).toEqual([true, true, true, true, true]);
+    await first.flush();
+    const row = await db.selectFrom('rate_counters').select('hits').where('key', '=', key).executeTakeFirstOrThrow();
+    expect(row.hits).toBe(5);
+    // another process meets the key with the five already counted; both go on counting together
+    const second = new MemoryHits(db, HOUR_MS, 60_000);
+    expect(await Promise.all([second.hit(key, 8), second.hit(key, 8), first.hit(key, 8)])).toEqual([true, true, true]);
+    await Promise.all([first.flush(), second.flush()]);
+    expect((await db.selectFrom('rate_counters').select('hits').where('key', '=', key).executeTakeFirstOrThrow()).hits).toBe(8);
+    expect(await second.hit(key, 8)).toBe(false);
   });
 });
 

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { routes } from '@htt/contract';
-import { addressOf, enforce } from './limits.ts';
+import { addressOf } from './limits.ts';
+import { ApiError } from './errors.ts';
+import { MemoryHits } from '../services/ratelimit.ts';
 
 /**
  * The calls that open one post, demand, company, training activity, institution or person by its id. Counting ids through them
@@ -18,12 +20,19 @@ export const DETAIL_ROUTES = [
   routes.getContact,
 ] as const;
 
-/** Refuses detail calls past `limits.detailsPerAddressPerHour` from one address with code 429. */
+/**
+ * Refuses detail calls past `limits.detailsPerAddressPerHour` from one address with code 429. The
+ * openings are counted in memory and added to the shared counters every second (one write per
+ * second, not one per opening).
+ */
 export function installDetailLimit(app: FastifyInstance): void {
   const urls = new Set(DETAIL_ROUTES.map((r) => `/api/${r.path}`));
   const { db, config } = app.ctx;
+  const hits = new MemoryHits(db);
   app.addHook('preValidation', async (req) => {
     if (!urls.has(req.routeOptions.url ?? '')) return;
-    await enforce(db, [{ key: `detail:a:${addressOf(req)}`, limit: config.limits.detailsPerAddressPerHour }]);
+    if (!(await hits.hit(`detail:a:${addressOf(req)}`, config.limits.detailsPerAddressPerHour))) throw new ApiError(429, 'too many requests');
   });
+  // what was counted in the last second is kept when the server stops
+  app.addHook('onClose', () => hits.flush());
 }

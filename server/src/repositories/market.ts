@@ -21,6 +21,7 @@ import {
 } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { countRows, pageOf, paginate } from '../db/paginate.ts';
+import { batched } from '../db/batch.ts';
 import { parseData, str } from '../db/recordData.ts';
 import { sendMessage } from './messages.ts';
 import { cursorOf, listSize, parseCursor, type Cursor } from './listing.ts';
@@ -214,26 +215,46 @@ export async function companyPosts(db: Db, companyId: number): Promise<RecruitLi
 export const countyDay = (now = Date.now()) => Math.floor((now + 8 * 3600_000) / 86400_000);
 
 /**
- * Records that `viewer` (`u:<account>`, or `a:<address>` when logged out) opened the item today;
- * true only for the first opening of the day, in one statement, so parallel openings count once.
+ * Records that `viewer` (`u:<account>`, or `a:<address>` when logged out) opened the item today
+ * and counts it on the item: true only for the first opening of the day, in one statement, so
+ * parallel openings count once. Committed together with the other openings of the moment.
  */
-async function firstViewToday(db: Db, kind: 'post' | 'demand', id: number, viewer: string): Promise<boolean> {
-  const row = await db
-    .insertInto('item_views')
-    .values({ kind, item_id: id, viewer: viewer.slice(0, 80), day: countyDay() })
-    .onConflict((oc) => oc.columns(['kind', 'item_id', 'viewer', 'day']).doNothing())
-    .returning('item_id')
-    .executeTakeFirst();
-  return row !== undefined;
+async function countView(db: Db, kind: 'post' | 'demand', id: number, viewer: string): Promise<boolean> {
+  const day = countyDay();
+  const seen = viewsSeen(db, day);
+  const key = `${kind}:${id}:${viewer}`;
+  // already counted today: the database would count nothing either
+  if (seen.has(key)) return false;
+  const counted = await batched(db, async (trx) => {
+    const first = await trx
+      .insertInto('item_views')
+      .values({ kind, item_id: id, viewer: viewer.slice(0, 80), day })
+      .onConflict((oc) => oc.columns(['kind', 'item_id', 'viewer', 'day']).doNothing())
+      .returning('item_id')
+      .executeTakeFirst();
+    if (!first) return false;
+    const table = kind === 'post' ? 'recruit_posts' : 'job_demands';
+    await trx.updateTable(table).set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).execute();
+    return true;
+  });
+  if (seen.size >= VIEWS_SEEN_MAX) seen.clear();
+  seen.add(key);
+  return counted;
+}
+
+/** How many of today's counted openings are remembered, so that the same viewer again costs no write. */
+const VIEWS_SEEN_MAX = 100_000;
+const viewsSeenOf = new WeakMap<Db, { day: number; seen: Set<string> }>();
+
+/** The openings (`kind:id:viewer`) this process knows to be counted on `day`. */
+function viewsSeen(db: Db, day: number): Set<string> {
+  let v = viewsSeenOf.get(db);
+  if (!v || v.day !== day) viewsSeenOf.set(db, (v = { day, seen: new Set() }));
+  return v.seen;
 }
 
 /** Opens a post for a viewer (or nobody): its detail form, or null when it does not open. */
 export async function openPost(db: Db, id: number, viewerId: number | undefined, viewer: string): Promise<RecruitDetail | null> {
-  const open = await publicPosts(db).where('p.id', '=', id).select('p.id').executeTakeFirst();
-  if (!open) return null;
-  if (await firstViewToday(db, 'post', id, viewer)) {
-    await db.updateTable('recruit_posts').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).execute();
-  }
   const r = await publicPosts(db)
     .where('p.id', '=', id)
     .select(['p.id', 'p.title', 'p.data', 'p.pub_date', 'p.views', 'p.company_id'])
@@ -242,7 +263,8 @@ export async function openPost(db: Db, id: number, viewerId: number | undefined,
   if (!r) return null;
   const d = parseData(r.data);
   const co = companyFields({ id: r.company_id, type: r.type, username: r.username, mobile: r.mobile, is_pass: r.is_pass, data: r.company, created_at: r.created_at });
-  const [score, myScore, favor] = await Promise.all([
+  const [counted, score, myScore, favor] = await Promise.all([
+    countView(db, 'post', r.id, viewer),
     scoreOf(db, r.company_id),
     myScoreOf(db, r.company_id, viewerId),
     viewerId ? db.selectFrom('favorites').select('id').where('account_id', '=', viewerId).where('post_id', '=', r.id).executeTakeFirst() : undefined,
@@ -264,7 +286,8 @@ export async function openPost(db: Db, id: number, viewerId: number | undefined,
     bdxz: str(d.bdxz),
     xzsx: str(d.xzsx),
     zprs: str(d.zprs),
-    views: Number(r.views),
+    // as read, with this opening when it counted
+    views: Number(r.views) + (counted ? 1 : 0),
     is_verified: r.is_pass === AccountState.approved,
     ...score,
     my_score: myScore,
@@ -274,17 +297,13 @@ export async function openPost(db: Db, id: number, viewerId: number | undefined,
 
 /** Opens a job-seeker's demand: its detail form, or null when it does not open. */
 export async function openDemand(db: Db, id: number, viewer: string): Promise<Omit<JobDemandDetail, 'contact_masked'> | null> {
-  const open = await publicDemands(db).where('j.id', '=', id).select('j.id').executeTakeFirst();
-  if (!open) return null;
-  if (await firstViewToday(db, 'demand', id, viewer)) {
-    await db.updateTable('job_demands').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).execute();
-  }
   const r = await publicDemands(db)
     .leftJoin('accounts as a', 'a.id', 'j.account_id')
     .select(['j.id', 'j.data', 'j.pub_date', 'j.views', 'a.data as person', 'a.username', 'a.gender', 'a.mobile'])
     .where('j.id', '=', id)
     .executeTakeFirst();
   if (!r) return null;
+  const counted = await countView(db, 'demand', r.id, viewer);
   const d = parseData(r.data);
   const p = parseData(r.person);
   return {
@@ -303,7 +322,7 @@ export async function openDemand(db: Db, id: number, viewer: string): Promise<Om
     user_tel: str(d.user_tel) || str(d.mobile) || str(r.mobile),
     per_tags: tagList(d.per_tags ?? p.per_tags),
     fb_record: voiceClips(d.fb_record ?? d.voice),
-    views: Number(r.views),
+    views: Number(r.views) + (counted ? 1 : 0),
   };
 }
 

@@ -68,11 +68,22 @@ function tableName(n: Named | undefined): string | undefined {
   return undefined;
 }
 
-/** The table an insert, update or delete writes to; undefined for reads. */
+/** Columns that only count (how often an item was opened): no kept page shows them. */
+const COUNT_COLUMNS = new Set(['views']);
+
+type ColumnUpdates = { updates?: readonly { column?: { column?: { name?: string } } }[] };
+
+/**
+ * The table an insert, update or delete writes to; undefined for reads, and for an update of
+ * counts only (an opening counted must not throw away the pages of the home tab).
+ */
 export function writtenTable(node: RootOperationNode): string | undefined {
-  const n = node as OperationNode & { into?: Named; table?: Named; from?: { froms?: Named[] } };
+  const n = node as OperationNode & { into?: Named; table?: Named; from?: { froms?: Named[] } } & ColumnUpdates;
   if (n.kind === 'InsertQueryNode') return tableName(n.into);
-  if (n.kind === 'UpdateQueryNode') return tableName(n.table);
+  if (n.kind === 'UpdateQueryNode') {
+    const counts = (n.updates ?? []).length > 0 && (n.updates ?? []).every((u) => COUNT_COLUMNS.has(u.column?.column?.name ?? ''));
+    return counts ? undefined : tableName(n.table);
+  }
   if (n.kind === 'DeleteQueryNode') return tableName(n.from?.froms?.[0]);
   return undefined;
 }

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/tables.ts';
+import { batched } from '../db/batch.ts';
 
 export const HOUR_MS = 3600_000;
 export const DAY_MS = 24 * HOUR_MS;
@@ -23,11 +24,115 @@ export async function hit(db: Kysely<DB>, key: string, limit: number, windowMs =
   return Number(row.hits) <= limit;
 }
 
-/** Counts one request against each key; false once any of them has gone past its limit in this window. */
+/**
+ * Counts one request against each key; false once any of them has gone past its limit in this
+ * window. The counts of requests arriving together are committed together.
+ */
 export async function withinLimits(db: Kysely<DB>, checks: { key: string; limit: number }[], windowMs = HOUR_MS): Promise<boolean> {
   const now = Date.now();
-  for (const c of checks) {
-    if (!(await hit(db, c.key, c.limit, windowMs, now))) return false;
+  return batched(db, async (trx) => {
+    for (const c of checks) {
+      if (!(await hit(trx, c.key, c.limit, windowMs, now))) return false;
+    }
+    return true;
+  });
+}
+
+/** How often the hits counted in memory are added to the shared counters. */
+export const MEMORY_HITS_FLUSH_MS = 1000;
+
+/**
+ * A limit asked on very many requests (every opening of a detail) counted in memory, its hits
+ * added to the shared counters in the database once a second. A key's count is what the database
+ * held for this window when this process first met the key or last added to it (other processes'
+ * hits included) plus this process's hits since: a burst is counted exactly, and what a restart
+ * can lose is the last second of hits.
+ */
+export class MemoryHits {
+  /** Per window and key (`<window start>|<key>`): the database's count as last read or written. */
+  private readonly known = new Map<string, { key: string; window: number; n: number }>();
+  /** Hits being added right now, and hits counted since. */
+  private inFlight = new Map<string, number>();
+  private pending = new Map<string, number>();
+  private readonly loading = new Map<string, Promise<void>>();
+  private timer: NodeJS.Timeout | undefined;
+  private flushing: Promise<void> | undefined;
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly windowMs = HOUR_MS,
+    private readonly flushMs = MEMORY_HITS_FLUSH_MS,
+  ) {}
+
+  /** Counts one request against `key`; whether it stays within `limit` in this window. */
+  async hit(key: string, limit: number, now = Date.now()): Promise<boolean> {
+    const window = now - (now % this.windowMs);
+    const id = `${window}|${key}`;
+    if (!this.known.has(id)) await this.load(id, key, window);
+    const mine = (this.pending.get(id) ?? 0) + 1;
+    this.pending.set(id, mine);
+    this.timer ??= setTimeout(() => void this.flush(), this.flushMs).unref();
+    return this.known.get(id)!.n + (this.inFlight.get(id) ?? 0) + mine <= limit;
   }
-  return true;
+
+  private load(id: string, key: string, window: number): Promise<void> {
+    let l = this.loading.get(id);
+    if (!l) {
+      l = this.db
+        .selectFrom('rate_counters')
+        .select('hits')
+        .where('key', '=', key)
+        .where('window_start', '=', window)
+        .executeTakeFirst()
+        .then((r) => {
+          if (!this.known.has(id)) this.known.set(id, { key, window, n: Number(r?.hits ?? 0) });
+        })
+        .finally(() => this.loading.delete(id));
+      this.loading.set(id, l);
+    }
+    return l;
+  }
+
+  /** Adds the hits counted since the last time to the database, in one transaction. */
+  async flush(): Promise<void> {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    while (this.flushing) await this.flushing;
+    if (this.pending.size === 0) return;
+    this.inFlight = this.pending;
+    this.pending = new Map();
+    this.flushing = this.add(this.inFlight).finally(() => {
+      this.inFlight = new Map();
+      this.flushing = undefined;
+    });
+    return this.flushing;
+  }
+
+  private async add(batch: Map<string, number>): Promise<void> {
+    try {
+      const totals = await this.db.transaction().execute(async (trx) => {
+        const out: [string, number][] = [];
+        for (const [id, n] of batch) {
+          const { key, window } = this.known.get(id)!;
+          const row = await trx
+            .insertInto('rate_counters')
+            .values({ key, window_start: window, hits: n })
+            .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ hits: sql<number>`rate_counters.hits + ${n}` }))
+            .returning('hits')
+            .executeTakeFirstOrThrow();
+          out.push([id, Number(row.hits)]);
+        }
+        return out;
+      });
+      for (const [id, n] of totals) this.known.get(id)!.n = n;
+      // the windows that have ended are of no use any more
+      const now = Date.now();
+      const current = now - (now % this.windowMs);
+      for (const [id, k] of this.known) if (k.window < current && !this.pending.has(id)) this.known.delete(id);
+    } catch {
+      // the database could not take them now: they are added with the next flush
+      for (const [id, n] of batch) this.pending.set(id, (this.pending.get(id) ?? 0) + n);
+      this.timer ??= setTimeout(() => void this.flush(), this.flushMs).unref();
+    }
+  }
 }
