@@ -8,6 +8,7 @@ import { publicDemands, publicPosts } from '../src/repositories/market.ts';
 import { insertRecruitPost, reviewPostOrDemand, takeDownPostOrDemand } from '../src/repositories/publishing.ts';
 import { blacklistAdd, blacklistRemove } from '../src/repositories/usercenter.ts';
 import { expirePosts } from '../src/repositories/listing.ts';
+import { CARDS } from '../src/db/cards.ts';
 
 let s: TestServer;
 const ids = { a: 0, b: 0, person: 0, pending: 0, soon: 0, live: 0, demand: 0 };
@@ -111,5 +112,56 @@ describe('cursor paging', () => {
     } finally {
       await c.close();
     }
+  });
+});
+
+describe('the cards the lists read', () => {
+  const db = () => s.database.db;
+  /** The card's fields as the whole record has them. */
+  const expected = (data: string, fields: readonly string[]) => {
+    let d: Record<string, unknown> = {};
+    try {
+      const v = JSON.parse(data) as unknown;
+      if (v && typeof v === 'object' && !Array.isArray(v)) d = v as Record<string, unknown>;
+    } catch {
+      // a damaged record has no fields
+    }
+    return Object.fromEntries(fields.filter((f) => d[f] !== undefined && d[f] !== null).map((f) => [f, d[f]]));
+  };
+  const stored = (card: string) => Object.fromEntries(Object.entries(JSON.parse(card) as Record<string, unknown>).filter(([, v]) => v !== null));
+
+  it.each([
+    ['a new post', 'recruit_posts', async () => insertRecruitPost(db(), ids.a, '修剪工', { bdxz: 2800, xzsx: '3600', jydz: '城关镇', zwms: '不在卡片上', nested: { a: [1] }, job_type: '临时工' }, null)],
+    ['an edited post', 'recruit_posts', async () => {
+      await db().updateTable('recruit_posts').set({ data: JSON.stringify({ bdxz: '3100', frxm: '王建国', work_address: '清河镇', extra: '长文本'.repeat(50) }) }).where('id', '=', ids.live).execute();
+      return ids.live;
+    }],
+    ['a company that changed its name', 'accounts', async () => {
+      await db().updateTable('accounts').set({ data: JSON.stringify({ qymc: '红岭果业集团', jydz: '柳湾镇', frpic: ['licence.jpg'], sshy: '农业' }) }).where('id', '=', ids.a).execute();
+      return ids.a;
+    }],
+    ['a damaged record', 'job_demands', async () => {
+      await db().updateTable('job_demands').set({ data: '{"username": "半截' }).where('id', '=', ids.demand).execute();
+      return ids.demand;
+    }],
+    ['a record that is no object', 'job_demands', async () => {
+      await db().updateTable('job_demands').set({ data: '["张三"]' }).where('id', '=', ids.demand).execute();
+      return ids.demand;
+    }],
+    ['a new demand', 'job_demands', async () => demand(db(), ids.person, PublishState.published, { username: '赵大勇', req_job: '采摘', salar: '150/天', fb_record: [{ url: 'v.mp3' }] })],
+  ] as const)('holds the fields of %s', async (_name, table, write) => {
+    const id = await write();
+    const row = await db().selectFrom(table).select(['data', 'card']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(stored(row.card)).toEqual(expected(row.data, CARDS[table]));
+  });
+
+  it('are what the lists show: a company renamed shows on its posts and in the company list at once', async () => {
+    await db().updateTable('accounts').set({ data: JSON.stringify({ qymc: '红岭果业股份公司', jydz: '柳湾镇柳湾村' }) }).where('id', '=', ids.a).execute();
+    const posts = (await s.get('market/get_comlist', { page: 1, limit: 20 })).body.data as { data: { qymc: string; town: string; title: string }[] };
+    const mine = posts.data.filter((p) => p.title.startsWith('套袋工'));
+    expect(mine.length).toBeGreaterThan(0);
+    for (const p of mine) expect(p).toMatchObject({ qymc: '红岭果业股份公司', town: '柳湾镇' });
+    const companies = (await s.get('market/get_companylist', { page: 1, limit: 20 })).body.data as { data: { id: number; qymc: string; jydz: string }[] };
+    expect(companies.data.find((c) => c.id === ids.a)).toMatchObject({ qymc: '红岭果业股份公司', jydz: '柳湾镇柳湾村' });
   });
 });

@@ -7,6 +7,7 @@ import { accounts } from './migrations/003_accounts.ts';
 import { market } from './migrations/004_market.ts';
 import { listing } from './migrations/020_listing.ts';
 import { listingStatementCounts } from './migrations/021_listing_statement_counts.ts';
+import { cards } from './migrations/022_cards.ts';
 import { loginGuards } from './migrations/030_login_guards.ts';
 import { uploads } from './migrations/031_uploads.ts';
 import { itemViews } from './migrations/032_item_views.ts';
@@ -23,6 +24,7 @@ const steps: Record<string, Step> = {
   '004_market': market,
   '020_listing': listing,
   '021_listing_statement_counts': listingStatementCounts,
+  '022_cards': cards,
   '030_login_guards': loginGuards,
   '031_uploads': uploads,
   '032_item_views': itemViews,

@@ -30,6 +30,8 @@ export interface AccountsTable {
   updated_at: Millis;
   /** How many of its posts are listed; kept by the database (`020_listing`). */
   listed_posts: ColumnType<number, never, never>;
+  /** The fields of `data` its list rows show (`db/cards.ts`); kept by the database. */
+  card: ColumnType<string, never, never>;
 }
 
 /** Recruitment posts of companies and intermediaries. */
@@ -50,6 +52,8 @@ export interface RecruitPostsTable {
   valid_until: ColumnType<number | null, number | null | undefined, number | null>;
   /** 1 while the post is listed (the visibility rule); kept by the database on every write that decides it. */
   listed: ColumnType<number, never, number>;
+  /** The fields of `data` its list rows show (`db/cards.ts`); kept by the database. */
+  card: ColumnType<string, never, never>;
 }
 
 /** Job-seekers' work demands. */
@@ -66,6 +70,8 @@ export interface JobDemandsTable {
   reviewed_at: ColumnType<number | null, number | null | undefined, number | null>;
   /** 1 while the demand is listed; kept by the database. */
   listed: ColumnType<number, never, number>;
+  /** The fields of `data` its list rows show (`db/cards.ts`); kept by the database. */
+  card: ColumnType<string, never, never>;
 }
 
 export interface NoticesTable {

@@ -87,8 +87,10 @@ function listedCompanyRows(db: Db) {
   return db.selectFrom('accounts as c').where('c.type', '=', 'qy').where('c.is_pass', '=', AccountState.approved);
 }
 
-/** The columns `toRecruitListItem` reads. */
-export const POST_LIST_COLUMNS = ['p.id', 'p.title', 'p.data', 'p.pub_date', 'c.data as company', 'c.username as company_name', 'c.is_pass'] as const;
+/** The columns `toRecruitListItem` reads: the cards of the post and its company, not their whole records. */
+export const POST_LIST_COLUMNS = ['p.id', 'p.title', 'p.card as data', 'p.pub_date', 'c.card as company', 'c.username as company_name', 'c.is_pass'] as const;
+/** The columns `toJobDemandListItem` reads. */
+export const DEMAND_LIST_COLUMNS = ['j.id', 'j.card as data', 'j.pub_date'] as const;
 const COMPANY_COLUMNS = ['c.id', 'c.type', 'c.username', 'c.mobile', 'c.is_pass', 'c.data', 'c.created_at'] as const;
 
 // ---- lists ----
@@ -135,14 +137,15 @@ export async function listedPosts(db: Db, page: number, limit: number, cursor?: 
 /** The job-seekers' list, newest first: one range of the listed demands' index. */
 export async function listedDemands(db: Db, page: number, limit: number, cursor?: string): Promise<Paged<JobDemandListItem> & { next_cursor?: string }> {
   const at = parseCursor(cursor);
-  let rows = db.selectFrom('job_demands as j').where('j.listed', '=', 1).select(['j.id', 'j.data', 'j.pub_date']).orderBy('j.pub_date', 'desc').orderBy('j.id', 'desc');
+  let rows = db.selectFrom('job_demands as j').where('j.listed', '=', 1).select(DEMAND_LIST_COLUMNS).orderBy('j.pub_date', 'desc').orderBy('j.id', 'desc');
   if (at) rows = rows.where(before('j', at));
   return listedPage(rows, at, listSize(db, 'demands'), page, limit, toJobDemandListItem);
 }
 
 /** The company list, newest account first. */
 export async function listedCompanies(db: Db, page: number, limit: number): Promise<Paged<CompanyListItem>> {
-  const rows = listedCompanyRows(db).select(COMPANY_COLUMNS).orderBy('c.id', 'desc');
+  // the company's card stands in for its record: it holds every field the list item reads
+  const rows = listedCompanyRows(db).select(['c.id', 'c.type', 'c.username', 'c.mobile', 'c.is_pass', 'c.card as data', 'c.created_at']).orderBy('c.id', 'desc');
   return paginate(rows, countRows(listedCompanyRows(db)), page, limit, (r): CompanyListItem => {
     const f = companyFields(r);
     return { id: r.id, qymc: f.qymc, sshy: f.sshy, gm: f.gm, jydz: f.jydz };

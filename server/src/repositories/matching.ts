@@ -3,7 +3,7 @@ import type { MatchItem, Paged } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { parseData, str } from '../db/recordData.ts';
 import { toJobDemandListItem, toRecruitListItem } from './marketRecords.ts';
-import { POST_LIST_COLUMNS, publicDemands, publicPosts } from './market.ts';
+import { DEMAND_LIST_COLUMNS, POST_LIST_COLUMNS, publicDemands, publicPosts } from './market.ts';
 
 type Db = Kysely<DB>;
 
@@ -129,13 +129,13 @@ export async function matching(db: Db, user: { id: number; type: string } | null
     return pageOf(scored, page, limit);
   }
   if (user?.type === 'qy' || user?.type === 'zj') {
-    const own = await db.selectFrom('recruit_posts').select(['title', 'data']).where('company_id', '=', user.id).where('status', '=', 1).execute();
+    const own = await db.selectFrom('recruit_posts').select(['title', 'card as data']).where('company_id', '=', user.id).where('status', '=', 1).execute();
     const jobs = own.map((p) => {
       const d = parseData(p.data);
       return { title: p.title, kind: str(d.job_type), place: str(d.jydz), payTop: payOf(str(d.xzsx)) || payOf(str(d.bdxz)) };
     });
     if (jobs.length === 0) return pageOf([], page, limit);
-    const demands = await publicDemands(db).select(['j.id', 'j.data', 'j.pub_date']).orderBy('j.pub_date', 'desc').orderBy('j.id', 'desc').limit(POOL).execute();
+    const demands = await publicDemands(db).select(DEMAND_LIST_COLUMNS).orderBy('j.pub_date', 'desc').orderBy('j.id', 'desc').limit(POOL).execute();
     const scored = demands.flatMap((r): MatchItem[] => {
       const d = parseData(r.data);
       const wish: Wish = { work: str(d.req_job), place: str(d.hp_area), pay: payOf(str(d.salar)) };

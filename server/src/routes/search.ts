@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ActionRefusal, endpoints, type SearchItem } from '@htt/contract';
 import { route } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
-import { POST_LIST_COLUMNS, publicDemands, publicPosts } from '../repositories/market.ts';
+import { DEMAND_LIST_COLUMNS, POST_LIST_COLUMNS, publicDemands, publicPosts } from '../repositories/market.ts';
 import { parseData, str } from '../db/recordData.ts';
 import { SearchIndex, payRange, towns } from '../repositories/search.ts';
 import { dictNamesMany } from '../repositories/publishing.ts';
@@ -40,7 +40,7 @@ export async function searchRoutes(app: FastifyInstance): Promise<void> {
         if (r) data.push({ post: toRecruitListItem(r), town: h.town, distance_km: h.distance_km });
       }
     } else if (ids.length > 0) {
-      const rows = await publicDemands(db).select(['j.id', 'j.data', 'j.pub_date']).where('j.id', 'in', ids).execute();
+      const rows = await publicDemands(db).select(DEMAND_LIST_COLUMNS).where('j.id', 'in', ids).execute();
       const byId = new Map(rows.map((r) => [r.id, r]));
       for (const h of hits) {
         const r = byId.get(h.item_id);
