@@ -8,6 +8,8 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
+import { createRequire } from 'node:module';
+import { dropUnusedIconRules, iconSelection, namesIn, readIconCss, stringsOf, subsetIconFont, type CodeStrings, type IconFontTable } from './build/iconFont';
 
 /**
  * Layout sizes are written in `rpx`, of which 750 make the screen width; they become `calc(N * var(--u))`.
@@ -91,33 +93,48 @@ function serviceWorkerStamp(): Plugin {
 }
 
 /**
- * The control kit's icon font leaves the render-blocking stylesheet: its woff2 (inlined there as a
- * data address) becomes a file of its own, loaded with `font-display: swap` when a screen first
- * shows an icon. The woff fallback goes (every browser the build targets reads woff2).
+ * The control kit's icon font leaves the render-blocking stylesheet and shrinks to the glyphs the
+ * app can draw (`build/iconFont.ts`): its woff2 (inlined there as a data address) becomes a small
+ * file of its own, loaded with `font-display: swap` when a screen first shows an icon, and the
+ * class rules of the glyphs left out go too. The build fails on an icon name in the app's
+ * templates that the font lacks, and on a glyph name the bundled code holds that was left out.
+ * The woff fallback goes (every browser the build targets reads woff2).
  */
 function iconFontApart(): Plugin {
-  const marker = '__ICON_FONT_URL__';
-  let font: Buffer | null = null;
+  const appSrc = fileURLToPath(new URL('./src/', import.meta.url));
+  const vantEs = path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
+  let table: IconFontTable;
+  let kept = new Set<string>();
+  let fontRef = '';
   return {
     name: 'icon-font-apart',
     apply: 'build',
     enforce: 'pre',
+    async buildStart() {
+      table = readIconCss(fs.readFileSync(path.join(vantEs, 'icon', 'index.css'), 'utf8'));
+      if (!table.woff2) this.error('the control kit\'s icon stylesheet no longer embeds its font');
+      const chosen = iconSelection(appSrc, vantEs, table.codes);
+      if (chosen.unknown.length) this.error(`icon names the control kit's font does not have (they would draw nothing): ${chosen.unknown.map((u) => `${u.name} in ${path.relative(process.cwd(), u.file)}`).join(', ')}`);
+      kept = chosen.kept;
+      const source = await subsetIconFont(table.woff2, kept, table.codes);
+      // the stylesheet names the file by its reference; the build writes its hashed address there
+      fontRef = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source });
+      this.info(`icon font: ${kept.size} of ${table.codes.size} glyphs, ${(source.length / 1024).toFixed(1)} KB (whole font ${(table.woff2.length / 1024).toFixed(1)} KB)`);
+    },
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
-      return code.replace(/@font-face\{[^}]*font-family:vant-icon[^}]*\}/, (face) => {
-        const m = /url\(data:font\/woff2;[^,]*base64,([^)]+)\)/.exec(face);
-        if (!m) return face;
-        font = Buffer.from(m[1]!, 'base64');
-        return `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:swap;src:url(${marker}) format("woff2")}`;
-      });
+      const face = `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:swap;src:url(__VITE_ASSET__${fontRef}__) format("woff2")}`;
+      return dropUnusedIconRules(code.replace(/@font-face\{[^}]*font-family:vant-icon[^}]*\}/, face), kept);
     },
     generateBundle(_opts, bundle) {
-      if (!font) return;
-      const name = `assets/vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`;
-      this.emitFile({ type: 'asset', fileName: name, source: font });
+      // the bundled code of the app and the kit, after tree-shaking: every glyph name in it is kept
+      const strings: CodeStrings = { values: [], prefixes: [] };
       for (const f of Object.values(bundle)) {
-        if (f.type === 'asset' && f.fileName.endsWith('.css') && typeof f.source === 'string') f.source = f.source.split(marker).join(`/${name}`);
+        if (f.type !== 'chunk') continue;
+        for (const [id, m] of Object.entries(f.modules)) if (m.code && (id.startsWith(appSrc) || id.startsWith(vantEs))) stringsOf(this.parse(m.code), strings);
       }
+      const missed = [...namesIn(strings, table.codes)].filter((n) => !kept.has(n));
+      if (missed.length) this.error(`icon glyphs the bundled code names but the icon font subset left out: ${missed.join(', ')}`);
     },
   };
 }
