@@ -9,7 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import { startBuiltServer } from './server.mjs';
+import { root, startBuiltServer } from './server.mjs';
+
+const dist = path.join(root, 'server', 'dist');
+const { openDatabase } = await import(path.join(dist, 'db', 'database.js'));
+const { migrate } = await import(path.join(dist, 'db', 'migrate.js'));
 
 const AUTOCANNON = 'autocannon@7.15.0';
 const CONNECTIONS = 100;
@@ -108,9 +112,16 @@ if (!fs.existsSync(big)) {
 } else {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'htt-api-'));
   fs.copyFileSync(big, path.join(tmp, 'big.db'));
+  // the copy is brought to the current schema first, so the server starts on it at once (a
+  // migration that rewrites a million rows at its start is no part of serving)
+  const database = await openDatabase(`sqlite:${path.join(tmp, 'big.db')}`);
+  await migrate(database);
+  await database.close();
   const s = await startBuiltServer({ databaseUrl: `sqlite:${path.join(tmp, 'big.db')}`, env });
   try {
     const tok = JSON.parse((await ask(s.port, 'POST', '/background/maketoken', form, `appKey=${encodeURIComponent(appKey)}`)).body).data;
+    // served once before the burst: what the first reads warm (statements, pages) is warm in both runs
+    for (let i = 0; i < 50 && (await ask(s.port, 'GET', '/api/market/get_comlist?page=100&limit=10', { 'x-request-token': tok })).status !== 200; i++) await new Promise((r) => setTimeout(r, 200));
     const burst = autocannon(`http://127.0.0.1:${s.port}/api/market/get_comlist?page=100&limit=10`, { headers: { 'x-request-token': tok }, seconds: 10 });
     await new Promise((r) => setTimeout(r, 2000));
     const times = [];

@@ -145,3 +145,83 @@ describe('the write watch', () => {
     for (const [node, table] of cases) expect(writtenTable(node)).toBe(table);
   });
 });
+
+describe('what the caches are told of writes', () => {
+  it('a write in a transaction only once it is committed, and nothing of one rolled back', async () => {
+    const told: string[] = [];
+    const stop = s.database.onWrite((t) => told.push(t));
+    try {
+      await s.database.db.transaction().execute(async (trx) => {
+        await trx.updateTable('notices').set({ status: 1 }).where('id', '=', -1).execute();
+        expect(told).toEqual([]);
+      });
+      expect(told).toEqual(['notices']);
+      await expect(
+        s.database.db.transaction().execute(async (trx) => {
+          await trx.updateTable('job_demands').set({ status: 1 }).where('id', '=', -1).execute();
+          throw new Error('given up');
+        }),
+      ).rejects.toThrow('given up');
+      await s.database.db.deleteFrom('company_comments').where('id', '=', -1).execute();
+      expect(told).toEqual(['notices', 'company_comments']);
+    } finally {
+      stop();
+    }
+  });
+
+  it('a list size is kept until a write to a table it reads', async () => {
+    const { db } = s.database;
+    const size = async () => ((await s.get('noticle/get_noticle_list', { cate_name: '通知', page: 1, limit: 5 })).body.data as { total: number }).total;
+    const before = await size();
+    // a write the server does not see (raw SQL, as another program would make) leaves the kept size
+    await sql`insert into notices (cate_name, title, author, content, create_time, status) values ('通知', '不被看见', '县人社局', '', ${Date.now()}, 1)`.execute(db);
+    expect(await size()).toBe(before);
+    // one through the repositories' database drops it at once
+    await db.insertInto('notices').values({ cate_name: '通知', title: '新通知', author: '县人社局', content: '', create_time: Date.now(), status: 1 }).execute();
+    expect(await size()).toBe(before + 2);
+  });
+});
+
+describe('a client that has gone', () => {
+  it('gets no query run for it: a detail opened and given up before its turn counts no view', async () => {
+    const c = await startServer({}, (database) => addCompanyWithPosts(database, 2).then(() => undefined));
+    try {
+      await c.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = c.app.server.address() as import('node:net').AddressInfo;
+      const { db } = c.database;
+      const post = await db.selectFrom('recruit_posts').select(['id', 'views']).where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+      const open = (address: string) => `GET /api/market/get_zp_details?id=${post.id} HTTP/1.1\r\nHost: x\r\nx-request-token: ${c.reqToken}\r\nx-forwarded-for: ${address}\r\n\r\n`;
+      const views = async () => (await db.selectFrom('recruit_posts').select('views').where('id', '=', post.id).executeTakeFirstOrThrow()).views;
+      const net = await import('node:net');
+      // the request arrives, and the connection is reset before the server gets to it (it is busy)
+      await new Promise<void>((resolve) => {
+        const sock = net.connect(port, '127.0.0.1', () => {
+          sock.write(open('10.9.0.1'));
+          sock.resetAndDestroy();
+          const until = Date.now() + 100;
+          while (Date.now() < until) {
+            // the server's event loop is held here, as by other work
+          }
+          resolve();
+        });
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await views()).toBe(post.views);
+      // the same opening from a client that waits for its answer is counted
+      const answered = await new Promise<string>((resolve) => {
+        const sock = net.connect(port, '127.0.0.1', () => sock.write(open('10.9.0.2')));
+        let text = '';
+        sock.on('data', (d) => {
+          text += d.toString();
+          if (!text.includes('"code":200')) return;
+          sock.destroy();
+          resolve(text);
+        });
+      });
+      expect(answered).toContain('HTTP/1.1 200');
+      expect(await views()).toBe(post.views + 1);
+    } finally {
+      await c.close();
+    }
+  });
+});

@@ -1,7 +1,8 @@
 import { Kysely, PostgresDialect, type Dialect } from 'kysely';
 import type { DB } from './tables.ts';
-import { WriteWatch } from '../services/listCache.ts';
+import { watchWrites } from '../services/listCache.ts';
 import { openSqlite } from './sqlite.ts';
+import { keepCounts } from './keptCount.ts';
 
 export type Dialects = 'sqlite' | 'postgres';
 
@@ -69,20 +70,23 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
     throw new Error(`DATABASE_URL must start with sqlite: or postgres:// (got "${url.split(':')[0]}:")`);
   }
   const listeners = new Set<(table: string) => void>();
-  const watch = new WriteWatch((table) => {
-    for (const fn of listeners) fn(table);
+  const db = new Kysely<DB>({
+    dialect: watchWrites(dialect, (table) => {
+      for (const fn of listeners) fn(table);
+    }),
   });
-  const db = new Kysely<DB>({ dialect, plugins: [watch] });
+  const onWrite = (fn: (table: string) => void) => {
+    listeners.add(fn);
+    return () => listeners.delete(fn);
+  };
+  keepCounts(db as unknown as Kysely<never>, onWrite);
   return {
     db,
     dialect: kind,
     logTo: (l) => {
       log = l;
     },
-    onWrite: (fn) => {
-      listeners.add(fn);
-      return () => listeners.delete(fn);
-    },
+    onWrite,
     close: () => db.destroy(),
   };
 }

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import { ActionRefusal, CommentState, PublishState, type AddCommentReply, type CompanyComment, type NoticeTickerItem, type Paged, type Article, type CourseArticle, type FaqItem, type Notice, type NoticeListItem, type VideoCourse } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
-import { countRows, paginate } from '../db/paginate.ts';
+import { paginate } from '../db/paginate.ts';
+import { keptCount } from '../db/keptCount.ts';
 import { parseData, str } from '../db/recordData.ts';
 import { openCompanyRow, type Refused } from './market.ts';
 
@@ -27,7 +28,7 @@ export async function noticeTicker(db: Db, category: string, count = 5): Promise
 export function listNotices(db: Db, cateName: string, page: number, limit: number): Promise<Paged<NoticeListItem>> {
   const shown = () => db.selectFrom('notices').where('cate_name', '=', cateName).where('status', '=', 1);
   const rows = shown().select(['id', 'title', 'create_time', 'author']).orderBy('create_time', 'desc').orderBy('id', 'desc');
-  return paginate(rows, countRows(shown()), page, limit, (r) => ({ ...r, create_time: Number(r.create_time) }));
+  return paginate(rows, keptCount(db, shown()), page, limit, (r) => ({ ...r, create_time: Number(r.create_time) }));
 }
 
 export async function findNotice(db: Db, id: number): Promise<Notice | undefined> {
@@ -55,7 +56,7 @@ const shownArticles = (db: Db, cateId: number) => db.selectFrom('articles').wher
 
 export function listArticles(db: Db, cateId: number, page: number, limit: number): Promise<Paged<CourseArticle>> {
   const rows = shownArticles(db, cateId).select(['id', 'title', 'data', 'create_time']).orderBy('create_time', 'desc').orderBy('id', 'desc');
-  return paginate(rows, countRows(shownArticles(db, cateId)), page, limit, toCourseArticle);
+  return paginate(rows, keptCount(db, shownArticles(db, cateId)), page, limit, toCourseArticle);
 }
 
 /** The five newest articles of a category that have a cover (a carousel's worth). */
@@ -96,7 +97,7 @@ export async function articleCategoryExists(db: Db, id: number): Promise<boolean
 export function listVideos(db: Db, classId: number, page: number, limit: number): Promise<Paged<VideoCourse>> {
   const shown = () => db.selectFrom('videos').where('class_id', '=', classId).where('status', '=', 1);
   const rows = shown().select(['id', 'title', 'data', 'create_time']).orderBy('create_time', 'desc').orderBy('id', 'desc');
-  return paginate(rows, countRows(shown()), page, limit, (r) => {
+  return paginate(rows, keptCount(db, shown()), page, limit, (r) => {
     const d = parseData(r.data);
     // the app multiplies by 1000: the list carries seconds
     return { id: r.id, title: r.title, video_url: str(d.video_url), create_time: Math.floor(Number(r.create_time) / 1000), pub_author: str(d.pub_author) };
@@ -106,7 +107,7 @@ export function listVideos(db: Db, classId: number, page: number, limit: number)
 export function listFaqs(db: Db, page: number, limit: number): Promise<Paged<FaqItem>> {
   const shown = () => db.selectFrom('faqs').where('status', '=', 1);
   const rows = shown().select(['id', 'title', 'content', 'data']).orderBy('create_time', 'desc').orderBy('id', 'desc');
-  return paginate(rows, countRows(shown()), page, limit, (r) => ({ id: r.id, title: r.title, content: r.content, tags_name: str(parseData(r.data).tags_name) }));
+  return paginate(rows, keptCount(db, shown()), page, limit, (r) => ({ id: r.id, title: r.title, content: r.content, tags_name: str(parseData(r.data).tags_name) }));
 }
 
 /** A content page's text by code. */
@@ -139,7 +140,7 @@ export async function approvedComments(db: Db, companyId: number, page: number, 
     .select(['m.id', 'm.content', 'm.created_at', 'a.username'])
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc');
-  return paginate(rows, countRows(approved()), page, limit, (r): CompanyComment => ({
+  return paginate(rows, keptCount(db, approved()), page, limit, (r): CompanyComment => ({
     id: r.id,
     content: r.content,
     username: r.username,

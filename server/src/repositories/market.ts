@@ -20,7 +20,8 @@ import {
   type ToggleFavorReply,
 } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
-import { countRows, pageOf, paginate } from '../db/paginate.ts';
+import { pageOf, paginate } from '../db/paginate.ts';
+import { keptCount } from '../db/keptCount.ts';
 import { batched } from '../db/batch.ts';
 import { parseData, str } from '../db/recordData.ts';
 import { sendMessage } from './messages.ts';
@@ -146,7 +147,7 @@ export async function listedDemands(db: Db, page: number, limit: number, cursor?
 export async function listedCompanies(db: Db, page: number, limit: number): Promise<Paged<CompanyListItem>> {
   // the company's card stands in for its record: it holds every field the list item reads
   const rows = listedCompanyRows(db).select(['c.id', 'c.type', 'c.username', 'c.mobile', 'c.is_pass', 'c.card as data', 'c.created_at']).orderBy('c.id', 'desc');
-  return paginate(rows, countRows(listedCompanyRows(db)), page, limit, (r): CompanyListItem => {
+  return paginate(rows, keptCount(db, listedCompanyRows(db)), page, limit, (r): CompanyListItem => {
     const f = companyFields(r);
     return { id: r.id, qymc: f.qymc, sshy: f.sshy, gm: f.gm, jydz: f.jydz };
   });
@@ -154,7 +155,7 @@ export async function listedCompanies(db: Db, page: number, limit: number): Prom
 
 /** The home tab's statistics, as the lists count them: listed demands, listed posts, listed companies. */
 export async function marketStats(db: Db): Promise<MarketStats> {
-  const [demands, posts, companies] = await Promise.all([listSize(db, 'demands'), listSize(db, 'posts'), countRows(listedCompanyRows(db))]);
+  const [demands, posts, companies] = await Promise.all([listSize(db, 'demands'), listSize(db, 'posts'), keptCount(db, listedCompanyRows(db))]);
   return { demands, posts, companies };
 }
 

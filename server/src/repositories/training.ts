@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import { AccountState, signUpProgress, type Institution, type InstitutionListItem, type Paged, type TeacherListItem, type TrainingActivity, type TrainingActivityListItem } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
-import { countRows, paginate } from '../db/paginate.ts';
+import { paginate } from '../db/paginate.ts';
+import { keptCount } from '../db/keptCount.ts';
 import { parseData, str } from '../db/recordData.ts';
 
 type Db = Kysely<DB>;
@@ -75,7 +76,7 @@ export function listActivities(db: Db, status: number, page: number, limit: numb
     return q;
   };
   const rows = filtered().select(activityColumns).orderBy('t.created_at', 'desc').orderBy('t.id', 'desc');
-  return paginate(rows, countRows(filtered()), page, limit, toListItem);
+  return paginate(rows, keptCount(db, filtered()), page, limit, toListItem);
 }
 
 export async function findActivity(db: Db, id: number): Promise<TrainingActivity | undefined> {
@@ -87,7 +88,7 @@ export async function findActivity(db: Db, id: number): Promise<TrainingActivity
 export function listSignupsOf(db: Db, accountId: number, page: number, limit: number): Promise<Paged<TrainingActivityListItem>> {
   const filtered = () => visibleActivities(db).innerJoin('training_signups as s', 's.activity_id', 't.id').where('s.account_id', '=', accountId);
   const rows = filtered().select(activityColumns).orderBy('s.created_at', 'desc').orderBy('s.id', 'desc');
-  return paginate(rows, countRows(filtered()), page, limit, toListItem);
+  return paginate(rows, keptCount(db, filtered()), page, limit, toListItem);
 }
 
 export type SignUpResult =
@@ -184,7 +185,7 @@ function approvedInstitutions(db: Db) {
 
 export function listInstitutions(db: Db, page: number, limit: number): Promise<Paged<InstitutionListItem>> {
   const rows = approvedInstitutions(db).select(['id', 'username', 'data']).orderBy('created_at', 'asc').orderBy('id', 'asc');
-  return paginate(rows, countRows(approvedInstitutions(db)), page, limit, toInstitutionListItem);
+  return paginate(rows, keptCount(db, approvedInstitutions(db)), page, limit, toInstitutionListItem);
 }
 
 export async function findInstitution(db: Db, id: number): Promise<Institution | undefined> {
@@ -227,7 +228,7 @@ export async function inviteInstitution(db: Db, institutionId: number, fromId: n
 export function listTeachers(db: Db, page: number, limit: number, withNumbers: boolean): Promise<Paged<TeacherListItem>> {
   const shown = () => db.selectFrom('teachers').where('status', '=', 1);
   const rows = shown().select(['id', 'username', 'data']).orderBy('created_at', 'asc').orderBy('id', 'asc');
-  return paginate(rows, countRows(shown()), page, limit, (r): TeacherListItem => {
+  return paginate(rows, keptCount(db, shown()), page, limit, (r): TeacherListItem => {
     const d = parseData(r.data);
     return { id: r.id, username: r.username, gender: str(d.gender), mz: str(d.mz), zc: str(d.zc), hjszd: str(d.hjszd), mobile: withNumbers ? str(d.mobile) : '' };
   });

@@ -1,4 +1,4 @@
-import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
+import type { CompiledQuery, DatabaseConnection, Dialect, Driver, OperationNode, QueryResult, RootOperationNode, TransactionSettings } from 'kysely';
 
 /** A list whose first page is kept: its address and the tables whose rows it shows. */
 export interface CachedList {
@@ -88,20 +88,76 @@ export function writtenTable(node: RootOperationNode): string | undefined {
   return undefined;
 }
 
-/** A Kysely plugin that tells `onWrite` the table of every insert, update and delete once it has run. */
-export class WriteWatch implements KyselyPlugin {
-  private readonly pending = new WeakMap<object, string>();
-  constructor(private readonly onWrite: (table: string) => void) {}
+/** A connection that reports the tables it writes: at once, or at the commit of its transaction. */
+class WatchedConnection implements DatabaseConnection {
+  /** The tables written in the open transaction; null outside one. */
+  written: Set<string> | null = null;
+  constructor(
+    readonly inner: DatabaseConnection,
+    private readonly report: (table: string) => void,
+  ) {}
 
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    const t = writtenTable(args.node);
-    if (t) this.pending.set(args.queryId, t);
-    return args.node;
+  async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    const result = await this.inner.executeQuery<R>(q);
+    const table = writtenTable(q.query);
+    if (table) {
+      if (this.written) this.written.add(table);
+      else this.report(table);
+    }
+    return result;
   }
 
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    const t = this.pending.get(args.queryId);
-    if (t) this.onWrite(t);
-    return args.result;
+  streamQuery<R>(q: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(q, chunkSize);
   }
+}
+
+class WatchedDriver implements Driver {
+  constructor(
+    private readonly inner: Driver,
+    private readonly report: (table: string) => void,
+  ) {}
+  init(): Promise<void> {
+    return this.inner.init();
+  }
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new WatchedConnection(await this.inner.acquireConnection(), this.report);
+  }
+  async beginTransaction(c: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    await this.inner.beginTransaction((c as WatchedConnection).inner, settings);
+    (c as WatchedConnection).written = new Set();
+  }
+  async commitTransaction(c: DatabaseConnection): Promise<void> {
+    const w = c as WatchedConnection;
+    await this.inner.commitTransaction(w.inner);
+    const written = w.written;
+    w.written = null;
+    // told only now: until the commit no other connection sees these writes
+    for (const t of written ?? []) this.report(t);
+  }
+  async rollbackTransaction(c: DatabaseConnection): Promise<void> {
+    const w = c as WatchedConnection;
+    w.written = null;
+    await this.inner.rollbackTransaction(w.inner);
+  }
+  releaseConnection(c: DatabaseConnection): Promise<void> {
+    return this.inner.releaseConnection((c as WatchedConnection).inner);
+  }
+  destroy(): Promise<void> {
+    return this.inner.destroy();
+  }
+}
+
+/**
+ * The dialect with every insert, update and delete told to `onWrite` (its table) once others can
+ * see it: after the statement, or after the commit of the transaction it ran in (a rolled-back
+ * transaction tells nothing). Statements written as raw SQL are not seen.
+ */
+export function watchWrites(dialect: Dialect, onWrite: (table: string) => void): Dialect {
+  return {
+    createDriver: () => new WatchedDriver(dialect.createDriver(), onWrite),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+  };
 }
