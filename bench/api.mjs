@@ -9,11 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import { root, startBuiltServer } from './server.mjs';
-
-const dist = path.join(root, 'server', 'dist');
-const { openDatabase } = await import(path.join(dist, 'db', 'database.js'));
-const { migrate } = await import(path.join(dist, 'db', 'migrate.js'));
+import { startBuiltServer } from './server.mjs';
 
 const AUTOCANNON = 'autocannon@7.15.0';
 const CONNECTIONS = 100;
@@ -114,9 +110,8 @@ if (!fs.existsSync(big)) {
   fs.copyFileSync(big, path.join(tmp, 'big.db'));
   // the copy is brought to the current schema first, so the server starts on it at once (a
   // migration that rewrites a million rows at its start is no part of serving)
-  const database = await openDatabase(`sqlite:${path.join(tmp, 'big.db')}`);
-  await migrate(database);
-  await database.close();
+  const migrating = await startBuiltServer({ databaseUrl: `sqlite:${path.join(tmp, 'big.db')}`, env });
+  await migrating.stop();
   const s = await startBuiltServer({ databaseUrl: `sqlite:${path.join(tmp, 'big.db')}`, env });
   try {
     const tok = JSON.parse((await ask(s.port, 'POST', '/background/maketoken', form, `appKey=${encodeURIComponent(appKey)}`)).body).data;

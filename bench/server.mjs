@@ -35,8 +35,11 @@ export async function startBuiltServer({ seed = 'none', env: extra = {}, databas
   // the log goes to a file, as on a served machine (warnings too); crashes still show
   const log = fs.openSync(path.join(tmp, 'server.log'), 'w');
   const proc = spawn(process.execPath, ['--conditions=htt-built', 'dist/main.js'], { cwd: path.join(root, 'server'), env, stdio: ['ignore', log, 'inherit'] });
-  const stop = () => {
+  const exited = new Promise((resolve) => proc.once('exit', resolve));
+  /** Ends the server; resolves once it has exited (and its files are gone). */
+  const stop = async () => {
     proc.kill('SIGTERM');
+    await exited;
     fs.rmSync(tmp, { recursive: true, force: true });
   };
   try {

@@ -102,45 +102,58 @@ function before(alias: 'p' | 'j', at: Cursor): RawBuilder<SqlBool> {
 }
 
 interface Limitable<O> {
-  limit(n: number): { offset(n: number): { execute(): Promise<O[]> }; execute(): Promise<O[]> };
+  limit(n: number): { execute(): Promise<O[]> };
 }
 
 /**
  * One page of a newest-first list of listed rows: after the cursor (the last row of the page
  * before) when there is one, else by the page number; `total` is the list's kept size, never a count.
+ * A page by number finds its ids in the index alone (`pageIds`, skipping the rows before it there)
+ * and reads only its own rows whole; `rows(ids)` gives the rows of those ids, `rows()` all rows.
  */
 async function listedPage<O extends { pub_date: number; id: number }, R>(
-  rows: Limitable<O>,
+  rows: (ids?: ReturnType<typeof pageIds>) => Limitable<O>,
+  table: 'recruit_posts' | 'job_demands',
+  db: Db,
   at: Cursor | undefined,
   total: Promise<number>,
   page: number,
   limit: number,
   map: (row: O) => R,
 ): Promise<Paged<R> & { next_cursor?: string }> {
-  const [list, n] = await Promise.all([(at ? rows.limit(limit) : rows.limit(limit).offset((page - 1) * limit)).execute(), total]);
+  const query = at ? rows() : rows(pageIds(db, table, limit, (page - 1) * limit));
+  const [list, n] = await Promise.all([query.limit(limit).execute(), total]);
   return { ...pageOf(list.map(map), n, page, limit), next_cursor: list.length === limit ? cursorOf(list[list.length - 1]) : undefined };
+}
+
+/** The ids of one page of listed rows, read from the list's index without touching the rows. */
+function pageIds(db: Db, table: 'recruit_posts' | 'job_demands', limit: number, offset: number) {
+  return db.selectFrom(table).where('listed', '=', 1).select('id').orderBy('pub_date', 'desc').orderBy('id', 'desc').limit(limit).offset(offset);
 }
 
 /** The recruitment list, newest first: one range of the listed posts' index. */
 export async function listedPosts(db: Db, page: number, limit: number, cursor?: string): Promise<Paged<RecruitListItem> & { next_cursor?: string }> {
   const at = parseCursor(cursor);
-  let rows = db
-    .selectFrom('recruit_posts as p')
-    .innerJoin('accounts as c', 'c.id', 'p.company_id')
-    .where('p.listed', '=', 1)
-    .select(POST_LIST_COLUMNS)
-    .orderBy('p.pub_date', 'desc')
-    .orderBy('p.id', 'desc');
-  if (at) rows = rows.where(before('p', at));
-  return listedPage(rows, at, listSize(db, 'posts'), page, limit, toRecruitListItem);
+  const rows = (ids?: ReturnType<typeof pageIds>) => {
+    // the rows of a page's ids are read by their keys (the ids are of listed rows already)
+    let q = db.selectFrom('recruit_posts as p').innerJoin('accounts as c', 'c.id', 'p.company_id').select(POST_LIST_COLUMNS).orderBy('p.pub_date', 'desc').orderBy('p.id', 'desc');
+    q = ids ? q.where('p.id', 'in', ids) : q.where('p.listed', '=', 1);
+    if (at) q = q.where(before('p', at));
+    return q;
+  };
+  return listedPage(rows, 'recruit_posts', db, at, listSize(db, 'posts'), page, limit, toRecruitListItem);
 }
 
 /** The job-seekers' list, newest first: one range of the listed demands' index. */
 export async function listedDemands(db: Db, page: number, limit: number, cursor?: string): Promise<Paged<JobDemandListItem> & { next_cursor?: string }> {
   const at = parseCursor(cursor);
-  let rows = db.selectFrom('job_demands as j').where('j.listed', '=', 1).select(DEMAND_LIST_COLUMNS).orderBy('j.pub_date', 'desc').orderBy('j.id', 'desc');
-  if (at) rows = rows.where(before('j', at));
-  return listedPage(rows, at, listSize(db, 'demands'), page, limit, toJobDemandListItem);
+  const rows = (ids?: ReturnType<typeof pageIds>) => {
+    let q = db.selectFrom('job_demands as j').select(DEMAND_LIST_COLUMNS).orderBy('j.pub_date', 'desc').orderBy('j.id', 'desc');
+    q = ids ? q.where('j.id', 'in', ids) : q.where('j.listed', '=', 1);
+    if (at) q = q.where(before('j', at));
+    return q;
+  };
+  return listedPage(rows, 'job_demands', db, at, listSize(db, 'demands'), page, limit, toJobDemandListItem);
 }
 
 /** The company list, newest account first. */
