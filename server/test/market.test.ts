@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { startServer, type TestServer } from './harness.ts';
 import { account, demand, post } from './fixtures.ts';
 import { makeUserToken } from '../src/plugins/tokens.ts';
@@ -343,6 +343,27 @@ describe('favourites', () => {
     const left = await db.selectFrom('favorites').selectAll().where('post_id', '=', ids.postOther).execute();
     expect(left).toEqual([]);
     expect((await s.post('market/toggle_favor', { id: ids.postDraft }, tokenOf(ids.gr2, 'gr'))).status).toBe(404);
+  });
+});
+
+describe('a kept post detail', () => {
+  it('is read again after any change to the post, its company or its scores, but not after a change the server cannot see', async () => {
+    const open = async () => d<{ qymc: string; zprs: string; avg_score: number | null; my_score: number | null; is_favor: boolean }>(await s.get('market/get_zp_details', { id: ids.postOld }, tokenOf(ids.grReader, 'gr')));
+    const first = await open();
+    // written by another program (raw SQL): the kept detail stands for its few seconds
+    await sql`update recruit_posts set title = '外部改的' where id = ${ids.postOld}`.execute(db);
+    expect((await s.get('market/get_zp_details', { id: ids.postOld })).body.data).toMatchObject({ title: '果园修剪工' });
+    await db.updateTable('recruit_posts').set({ data: JSON.stringify({ zprs: '12' }) }).where('id', '=', ids.postOld).execute();
+    expect(await open()).toMatchObject({ zprs: '12', qymc: first.qymc });
+    const company = await db.selectFrom('accounts').select('data').where('id', '=', ids.co).executeTakeFirstOrThrow();
+    await db.updateTable('accounts').set({ data: JSON.stringify({ ...JSON.parse(company.data), qymc: '栖岭果业集团' }) }).where('id', '=', ids.co).execute();
+    expect(await open()).toMatchObject({ qymc: '栖岭果业集团' });
+    // the viewer's own score and favourite are never kept
+    await s.post('market/rate_company', { id: ids.co, score: 2 }, tokenOf(ids.grReader, 'gr'));
+    await s.post('market/toggle_favor', { id: ids.postOld }, tokenOf(ids.grReader, 'gr'));
+    expect(await open()).toMatchObject({ my_score: 2, is_favor: true, avg_score: expect.any(Number) });
+    await db.updateTable('accounts').set({ data: company.data }).where('id', '=', ids.co).execute();
+    await db.updateTable('recruit_posts').set({ title: '果园修剪工' }).where('id', '=', ids.postOld).execute();
   });
 });
 

@@ -2,7 +2,7 @@ import { Kysely, PostgresDialect, type Dialect } from 'kysely';
 import type { DB } from './tables.ts';
 import { watchWrites } from '../services/listCache.ts';
 import { openSqlite } from './sqlite.ts';
-import { keepCounts } from './keptCount.ts';
+import { watchKept } from './kept.ts';
 
 export type Dialects = 'sqlite' | 'postgres';
 
@@ -79,7 +79,7 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
     listeners.add(fn);
     return () => listeners.delete(fn);
   };
-  keepCounts(db as unknown as Kysely<never>, onWrite);
+  watchKept(db, onWrite);
   return {
     db,
     dialect: kind,

@@ -23,6 +23,7 @@ import type { DB } from '../db/tables.ts';
 import { pageOf, paginate } from '../db/paginate.ts';
 import { keptCount } from '../db/keptCount.ts';
 import { batched } from '../db/batch.ts';
+import { Kept } from '../db/kept.ts';
 import { parseData, str } from '../db/recordData.ts';
 import { sendMessage } from './messages.ts';
 import { cursorOf, listSize, parseCursor, type Cursor } from './listing.ts';
@@ -270,8 +271,22 @@ function viewsSeen(db: Db, day: number): Set<string> {
   return v.seen;
 }
 
-/** Opens a post for a viewer (or nobody): its detail form, or null when it does not open. */
-export async function openPost(db: Db, id: number, viewerId: number | undefined, viewer: string): Promise<RecruitDetail | null> {
+/** A post's detail as every viewer sees it, and its visitor count (counted on by this process's openings). */
+interface PostDetailKept {
+  detail: Omit<RecruitDetail, 'views' | 'my_score' | 'is_favor'>;
+  views: number;
+}
+
+/**
+ * Post details kept a few seconds: a post passed around a village's group chat is opened by many
+ * at once, and each opening would read the post, its company's record and its scores again. A
+ * change to any of them drops the kept detail at once; a post past its validity still opens for
+ * those few seconds.
+ */
+const keptPosts = new Kept<PostDetailKept | null>(5_000, 5_000);
+const POST_DETAIL_TABLES: ReadonlySet<string> = new Set(['recruit_posts', 'accounts', 'company_ratings', 'company_blacklist']);
+
+async function readPost(db: Db, id: number): Promise<PostDetailKept | null> {
   const r = await publicPosts(db)
     .where('p.id', '=', id)
     .select(['p.id', 'p.title', 'p.data', 'p.pub_date', 'p.views', 'p.company_id'])
@@ -280,13 +295,8 @@ export async function openPost(db: Db, id: number, viewerId: number | undefined,
   if (!r) return null;
   const d = parseData(r.data);
   const co = companyFields({ id: r.company_id, type: r.type, username: r.username, mobile: r.mobile, is_pass: r.is_pass, data: r.company, created_at: r.created_at });
-  const [counted, score, myScore, favor] = await Promise.all([
-    countView(db, 'post', r.id, viewer),
-    scoreOf(db, r.company_id),
-    myScoreOf(db, r.company_id, viewerId),
-    viewerId ? db.selectFrom('favorites').select('id').where('account_id', '=', viewerId).where('post_id', '=', r.id).executeTakeFirst() : undefined,
-  ]);
-  return {
+  const score = await scoreOf(db, r.company_id);
+  const detail = {
     id: r.company_id,
     job_id: r.id,
     title: r.title,
@@ -303,13 +313,24 @@ export async function openPost(db: Db, id: number, viewerId: number | undefined,
     bdxz: str(d.bdxz),
     xzsx: str(d.xzsx),
     zprs: str(d.zprs),
-    // as read, with this opening when it counted
-    views: Number(r.views) + (counted ? 1 : 0),
     is_verified: r.is_pass === AccountState.approved,
     ...score,
-    my_score: myScore,
-    is_favor: Boolean(favor),
   };
+  return { detail, views: Number(r.views) };
+}
+
+/** Opens a post for a viewer (or nobody): its detail form, or null when it does not open. */
+export async function openPost(db: Db, id: number, viewerId: number | undefined, viewer: string): Promise<RecruitDetail | null> {
+  const kept = await keptPosts.get(db, `post:${id}`, POST_DETAIL_TABLES, () => readPost(db, id));
+  if (!kept) return null;
+  const [counted, myScore, favor] = await Promise.all([
+    countView(db, 'post', id, viewer),
+    myScoreOf(db, kept.detail.id, viewerId),
+    viewerId ? db.selectFrom('favorites').select('id').where('account_id', '=', viewerId).where('post_id', '=', id).executeTakeFirst() : undefined,
+  ]);
+  // the count as read, with the openings this process counted since
+  if (counted) kept.views++;
+  return { ...kept.detail, views: kept.views, my_score: myScore, is_favor: Boolean(favor) };
 }
 
 /** Opens a job-seeker's demand: its detail form, or null when it does not open. */
