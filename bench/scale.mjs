@@ -4,7 +4,8 @@
 // (kept counter, listed index, cursor) beside the same page read the way it was before (COUNT(*)
 // for the total, the visibility rule joined per row, OFFSET). Runs on the built server code
 // (`npm run build -w server` first). The SQLite files are generated once under the temp dir and
-// kept there for later runs (`--fresh` makes them anew). Bounded: a fixed number of reads per figure.
+// kept there for later runs (`--fresh` makes them anew). Bounded: a fixed number of reads per figure
+// (2,000 of the list as it is read now, after 200 to warm up).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -86,7 +87,9 @@ async function measure(label, database, n) {
   const depth = Math.min(100_000, Math.floor(n / 2));
   const at = await db.selectFrom('recruit_posts').select(['id', 'pub_date']).where('listed', '=', 1).orderBy('pub_date', 'desc').orderBy('id', 'desc').offset(depth).limit(1).executeTakeFirst();
   const cursor = `${Number(at.pub_date)}_${at.id}`;
-  const runsNow = 200;
+  // enough reads that the p99 is the 20th slowest, not one garbage collection; warmed first, so
+  // the first table measured does not also pay for compiling the code
+  const runsNow = 2000;
   const runsBefore = n >= 1_000_000 ? 5 : 50;
   const out = {};
   for (const [name, fn, oldFn] of [
@@ -94,7 +97,7 @@ async function measure(label, database, n) {
     ['page 100', () => listedPosts(db, 100, LIMIT), () => before(db, 100)],
     ['cursor page', () => listedPosts(db, depth / LIMIT + 1, LIMIT, cursor), () => before(db, depth / LIMIT + 1)],
   ]) {
-    await fn();
+    await timeIt(200, fn);
     const now = await timeIt(runsNow, fn);
     const old = await timeIt(runsBefore, oldFn);
     out[name] = now;
