@@ -140,20 +140,28 @@ function iconFontApart(): Plugin {
 }
 
 /**
- * The start guide is the first screen of a cold start: the shell names its script chunks and
- * styles (preloaded with the entry instead of after it has run) and its first picture (fetched
- * with the page, at high priority), so the first full-screen paint does not wait on a chain.
+ * The start guide is the first screen of a cold start and part of the entry chunk
+ * (`app/pages.ts`). The shell fetches its first picture (the cold start's largest paint) with the
+ * page, at high priority, and, should the first screen ever be a chunk of its own, names its script
+ * chunks and styles (preloaded with the entry instead of after it has run). The launch image the
+ * shell shows until then is written into the shell as a data address, so its first paint needs no
+ * request of its own either (a phone on a slow network has only a few connections to spend).
  */
-function firstScreenPreload(screen: string, picture: string): Plugin {
+function firstScreenPreload(screen: string, picture: string, launchImage: string): Plugin {
+  let publicDir = '';
   return {
     name: 'first-screen-preload',
     apply: 'build',
+    configResolved(c) {
+      publicDir = c.publicDir;
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
+        const svg = fs.readFileSync(path.join(publicDir, launchImage), 'utf8').trim();
+        const inlined = html.replace(`src="${launchImage}"`, `src="data:image/svg+xml,${encodeURIComponent(svg).replace(/%20/g, ' ')}"`);
+        if (inlined === html) throw new Error(`the shell does not show ${launchImage}`);
         const chunks = Object.values(ctx.bundle ?? {}).filter((f): f is OutputChunk => f.type === 'chunk');
-        const first = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
-        if (!first) return [];
         const entry = chunks.find((c) => c.isEntry);
         const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
         const scripts = new Set<string>();
@@ -164,12 +172,15 @@ function firstScreenPreload(screen: string, picture: string): Plugin {
           for (const css of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) styles.add(css);
           for (const i of c.imports) visit(chunks.find((x) => x.fileName === i));
         };
-        visit(first);
-        return [
-          { tag: 'link', attrs: { rel: 'preload', as: 'image', href: picture, fetchpriority: 'high' }, injectTo: 'head' as const },
-          ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-        ];
+        visit(chunks.find((c) => c.facadeModuleId?.endsWith(screen)));
+        return {
+          html: inlined,
+          tags: [
+            { tag: 'link', attrs: { rel: 'preload', as: 'image', href: picture, fetchpriority: 'high' }, injectTo: 'head' as const },
+            ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+            ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+          ],
+        };
       },
     },
   };
@@ -203,7 +214,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontApart(), firstScreenPreload('src/pages/switchPage/guide.vue', '/static/pics/guide/slide-1.svg'), serviceWorkerStamp(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontApart(), firstScreenPreload('src/pages/switchPage/guide.vue', '/static/pics/guide/slide-1.svg', '/static/app/launch.svg'), serviceWorkerStamp(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx(), ownFontsOnly()] } },
   define: {

@@ -63,8 +63,17 @@ export const pageRegistry: PageRow[] = [
 
 export const ENTRY_ROUTE = 'pages/switchPage/guide';
 
-/** Screen files: `pages/switchPage/<name>.vue`, `pages/subpage/<name>.vue`. A route without its file yet shows the scaffold. */
-const screenFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+/**
+ * Screen files: `pages/switchPage/<name>.vue`, `pages/subpage/<name>.vue`. A route without its file
+ * yet shows the scaffold. The start guide, the first screen of every cold start, is part of the
+ * entry chunk (its script, styles and pictures come with the entry instead of as six more files);
+ * every other screen is a chunk of its own, fetched when first opened.
+ */
+const entryScreen = import.meta.glob<{ default: Component }>('../pages/switchPage/guide.vue', { eager: true });
+const screenFiles: Record<string, () => Promise<{ default: Component }>> = {
+  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/switchPage/guide.vue']),
+  ...Object.fromEntries(Object.entries(entryScreen).map(([file, m]) => [file, () => Promise.resolve(m)])),
+};
 
 export function loaderOf(route: string): (() => Promise<{ default: Component }>) | undefined {
   return screenFiles[`../${route}.vue`];

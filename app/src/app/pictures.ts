@@ -1,6 +1,8 @@
 // Fixed pictures of 禾田通's own design, shipped with the app under /static.
 // Every screen takes its artwork from this one record; addresses are absolute from the site root.
 
+import { guideSlides } from './guideSlides';
+
 const P = '/static/pics';
 
 /**
@@ -18,8 +20,8 @@ const inline = (file: string): string => {
 };
 
 export const pictures = {
-  // Start guide: the two full-screen slides, drawn for the #00B277 and #4893e2 backgrounds.
-  guideSlides: [`${P}/guide/slide-1.svg`, `${P}/guide/slide-2.svg`],
+  // Start guide: the two full-screen slides.
+  guideSlides,
 
   // Registration chooser: header band (750 wide, shows 500 tall) and the four 160x160 entry icons.
   registerHeader: `${P}/register/header.svg`,
