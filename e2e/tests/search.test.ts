@@ -86,6 +86,22 @@ describe('finding work near me', () => {
     expect(await find.locator('.search-bar .chip').allTextContents()).toEqual(['“采摘”', '清河镇']);
   });
 
+  it('a search the server cannot answer says so, and 重试 brings the results', async () => {
+    const find = screen(page, 'pages/switchPage/find');
+    await page.route('**/api/market/search?**', (r) => r.abort());
+    // taking the town off searches again, and that search fails
+    await find.locator('.search-bar .chip', { hasText: '清河镇' }).click();
+    await expect.poll(() => find.locator('.results [role="alert"]').textContent()).toContain('加载失败，请检查网络');
+    expect(await find.locator('.results .recr-card').count()).toBe(0);
+    await page.unroute('**/api/market/search?**');
+    await find.locator('.results').getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => find.locator('.results .recr-card').count()).toBeGreaterThan(0);
+    // the town again, for the tests after this one
+    await find.getByRole('button', { name: '乡镇' }).click();
+    await page.locator('.van-action-sheet__item', { hasText: '清河镇' }).click();
+    await expect.poll(() => find.locator('.results .recr-card').first().locator('.title').textContent()).toBe('苹果采摘工');
+  });
+
   it('nearest first from the phone\'s position, with the distance on the card', async () => {
     const find = screen(page, 'pages/switchPage/find');
     await find.getByRole('button', { name: /排序/ }).click();
