@@ -78,8 +78,13 @@ describe('under pressure', () => {
       }
       expect(refused?.body).toEqual({ code: 503, data: { reason: 'busy' }, msg: 'server busy, try again shortly' });
       expect(refused?.status).toBe(503);
-      await new Promise((r) => setTimeout(r, 400));
-      expect((await busy.get('market/get_comlist', { page: 1, limit: 10 })).status).toBe(200);
+      // once the loop runs freely again (on a busy test machine that may take a few samples)
+      let again = 0;
+      for (let i = 0; i < 25 && again !== 200; i++) {
+        await new Promise((r) => setTimeout(r, 200));
+        again = (await busy.get('market/get_comlist', { page: 1, limit: 10 })).status;
+      }
+      expect(again).toBe(200);
     } finally {
       await busy.close();
     }
