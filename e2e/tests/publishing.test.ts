@@ -86,7 +86,7 @@ describe('publishing and review', () => {
     const page = await sys.newPage();
     await logIn(page, '13800000002', '企业用户');
     const form = await openEntry(page, '发布用工信息', RECRUIT);
-    expect(await form.locator('.step.reached').count()).toBe(1);
+    await expect.poll(() => form.locator('.step.reached').count()).toBe(1);
     await form.getByPlaceholder('请输入岗位名称').fill('梨园采摘工');
     await pick(page, form, '职业类别', '果品采摘工');
     await form.getByPlaceholder('请输入招聘人数').fill('12');
@@ -101,7 +101,7 @@ describe('publishing and review', () => {
     await form.getByRole('button', { name: '⇠ 上一步' }).click();
     expect(await form.getByPlaceholder('请输入岗位名称').inputValue()).toBe('梨园采摘工');
     for (let i = 0; i < 3; i++) await form.getByRole('button', { name: '下一步 ⇢' }).click();
-    expect(await form.locator('.step.reached').count()).toBe(4);
+    await expect.poll(() => form.locator('.step.reached').count()).toBe(4);
     await form.getByPlaceholder('请输入岗位要求').fill('负责梨园采摘，日结');
     await shot(page, 'publish-recruit-step4');
     await form.getByRole('button', { name: '✎ 立即发布' }).click();
