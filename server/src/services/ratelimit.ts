@@ -7,21 +7,27 @@ export const DAY_MS = 24 * HOUR_MS;
 /** Keys of limits counted by the day start with this (the sweep keeps their windows for a day). */
 export const DAY_KEY_PREFIX = 'day:';
 
+/** Adds `n` to the counter of `key` in the window starting at `windowStart`, in one statement; its new total. */
+export async function addToCounter(db: Kysely<DB>, key: string, windowStart: number, n: number): Promise<number> {
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ key, window_start: windowStart, hits: n })
+    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ hits: sql<number>`rate_counters.hits + ${n}` }))
+    .returning('hits')
+    .executeTakeFirstOrThrow();
+  return Number(row.hits);
+}
+
 /**
  * Counts one request against `key` in the current fixed window and tells whether it stays within
  * `limit`. The counters live in the database, so every server process shares them.
  */
 export async function hit(db: Kysely<DB>, key: string, limit: number, windowMs = HOUR_MS, now = Date.now()): Promise<boolean> {
   const windowStart = now - (now % windowMs);
-  const row = await db
-    .insertInto('rate_counters')
-    .values({ key, window_start: windowStart, hits: 1 })
-    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ hits: sql<number>`rate_counters.hits + 1` }))
-    .returning('hits')
-    .executeTakeFirstOrThrow();
+  const hits = await addToCounter(db, key, windowStart, 1);
   // this key's windows that ended long ago are of no use to anyone
   await db.deleteFrom('rate_counters').where('key', '=', key).where('window_start', '<', windowStart - windowMs).execute();
-  return Number(row.hits) <= limit;
+  return hits <= limit;
 }
 
 /**
@@ -114,13 +120,7 @@ export class MemoryHits {
         const out: [string, number][] = [];
         for (const [id, n] of batch) {
           const { key, window } = this.known.get(id)!;
-          const row = await trx
-            .insertInto('rate_counters')
-            .values({ key, window_start: window, hits: n })
-            .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ hits: sql<number>`rate_counters.hits + ${n}` }))
-            .returning('hits')
-            .executeTakeFirstOrThrow();
-          out.push([id, Number(row.hits)]);
+          out.push([id, await addToCounter(trx, key, window, n)]);
         }
         return out;
       });

@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream';
 import { sql, type Kysely } from 'kysely';
 import { ReplyCode } from '@htt/contract';
 import type { DB } from '../../db/tables.ts';
-import { HOUR_MS } from '../ratelimit.ts';
+import { addToCounter, HOUR_MS } from '../ratelimit.ts';
 
 /**
  * The upload store's intake, for every endpoint that takes files (pictures, voice clips, feedback
@@ -58,14 +58,7 @@ export interface Budgets {
 
 /** Counts `n` more bytes (or fewer, when negative) against the address's hourly budget; false once past it. */
 async function countAddressBytes(db: Kysely<DB>, address: string, n: number, limit: number, now = Date.now()): Promise<boolean> {
-  const windowStart = now - (now % HOUR_MS);
-  const row = await db
-    .insertInto('rate_counters')
-    .values({ key: `upload-bytes:a:${address}`, window_start: windowStart, hits: n })
-    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ hits: sql<number>`rate_counters.hits + ${n}` }))
-    .returning('hits')
-    .executeTakeFirstOrThrow();
-  return Number(row.hits) <= limit;
+  return (await addToCounter(db, `upload-bytes:a:${address}`, now - (now % HOUR_MS), n)) <= limit;
 }
 
 /** Takes `n` bytes of the store's budget, in one statement; false when they do not fit. */
