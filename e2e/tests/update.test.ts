@@ -7,7 +7,9 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath, repoRoot, startSystem, type System } from '../support/harness.ts';
 
 // A deploy while the app is open: the installed worker finds the newer build and the update prompt
-// offers to reload into it.
+// offers to reload into it. It runs on its own after the other files (`npm test -w e2e`): it builds
+// the app a second time and times a worker's take-over, which beside three busy browsers at once
+// was seen to leave the reload waiting past its time.
 let sys: System;
 let browser: Browser;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'htt-deploy-'));
