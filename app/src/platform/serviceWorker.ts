@@ -60,6 +60,10 @@ export function applyUpdate(): void {
     if (reloading) return;
     reloading = true;
     location.reload();
+    // still on this page a while later: the reload was held up (a busy phone, a take-over still
+    // settling); asking again starts it anew
+    let again = 0;
+    const timer = setInterval(() => (++again > 3 ? clearInterval(timer) : location.reload()), 5000);
   };
   navigator.serviceWorker.addEventListener('controllerchange', reload, { once: true });
   waiting.postMessage({ type: 'SKIP_WAITING' });
