@@ -4,6 +4,7 @@ import { account } from './fixtures.ts';
 import { testConfig } from '../src/config.ts';
 import { hashPassword } from '../src/services/auth/passwords.ts';
 import { passLoginCheck, reserveLoginCheck } from '../src/repositories/accounts.ts';
+import { issueCode } from '../src/services/codes/index.ts';
 
 /**
  * Every limit holds against a burst sent at once, as against a slow stream: on SQLite and (with
@@ -109,5 +110,24 @@ describe('the other per-address and per-number limits against a burst', () => {
     const got = codes(await burst(12, () => one()));
     expect(count(got, 429)).toBe(12 - limit);
     expect(got.filter((c) => c !== 429)).toEqual(Array(limit).fill(got.find((c) => c !== 429)));
+  });
+});
+
+describe('codes asked at the same moment', () => {
+  it('with no wait between codes, the later write replaces the code even when its clock read earlier', async () => {
+    const db = s.database.db;
+    const rules = { ttlSeconds: 300, maxTries: 5, resendSeconds: 0 };
+    const t = Date.now();
+    expect(await issueCode(db, 'k', '13600000301', 'login', rules, t + 1)).toMatch(/^\d{6}$/);
+    expect(await issueCode(db, 'k', '13600000301', 'login', rules, t)).toMatch(/^\d{6}$/);
+  });
+
+  it('with a wait, the second code within it is refused', async () => {
+    const db = s.database.db;
+    const rules = { ttlSeconds: 300, maxTries: 5, resendSeconds: 60 };
+    const t = Date.now();
+    expect(await issueCode(db, 'k', '13600000302', 'login', rules, t)).toMatch(/^\d{6}$/);
+    expect(await issueCode(db, 'k', '13600000302', 'login', rules, t + 59_000)).toBeNull();
+    expect(await issueCode(db, 'k', '13600000302', 'login', rules, t + 60_000)).toMatch(/^\d{6}$/);
   });
 });

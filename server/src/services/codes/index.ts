@@ -48,12 +48,14 @@ export async function issueCode(
   const done = await db
     .insertInto('verify_codes')
     .values(row)
-    .onConflict((oc) =>
-      oc
+    .onConflict((oc) => {
+      const replace = oc
         .columns(['mobile', 'scene'])
-        .doUpdateSet({ code_hash: row.code_hash, tries: 0, expires_at: row.expires_at, created_at: now, used_at: null })
-        .where('verify_codes.created_at', '<=', now - rules.resendSeconds * 1000),
-    )
+        .doUpdateSet({ code_hash: row.code_hash, tries: 0, expires_at: row.expires_at, created_at: now, used_at: null });
+      // With no wait between codes a new one always replaces the old: two requests at once may
+      // write in the other order than their clocks read, and neither is "a moment ago".
+      return rules.resendSeconds > 0 ? replace.where('verify_codes.created_at', '<=', now - rules.resendSeconds * 1000) : replace;
+    })
     .returning('mobile')
     .executeTakeFirst();
   return done ? code : null;
