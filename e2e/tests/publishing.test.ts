@@ -43,12 +43,13 @@ async function logIn(page: Page, mobile: string, type = '个人用户'): Promise
   await login.getByPlaceholder('输入密码').fill(DEMO_PASSWORD);
   if (type !== '个人用户') await pick(page, login, '登录类型', type);
   await login.locator('.agree .van-checkbox').click();
-  await login.locator('button.submit', { hasText: '登录' }).click();
-  await screen(page, HOME).waitFor({ state: 'visible' });
-  // the login switches to the home tab 1000 ms after its toast, which lasts longer: a screen opened
-  // before the switch would close
   const done = page.locator('.van-toast__text', { hasText: '登录成功' });
+  await login.locator('button.submit', { hasText: '登录' }).click();
+  // the login switches to the home tab 1000 ms after its toast, which lasts longer: a screen opened
+  // before the switch would close. The toast is looked for as soon as it can come, so a slow
+  // machine does not let it pass unseen while the home tab is awaited.
   await done.waitFor({ state: 'visible', timeout: 8000 });
+  await screen(page, HOME).waitFor({ state: 'visible' });
   await done.waitFor({ state: 'hidden', timeout: 8000 });
 }
 
