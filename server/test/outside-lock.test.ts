@@ -98,3 +98,23 @@ describe.runIf(onSqlite)('an outside process holding the write lock', () => {
     holder.kill();
   });
 });
+
+describe.runIf(onSqlite)('a database file read and written on two connections', () => {
+  it('makes a trigger anew right after dropping it (the reading connection has not seen the drop yet)', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'htt-ddl-'));
+    const database = await openDatabase(`sqlite:${path.join(dir, 'htt.db')}`);
+    try {
+      const { sql } = await import('kysely');
+      const trigger = (n: string) => sql.raw(`create trigger t_card after insert on t begin update t set card = '${n}' where id = new.id; end`).execute(database.db);
+      await sql`create table t (id integer primary key, card text)`.execute(database.db);
+      await trigger('1');
+      await sql`drop trigger if exists t_card`.execute(database.db);
+      await trigger('2');
+      await sql`insert into t (id) values (1)`.execute(database.db);
+      expect((await sql<{ card: string }>`select card from t`.execute(database.db)).rows).toEqual([{ card: '2' }]);
+    } finally {
+      await database.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -212,3 +212,40 @@ describe('market/get_contact', () => {
     expect(hidden.body).toMatchObject({ code: 404, data: { reason: 'not_found' } });
   });
 });
+
+describe('the town chosen at registration', () => {
+  const tile = { width: 64, height: 64, border: { color: '#007a52', width: 1, style: 'dashed', radius: '2px' } };
+  async function registerCompany(mobile: string, town: string) {
+    expect((await s.post('sms/get_vcode', { mobile, scene: 'qy' })).body.code).toBe(200);
+    const box = await s.app.inject({ method: 'GET', url: `/dev/sms-outbox?mobile=${mobile}` });
+    const v_code = box.json<{ data: string }>().data;
+    return s.post('register/insert_company', {
+      mobile, password: 'secret1', re_password: 'secret1', v_code, qymc: '塬上剪枝服务队', jydz: '栖岭县果园路9号', town,
+      sshy: '农、林、牧、渔业', yyzz: ['/uploads/l.png'], frsfz: [['/uploads/i.png']], imageStyles: tile,
+    });
+  }
+
+  it('places the posts of a company whose address names no town at the town it chose', async () => {
+    expect((await registerCompany('13900000021', '清河镇')).body).toMatchObject({ code: 200 });
+    const co = await db.updateTable('accounts').set({ is_pass: 1 }).where('mobile', '=', '13900000021').returning(['id', 'data']).executeTakeFirstOrThrow();
+    expect(JSON.parse(co.data)).toMatchObject({ jydz: '栖岭县果园路9号', town: '清河镇' });
+    const pruning = await post(db, co.id, '果树剪枝工', 0, { salary_start: '3000', salary_end: '4000' });
+    const found = await search({ q: '剪枝', town: '清河镇', sort: 'near' });
+    expect(found.ids).toEqual([pruning]);
+    expect(found.items[0]).toMatchObject({ town: '清河镇', distance_km: 0, post: { town: '清河镇' } });
+    expect((await search({ q: '剪枝', town: '石门镇' })).ids).toEqual([]);
+  });
+
+  it('refuses a town that is not one of the county\'s, and takes none', async () => {
+    const r = await registerCompany('13900000022', '火星镇');
+    expect([r.status, r.body]).toEqual([400, { code: 400, data: null, msg: 'invalid request field "town"' }]);
+    expect((await registerCompany('13900000023', '')).body.code).toBe(200);
+  });
+
+  it('places a demand that names no town at the town its job-seeker lives in', async () => {
+    const gr = await account(db, 'gr', '13700000031', 1, { username: '王秋菊', town: '石门镇' });
+    const wish = (await db.insertInto('job_demands').values({ account_id: gr, status: 1, data: JSON.stringify({ username: '王秋菊', req_job: '套袋工', hp_area: '栖岭县内均可', salar: '3000-4000' }), pub_date: Date.now(), created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
+    expect((await search({ segment: 'qz', q: '套袋', town: '石门镇' })).ids).toEqual([wish]);
+    expect((await search({ segment: 'qz', q: '套袋', town: '清河镇' })).ids).toEqual([]);
+  });
+});

@@ -45,6 +45,8 @@ export const PersonRegistration = T.Object({
   /** Always "一般户". */
   h_type: Field,
   hj: Field,
+  /** The town or township the person lives in, chosen from the county's `town` dictionary; '' when none was chosen. */
+  town: T.Optional(Field),
   cszy: Field,
   wgdd: Field,
   xc: Field,
@@ -106,6 +108,8 @@ export const CompanyRegistration = T.Object({
   industry_type: Field,
   qymc: Field,
   jydz: Field,
+  /** The town or township of the address, chosen from the county's `town` dictionary; '' when none was chosen. */
+  town: T.Optional(Field),
   /** An entry of the industry list; "请选择" until chosen. */
   sshy: Field,
   jyqk: Field,
@@ -139,6 +143,8 @@ export const TrainRegistration = T.Object({
   re_password: Password,
   jgmc: Field,
   jgdz: Field,
+  /** The town or township of the address, chosen from the county's `town` dictionary; '' when none was chosen. */
+  town: T.Optional(Field),
   lxdh: Field,
   /** One element per successful upload of the qualification picker. */
   pxzz: T.Array(UploadedAddresses, { maxItems: 20 }),
@@ -165,6 +171,8 @@ export const InterRegistration = T.Object({
   fwfw: Field,
   mark: Field,
   jgdz: Field,
+  /** The town or township of the address, chosen from the county's `town` dictionary; '' when none was chosen. */
+  town: T.Optional(Field),
   jgjj: Field,
   v_code: Code,
   ins_pic2: T.Optional(UploadedAddresses),

@@ -15,6 +15,7 @@ import { usercenter } from './migrations/070_usercenter.ts';
 import { publishing } from './migrations/050_publishing.ts';
 import { trainingSignups } from './migrations/060_training_signups.ts';
 import { search } from './migrations/080_search.ts';
+import { cardTown } from './migrations/081_card_town.ts';
 
 /** The migrations in the order they run. Names are kept forever once released. */
 const steps: Record<string, Step> = {
@@ -32,6 +33,7 @@ const steps: Record<string, Step> = {
   '050_publishing': publishing,
   '060_training_signups': trainingSignups,
   '080_search': search,
+  '081_card_town': cardTown,
 };
 
 export async function migrate(database: Database): Promise<void> {

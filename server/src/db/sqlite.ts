@@ -83,6 +83,23 @@ export function openSqlite(file: string, Sqlite: typeof BetterSqlite3, opts: Sql
   };
 }
 
+/**
+ * Whether a statement is a plain read the reader connection can run. The reader learns of the
+ * writer's schema changes only when it next reads, so it may judge a schema change by a schema it
+ * no longer has (a `drop … if exists` of what it has not seen made compiles to nothing, a trigger
+ * made again after its drop does not compile): only queries are asked, and one that it cannot
+ * compile is left to the writer, which has the schema as it is.
+ */
+const QUERY = /^\s*(select|with)\b/i;
+function readsOnly(reader: Conn, text: string): boolean {
+  if (!QUERY.test(text)) return false;
+  try {
+    return reader.prepare(text).readonly;
+  } catch {
+    return false;
+  }
+}
+
 function run(conn: Conn, q: CompiledQuery): QueryResult<unknown> {
   const st = conn.prepare(q.sql);
   const params = q.parameters as unknown[];
@@ -170,7 +187,7 @@ class Lease implements DatabaseConnection {
     const { writer, reader } = this.d;
     if (this.#release) return run(writer, q) as QueryResult<R>;
     // a plain read: on the reader, at once (the single in-memory connection waits for a transaction)
-    if (reader !== writer && reader.prepare(q.sql).readonly) return run(reader, q) as QueryResult<R>;
+    if (reader !== writer && readsOnly(reader, q.sql)) return run(reader, q) as QueryResult<R>;
     const release = await this.d.takeWriter();
     try {
       return (await this.d.retrying(() => run(writer, q))) as QueryResult<R>;

@@ -126,7 +126,8 @@ export function toRecruitListItem(r: PostListRow): RecruitListItem {
     pub_date: Number(r.pub_date),
     xbyq: str(d.xbyq),
     is_verified: r.is_pass === AccountState.approved,
-    town: townInPlace(str(d.work_address) || str(d.jydz)) || townInPlace(str(c.jydz) || str(c.jgdz)),
+    // the post's own place, else the town the company chose for its address, else the one it names
+    town: townInPlace(str(d.work_address) || str(d.jydz)) || str(c.town) || townInPlace(str(c.jydz) || str(c.jgdz)),
   });
 }
 

@@ -69,6 +69,11 @@ export function townInPlace(place: string): string {
   return /^[\p{Script=Han}]{1,4}?[镇乡]/u.exec(rest)?.[0] ?? '';
 }
 
+/** A town chosen from the list at registration, if it is (still) one of the list; else ''. */
+function chosenTown(v: unknown, list: TownCentre[]): string {
+  return typeof v === 'string' && list.some((t) => t.name === v) ? v : '';
+}
+
 /** The town a place text names (the longest name that occurs in it), or ''. */
 export function townOf(place: string, list: TownCentre[]): string {
   let best = '';
@@ -113,7 +118,7 @@ export function postDoc(
   const place = str(d.work_address) || str(d.jydz);
   const companyPlace = str(c.jydz) || str(c.jgdz);
   const placeTown = townOf(place, townList);
-  const companyTown = townOf(companyPlace, townList);
+  const companyTown = chosenTown(c.town, townList) || townOf(companyPlace, townList);
   const town = placeTown || companyTown;
   const centre = townList.find((t) => t.name === town);
   // the work place's own point; else the company's, unless the work is in another town than the
@@ -143,11 +148,18 @@ export function postDoc(
   };
 }
 
-/** The index entry of a demand: the wished work, place and pay (never the person's name). */
-export function demandDoc(demand: { data: string; pub_date: number; account_id: number | null; status: number }, owner: { is_pass: number } | undefined, townList: TownCentre[]): DocFields {
+/**
+ * The index entry of a demand: the wished work, place and pay (never the person's name). A wished
+ * place that names no town ("anywhere in the county") stands at the town the person lives in.
+ */
+export function demandDoc(
+  demand: { data: string; pub_date: number; account_id: number | null; status: number },
+  owner: { is_pass: number; data?: string } | undefined,
+  townList: TownCentre[],
+): DocFields {
   const d = parseData(demand.data);
   const place = str(d.hp_area);
-  const town = townOf(place, townList);
+  const town = townOf(place, townList) || chosenTown(parseData(owner?.data).town, townList);
   const centre = townList.find((t) => t.name === town);
   const [lo, hi] = payRange(str(d.salar));
   const desc = [str(d.work_desc), str(d.other_req)].join(' ');
@@ -224,7 +236,7 @@ export class SearchIndex {
           const demand = await trx.selectFrom('job_demands').select(['id', 'data', 'pub_date', 'account_id', 'status']).where('id', '=', q.item_id).executeTakeFirst();
           if (!demand) await this.remove(trx, 'qz', q.item_id);
           else {
-            const owner = demand.account_id === null ? undefined : await trx.selectFrom('accounts').select('is_pass').where('id', '=', demand.account_id).executeTakeFirst();
+            const owner = demand.account_id === null ? undefined : await trx.selectFrom('accounts').select(['is_pass', 'data']).where('id', '=', demand.account_id).executeTakeFirst();
             await this.write(trx, 'qz', demand.id, demandDoc(demand, owner, townList));
           }
         }

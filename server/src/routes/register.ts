@@ -6,6 +6,7 @@ import { ApiError, ok } from '../plugins/errors.ts';
 import { hashPassword } from '../services/auth/passwords.ts';
 import { checkCode, consumeCode } from '../services/codes/index.ts';
 import { SECRET_FIELDS, createAccount, registration } from '../repositories/accounts.ts';
+import { towns } from '../repositories/search.ts';
 
 type Posted = Record<string, unknown>;
 
@@ -134,6 +135,10 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
         const essentials: Posted = { ...data, password };
         for (const [name, test] of Object.entries(REQUIRED[kind.type])) {
           if (!test(essentials[name])) throw new ApiError(400, `invalid request field "${name}"`);
+        }
+        // the town is a choice from the county's list (or none)
+        if (data.town !== undefined && data.town !== '' && !(await towns(db)).some((t) => t.name === data.town)) {
+          throw new ApiError(400, 'invalid request field "town"');
         }
         if (posted.re_password !== undefined && posted.re_password !== posted.password) {
           throw new ApiError(400, 'the two passwords differ');
