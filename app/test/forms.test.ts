@@ -267,12 +267,14 @@ describe('the personal registration screen', () => {
     await field('请输入确认登录密码').setValue('abc123');
     await w.find('button.code-btn').trigger('click');
     await w.find('button.finish').trigger('click');
-    expect(posted.map((p) => p.path)).toEqual(['register/check_mobile_person', 'sms/get_vcode', 'register/insert_person', 'register/send_msg']);
-    const rec = posted[2]!.data;
+    // the town picker asks for the county's towns when the form opens; the registration's own calls follow
+    const calls = posted.filter((p) => p.path !== 'market/search_filters');
+    expect(calls.map((p) => p.path)).toEqual(['register/check_mobile_person', 'sms/get_vcode', 'register/insert_person', 'register/send_msg']);
+    const rec = calls[2]!.data;
     expect(rec).toMatchObject({ username: '张三', gender: '男', mobile: ok, v_code: '123456', birthday: '请选择', wgsj: '请选择', h_type: '一般户', jy_date: '请选择', cszy: '', xshy: '', ynnwgsj: [], ynnnwgsj: [], jyzt: '' });
     // the 34 fields of the form and the 23 posted at their initial values
     expect(Object.keys(rec)).toHaveLength(57);
-    expect(posted[3]!.data).toEqual({ user_type: 'gr', title: '注册成功', content: '您的个人账户已注册成功!', mobile: ok });
+    expect(calls[3]!.data).toEqual({ user_type: 'gr', title: '注册成功', content: '您的个人账户已注册成功!', mobile: ok });
     expect(relaunched).toEqual(['/pages/subpage/success']);
     w.unmount();
   });

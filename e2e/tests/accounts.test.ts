@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import Sqlite from 'better-sqlite3';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -164,7 +165,8 @@ describe('accounts', () => {
     await form.getByPlaceholder('请输入登录密码').fill(PASSWORD);
     await form.getByPlaceholder('请输入确认登录密码').fill(PASSWORD);
     await form.getByPlaceholder('请输入企业名称').fill('栖岭红果合作社');
-    await form.getByPlaceholder('请输入经营地址').fill('栖岭县城关镇果园路1号');
+    await form.getByPlaceholder('请输入经营地址').fill('栖岭县果园路1号');
+    await pick(page, form, '▪所在乡镇', '清河镇');
     await toastGone(page);
     await form.getByRole('button', { name: /下一步/ }).click();
     await toast(page, '请选择所属行业');
@@ -198,6 +200,10 @@ describe('accounts', () => {
     await form.getByRole('button', { name: /完成注册/ }).click();
     await expectSuccessScreenAlone(page);
     expect(sys.admin(['accounts-pending', 'qy'])).toContain(COMPANY);
+    const db = new Sqlite(sys.dbFile, { readonly: true });
+    const kept = db.prepare("select data from accounts where mobile = ? and type = 'qy'").get(COMPANY) as { data: string };
+    db.close();
+    expect(JSON.parse(kept.data)).toMatchObject({ jydz: '栖岭县果园路1号', town: '清河镇' });
   });
 
   it('the bureau approves both accounts with the review tool', async () => {

@@ -2,6 +2,7 @@ import { computed, reactive, ref, watch } from 'vue';
 import { routes } from '@htt/contract/app';
 import type { SearchFilters, SearchItem, SearchSort } from '@htt/contract';
 import { gRequest } from '@/net/gRequest';
+import { keptSearchFilters, loadSearchFilters } from '@/net/searchFilters';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { usePaging } from '@/components/usePaging';
 
@@ -46,8 +47,6 @@ export interface Chip {
   label: string;
 }
 
-let filtersCache: SearchFilters | null = null;
-
 /**
  * The search of the discover tab: the chosen words and filters, the chips that show them, the
  * result list (paged like every list), and the filter choices from the server.
@@ -55,7 +54,7 @@ let filtersCache: SearchFilters | null = null;
 export function useSearch(segment: () => 'zp' | 'qz', opts: { onRefreshEnd?: () => void } = {}) {
   const state = reactive<SearchState>(stored());
   const position = ref<{ lat: number; lng: number } | null>(null);
-  const filters = ref<SearchFilters | null>(filtersCache);
+  const filters = ref<SearchFilters | null>(keptSearchFilters());
 
   watch(state, () => setStorageSync(KEY, { ...state }), { deep: true });
 
@@ -122,14 +121,9 @@ export function useSearch(segment: () => 'zp' | 'qz', opts: { onRefreshEnd?: () 
 
   function loadFilters() {
     if (filters.value) return;
-    gRequest.get(
-      routes.searchFilters,
-      { data: {} },
-      (res) => {
-        if (res.code === 200) filters.value = filtersCache = res.data;
-      },
-      () => undefined,
-    );
+    loadSearchFilters((f) => {
+      if (f) filters.value = f;
+    });
   }
 
   return { state, position, filters, active, chips, remove, clearAll, results, total, loadFilters };
