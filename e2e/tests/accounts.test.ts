@@ -351,4 +351,37 @@ describe('accounts', () => {
     expect(await page.locator('section.screen').count()).toBe(1);
     expect(await page.evaluate(() => [localStorage.getItem('tabs'), localStorage.getItem('login_user'), localStorage.getItem('uToken')])).toEqual([null, null, null]);
   });
+
+  it.skipIf(!mineTab)('the individual leaves through "注销账户": the dialog names what goes, an SMS code confirms, the login then fails', async () => {
+    const page = await sys.newPage();
+    const login = await openLogin(page);
+    await logIn(page, login, PERSON, NEW_PASSWORD);
+    // the login switches to the home tab after its toast: a screen opened before would close
+    await toastGone(page);
+    await page.locator('nav.tabbar').getByText('我的').click();
+    await screen(page, 'pages/switchPage/my').getByText('系统设置').click();
+    const settings = screen(page, 'pages/subpage/sys_set');
+    await settings.getByRole('button', { name: /注销账户/ }).click();
+    const dialog = page.locator('.van-dialog', { hasText: '注销无法恢复' });
+    await dialog.getByText('已注销用户').waitFor();
+    // cancelled, nothing is asked
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await settings.getByPlaceholder('输入验证码').count()).toBe(0);
+
+    await settings.getByRole('button', { name: /注销账户/ }).click();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await settings.getByText(`验证码将发送至 ${PERSON.slice(0, 3)}****${PERSON.slice(7)}`).waitFor();
+    const code = await requestCode(page, settings, PERSON);
+    await settings.getByPlaceholder('输入验证码').fill(code);
+    await shot(page, 'accounts-erase-code');
+    await settings.getByRole('button', { name: '确认注销' }).click();
+    await toast(page, '账户已注销');
+    await screen(page, HOME).waitFor();
+    expect(await page.evaluate(() => [localStorage.getItem('login_user'), localStorage.getItem('uToken')])).toEqual([null, null]);
+
+    const again = await sys.api('POST', 'login/user_login', { username: PERSON, password: NEW_PASSWORD, login_type: '个人用户', login_flg: 'account' });
+    expect([again.code, again.msg]).toEqual([400, 'wrong user name or password']);
+    expect((await sys.api('GET', 'register/check_mobile_person', { mobile: PERSON })).code).toBe(200);
+  });
 });
