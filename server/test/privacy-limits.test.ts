@@ -47,7 +47,9 @@ describe('openings counted in memory', () => {
     // another process meets the key with the five already counted; both go on counting together
     const second = new MemoryHits(db, HOUR_MS, 60_000);
     expect(await Promise.all([second.hit(key, 8), second.hit(key, 8), first.hit(key, 8)])).toEqual([true, true, true]);
-    await Promise.all([first.flush(), second.flush()]);
+    // each learns the other's hits when it adds its own: the one adding last knows all eight
+    await first.flush();
+    await second.flush();
     expect((await db.selectFrom('rate_counters').select('hits').where('key', '=', key).executeTakeFirstOrThrow()).hits).toBe(8);
     expect(await second.hit(key, 8)).toBe(false);
   });
