@@ -4,6 +4,7 @@ import { startServer, type TestServer } from './harness.ts';
 import { makeUserToken } from '../src/plugins/tokens.ts';
 import { usercenterCommands } from '../src/cli/commands/usercenter.ts';
 import type { DB } from '../src/db/tables.ts';
+import { recordVisit } from '../src/repositories/usercenter.ts';
 
 /** Two job-seekers, two companies, posts that do and do not fit the first seeker's wishes. */
 const ids = {} as Record<'co' | 'co2' | 'gr' | 'gr2' | 'px' | 'activity' | 'pick' | 'pickFar' | 'sort' | 'other' | 'draft' | 'demand' | 'demand2', number>;
@@ -118,6 +119,15 @@ describe('the counts and the lists behind them', () => {
     expect(list.map((i) => [i.kind, i.item_id])).toEqual([['company', ids.co2], ['demand', ids.demand], ['post', ids.pick], ['post', ids.other]]);
     expect(list[0]).toMatchObject({ title: '柳湾果品合作社', available: true });
     expect(list[2]).toMatchObject({ title: '富士苹果采摘工', subtitle: '栖岭果业有限公司', available: true });
+  });
+
+  it('history: an opening again in the same millisecond (or on a clock behind) still puts the item on top', async () => {
+    const t = Date.now() + 60_000;
+    const top2 = async () => page<{ item_id: number }>(await s.get('usercenter/browse_list', {}, asGr())).data.slice(0, 2).map((i) => i.item_id);
+    for (const id of [ids.other, ids.pick, ids.other]) await recordVisit(db, ids.gr, 'post', id, t);
+    expect(await top2()).toEqual([ids.other, ids.pick]);
+    await recordVisit(db, ids.gr, 'post', ids.pick, t - 5_000);
+    expect(await top2()).toEqual([ids.pick, ids.other]);
   });
 
   it('the company hears of the application in its messages and sees it under its post', async () => {

@@ -28,12 +28,17 @@ const FROZEN = 2;
 
 // ---- browsing history ----
 
-/** Records that a logged-in user opened an item; a repeated opening moves it to the top. */
+/**
+ * Records that a logged-in user opened an item; a repeated opening moves it to the top. The
+ * history reads newest first, ties by the row's age; so a repeated opening in the same millisecond
+ * as the latest one (or on a clock behind it) is put just after it rather than beside it.
+ */
 export async function recordVisit(db: Db, accountId: number, kind: ItemKind, itemId: number, now = Date.now()): Promise<void> {
+  const latest = sql<number>`(select max(h.visited_at) from browse_history h where h.account_id = ${accountId})`;
   await db
     .insertInto('browse_history')
     .values({ account_id: accountId, kind, item_id: itemId, visited_at: now })
-    .onConflict((oc) => oc.columns(['account_id', 'kind', 'item_id']).doUpdateSet({ visited_at: now }))
+    .onConflict((oc) => oc.columns(['account_id', 'kind', 'item_id']).doUpdateSet({ visited_at: sql<number>`case when ${latest} >= ${now} then ${latest} + 1 else ${now} end` }))
     .execute();
 }
 
