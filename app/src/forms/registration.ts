@@ -2,6 +2,7 @@ import { toRaw } from 'vue';
 import { routes, WELCOME_CONTENT, WELCOME_TITLE } from '@htt/contract/app';
 import type { AccountType, RequestOf, Route, RouteName } from '@htt/contract';
 import { gRequest } from '@/net/gRequest';
+import { send } from '@/net/send';
 import { hideLoading, showLoading, showToast } from '@/platform/feedback';
 import { reLaunch } from '@/platform/navigation';
 import type { VerifyCode } from './useVerifyCode';
@@ -45,8 +46,7 @@ export function submitRegistration<N extends RouteName>(
   record: RequestOf<N> & { mobile: string },
   verify: Pick<VerifyCode, 'isCodeRefusal'>,
 ): void {
-  showLoading({ title: '数据提交中' });
-  gRequest.post(
+  const sent = send(
     route,
     { data: plainRecord(record) },
     (res) => {
@@ -62,4 +62,5 @@ export function submitRegistration<N extends RouteName>(
     (err) => console.warn('[registration] submission failed', err),
     hideLoading,
   );
+  if (sent) showLoading({ title: '数据提交中', mask: true });
 }

@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue';
 import { PICK, routes } from '@htt/contract/app';
 import type { AccountType, RouteName } from '@htt/contract';
 import { gRequest } from '@/net/gRequest';
+import { send } from '@/net/send';
 import { check, type Rule } from '@/forms/check';
 import { plainRecord } from '@/forms/registration';
 import { hideLoading, showLoading, showToast } from '@/platform/feedback';
@@ -129,8 +130,7 @@ export function mayPublish(route: PublishRoute): boolean {
  * going back does not return to it); any other reply "提交失败" with everything entered kept.
  */
 export function publish(route: PublishRoute, record: object): void {
-  showLoading({ title: '数据提交中' });
-  gRequest.post(
+  const sent = send(
     routes[route],
     { data: plainRecord(record) as never },
     (res) => {
@@ -145,4 +145,6 @@ export function publish(route: PublishRoute, record: object): void {
     (err) => console.warn('[publishing] submission failed', err),
     hideLoading,
   );
+  // the indicator covers the screen, so no tap reaches the form until the answer
+  if (sent) showLoading({ title: '数据提交中', mask: true });
 }

@@ -1,7 +1,7 @@
 import { ActionRefusal } from '@htt/contract/app';
 import type { Route, RouteName } from '@htt/contract';
 import type { AccountType, RefusalData } from '@htt/contract';
-import { gRequest } from '@/net/gRequest';
+import { send, sending } from '@/net/send';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
 import { currentType, is_login } from '@/session';
 
@@ -37,7 +37,7 @@ export interface ConfirmedAction {
  * server answered.
  */
 export function runConfirmedAction(a: ConfirmedAction): void {
-  if (!is_login()) return;
+  if (sending.value || !is_login()) return;
   const t = currentType().type;
   if (t === 'null' || !a.types.includes(t)) {
     showToast({ title: a.wrongType, icon: 'none' });
@@ -48,8 +48,7 @@ export function runConfirmedAction(a: ConfirmedAction): void {
       showToast({ title: a.cancelled, icon: 'none' });
       return;
     }
-    showLoading({ title: '数据提交中' });
-    gRequest.post(
+    const sent = send(
       a.route,
       { data: a.data() },
       (res) => {
@@ -65,5 +64,6 @@ export function runConfirmedAction(a: ConfirmedAction): void {
       },
       hideLoading,
     );
+    if (sent) showLoading({ title: '数据提交中', mask: true });
   });
 }

@@ -1,6 +1,6 @@
 import { ActionRefusal, TrainingRefusal, routes } from '@htt/contract/app';
 import type { SignUpReply } from '@htt/contract';
-import { gRequest } from '@/net/gRequest';
+import { send, sending } from '@/net/send';
 import { makePhoneCall } from '@/platform/device';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
 import { currentType, is_login } from '@/session';
@@ -21,15 +21,14 @@ const SIGN_UP_REFUSALS: Record<string, string> = {
  * the call. `done` gets the activity's new counts after "报名成功".
  */
 export function signUpFor(activityId: number, done: (counts: SignUpReply) => void): void {
-  if (!is_login()) return;
+  if (sending.value || !is_login()) return;
   if (currentType().type !== 'gr') {
     showToast({ title: '仅个人用户可以报名', icon: 'none' });
     return;
   }
   void showModal({ title: '提示', content: '确定要报名该培训吗？' }).then((r) => {
     if (!r.confirm) return;
-    showLoading({ title: '数据提交中' });
-    gRequest.post(
+    const sent = send(
       routes.signUp,
       { data: { id: activityId } },
       (res) => {
@@ -47,6 +46,7 @@ export function signUpFor(activityId: number, done: (counts: SignUpReply) => voi
       },
       hideLoading,
     );
+    if (sent) showLoading({ title: '数据提交中', mask: true });
   });
 }
 
@@ -64,8 +64,7 @@ export function inviteToTrain(institutionId: number): void {
     showToast({ title: '仅企业或中介用户可以邀请培训', icon: 'none' });
     return;
   }
-  showLoading({ title: '数据提交中' });
-  gRequest.post(
+  const sent = send(
     routes.inviteTrain,
     { data: { id: institutionId } },
     (res) => {
@@ -79,6 +78,7 @@ export function inviteToTrain(institutionId: number): void {
     },
     hideLoading,
   );
+  if (sent) showLoading({ title: '数据提交中', mask: true });
 }
 
 /** "聘请TA": asks first, then opens the dialler with the teacher's number (which only a logged-in user gets). */
