@@ -190,11 +190,57 @@ describe('hiring notices', () => {
 
   it.each([
     ['an empty post name', { job_name: '' }],
-    ['a post name of 11 characters', { job_name: '一二三四五六七八九十一' }],
+    ['a post name of 21 characters', { job_name: '苹果采摘工（日结150元/天）包吃包住交通补贴' }],
     ['a date not from the picker', { exp_end: '31.12.2026' }],
   ])('refuses %s as a bad field', async (_what, change) => {
     const r = await s.post('apppublic/insert_recruit', { ...NOTICE, ...change }, as('qy'));
     expect([r.status, r.body.code]).toEqual([400, 400]);
+  });
+});
+
+describe('a submission repeated within a minute', () => {
+  const count = async (table: 'recruit_posts' | 'job_demands' | 'activity_submissions') =>
+    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const DEMAND = { job_status: '返乡待业', go_time: '随时到岗', work_type: '季节工', salar: '4000-5000', per_tags: ['吃苦耐劳'], work_desc: '重复提交', other_req: '', mark: '', fb_record: '[]' };
+  const ACTIVITY = { title: '重复的培训', tran_desc: '修剪', limit_num: '', start_time: '2026-03-01', end_time: '2026-03-02', address: '城关镇', teacher_name: '王老师', tel: '0912-1234567' };
+  const calls = [
+    ['apppublic/insert_recruit', 'recruit_posts', { ...NOTICE, job_name: '重复岗位' }, 'qy'],
+    ['apppublic/insert_person_job', 'job_demands', DEMAND, 'gr'],
+    ['apppublic/insert_recact', 'activity_submissions', ACTIVITY, 'px'],
+  ] as const;
+
+  it.each(calls)('%s: sent again, it stores nothing and answers the first item', async (path, table, body, who) => {
+    const first = await s.post(path, body, as(who));
+    expect(first.status).toBe(200);
+    const n = await count(table);
+    const again = await s.post(path, body, as(who));
+    expect([again.status, newId(again)]).toEqual([200, newId(first)]);
+    expect(await count(table)).toBe(n);
+    // other fields are another item
+    const other = await s.post(path, path.endsWith('recruit') ? { ...body, job_num: '21' } : { ...body, title: '另一个培训', work_desc: '另一段' }, as(who));
+    expect(newId(other)).not.toBe(newId(first));
+    expect(await count(table)).toBe(n + 1);
+  });
+
+  it.each(calls)('%s: six sent at once store one item, and every reply names it', async (path, table, body, who) => {
+    const fields = { ...body, ...(path.endsWith('recruit') ? { job_name: '同时岗位' } : { title: '同时培训', work_desc: '同时提交' }) };
+    const n = await count(table);
+    const replies = await Promise.all(Array.from({ length: 6 }, () => s.post(path, fields, as(who))));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(new Set(replies.map(newId)).size).toBe(1);
+    expect(await count(table)).toBe(n + 1);
+  });
+
+  it('another account sending the same fields gets its own item; a minute later the same account does too', async () => {
+    // a name past ten characters is taken (twenty is the limit)
+    const body = { ...NOTICE, job_name: '苹果采摘工（日结150元/天）' };
+    const a = newId(await s.post('apppublic/insert_recruit', body, as('qy')));
+    const b = newId(await s.post('apppublic/insert_recruit', body, as('zj')));
+    expect(b).not.toBe(a);
+    await db.updateTable('repeat_guards').set((eb) => ({ at: eb('at', '-', 61_000) })).where('item_id', '=', a).execute();
+    const later = newId(await s.post('apppublic/insert_recruit', body, as('qy')));
+    expect(later).not.toBe(a);
+    expect(newId(await s.post('apppublic/insert_recruit', body, as('qy')))).toBe(later);
   });
 });
 

@@ -7,7 +7,7 @@ import { endpoint } from './define.ts';
 
 /** The hiring-notice record (`apppublic/insert_recruit`). `user_id` is ignored: the token names the publisher. */
 export const RecruitRecord = Req({
-  job_name: Text(10, 1),
+  job_name: Text(20, 1),
   job_type: Opt(50),
   work_type: Opt(50),
   job_obj: Opt(50),

@@ -33,7 +33,20 @@ export interface VoiceClipsTable {
   created_at: Millis;
 }
 
+/** The last submission of an account to a publishing call, by its fields' fingerprint. */
+export interface RepeatGuardsTable {
+  account_id: number;
+  /** The call's path, `apppublic/insert_recruit`… */
+  endpoint: string;
+  /** SHA-256 of the submitted fields, in hex. */
+  fingerprint: string;
+  /** The item it stored; 0 until its transaction has stored it. */
+  item_id: number;
+  at: Millis;
+}
+
 export interface PublishingTables {
   activity_submissions: ActivitySubmissionsTable;
   voice_clips: VoiceClipsTable;
+  repeat_guards: RepeatGuardsTable;
 }

@@ -333,3 +333,56 @@ export async function updatePersonProfile(db: Db, accountId: number, changes: { 
       .executeTakeFirstOrThrow();
   });
 }
+
+// ---- repeated submissions
+
+/**
+ * Stores an item once for a submission repeated within `windowMs` (a double tap, a resend): the
+ * first submission of these fields by this account to this call runs `insert`; a repeat, also one
+ * arriving while the first is still being stored, answers the first one's item without storing.
+ * The guard row is claimed in the same transaction as the item, so on PostgreSQL a parallel
+ * repeat waits on the claim until the first commits and then reads its item.
+ */
+export async function storeOnce(
+  db: Db,
+  key: { accountId: number; endpoint: string; fingerprint: string },
+  windowMs: number,
+  insert: (trx: Db) => Promise<number>,
+): Promise<{ id: number; repeated: boolean }> {
+  return inTransaction(db, async (trx) => {
+    const now = Date.now();
+    const since = now - windowMs;
+    const claimed = await trx
+      .insertInto('repeat_guards')
+      .values({ account_id: key.accountId, endpoint: key.endpoint, fingerprint: key.fingerprint, item_id: 0, at: now })
+      .onConflict((oc) =>
+        oc
+          .columns(['account_id', 'endpoint', 'fingerprint'])
+          .doUpdateSet({ item_id: 0, at: now })
+          .where('repeat_guards.at', '<', since),
+      )
+      .returning('at')
+      .executeTakeFirst();
+    if (!claimed) {
+      const first = await trx
+        .selectFrom('repeat_guards')
+        .select('item_id')
+        .where('account_id', '=', key.accountId)
+        .where('endpoint', '=', key.endpoint)
+        .where('fingerprint', '=', key.fingerprint)
+        .executeTakeFirstOrThrow();
+      return { id: first.item_id, repeated: true };
+    }
+    const id = await insert(trx);
+    await trx
+      .updateTable('repeat_guards')
+      .set({ item_id: id })
+      .where('account_id', '=', key.accountId)
+      .where('endpoint', '=', key.endpoint)
+      .where('fingerprint', '=', key.fingerprint)
+      .execute();
+    // the account's older guards have done their work
+    await trx.deleteFrom('repeat_guards').where('account_id', '=', key.accountId).where('at', '<', since).execute();
+    return { id, repeated: false };
+  });
+}

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { serve, type Handler } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
-import { insertActivitySubmission, insertJobDemand, insertRecruitPost } from '../repositories/publishing.ts';
+import { insertActivitySubmission, insertJobDemand, insertRecruitPost, storeOnce } from '../repositories/publishing.ts';
+import { fingerprint, REPEAT_WINDOW_MS } from '../services/repeats.ts';
 import { activityToStore, demandToStore, isRefused, mayPublish, recruitToStore, type Refused } from '../services/publishing.ts';
 
 function refusal(r: Refused): ApiError {
@@ -9,7 +10,11 @@ function refusal(r: Refused): ApiError {
 }
 
 // Each publishing call acts as the holder of the user token (no field names the publisher),
-// stores the item under review and answers its id.
+// stores the item under review and answers its id. The same fields sent again by the same
+// account within a minute (a double tap, a resend after a lost answer) store nothing new: the
+// reply names the item the first one stored.
+
+const once = (accountId: number, endpoint: string, fields: unknown) => ({ accountId, endpoint, fingerprint: fingerprint(fields) });
 
 export const insertRecruit: Handler<'insertRecruit'> = async (req, user) => {
   const { db } = req.server.ctx;
@@ -17,7 +22,10 @@ export const insertRecruit: Handler<'insertRecruit'> = async (req, user) => {
   if (no) throw refusal(no);
   const stored = await recruitToStore(db, req.body);
   if (isRefused(stored)) throw refusal(stored);
-  return ok({ id: await insertRecruitPost(db, user.id, stored.title, stored.data, stored.validUntil) });
+  const { id } = await storeOnce(db, once(user.id, 'apppublic/insert_recruit', req.body), REPEAT_WINDOW_MS, (trx) =>
+    insertRecruitPost(trx, user.id, stored.title, stored.data, stored.validUntil),
+  );
+  return ok({ id });
 };
 
 export const insertPersonJob: Handler<'insertPersonJob'> = async (req, user) => {
@@ -26,7 +34,8 @@ export const insertPersonJob: Handler<'insertPersonJob'> = async (req, user) => 
   if (no) throw refusal(no);
   const data = await demandToStore(db, user, req.body);
   if (isRefused(data)) throw refusal(data);
-  return ok({ id: await insertJobDemand(db, user.id, data) });
+  const { id } = await storeOnce(db, once(user.id, 'apppublic/insert_person_job', req.body), REPEAT_WINDOW_MS, (trx) => insertJobDemand(trx, user.id, data));
+  return ok({ id });
 };
 
 export const insertRecact: Handler<'insertRecact'> = async (req, user) => {
@@ -35,7 +44,10 @@ export const insertRecact: Handler<'insertRecact'> = async (req, user) => {
   if (no) throw refusal(no);
   const data = await activityToStore(db, user, req.body);
   if (isRefused(data)) throw refusal(data);
-  return ok({ id: await insertActivitySubmission(db, user.id, req.body.title, data) });
+  const { id } = await storeOnce(db, once(user.id, 'apppublic/insert_recact', req.body), REPEAT_WINDOW_MS, (trx) =>
+    insertActivitySubmission(trx, user.id, req.body.title, data),
+  );
+  return ok({ id });
 };
 
 /** Publishing: `apppublic/*`. */
