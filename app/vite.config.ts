@@ -235,5 +235,6 @@ export default defineConfig({
       },
     },
   },
-  server: { proxy: { '/api': 'http://localhost:8080', '/background': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/dev': 'http://localhost:8080', '/content': 'http://localhost:8080', '/local-pages': 'http://localhost:8080' } },
+  // `npm run dev -w app`: the server's addresses go to the server on PORT (8080 by default), as `npm start` or `npm run dev -w server` run it
+  server: { proxy: Object.fromEntries(['/api', '/background', '/uploads', '/dev', '/content', '/local-pages'].map((p) => [p, `http://localhost:${process.env.PORT || 8080}`])) },
 });
