@@ -10,7 +10,7 @@ export interface UserList<T> extends Paging<T> {
   failed: Ref<boolean>;
   /**
    * For the screen's every showing: the first showing with someone logged in loads the list;
-   * logged out, the login guard asks once.
+   * logged out, the list shows its empty state and the login guard asks once.
    */
   showAsUser(): void;
 }
@@ -50,6 +50,8 @@ export function useUserList<T>(
   function showAsUser() {
     if (started) return;
     if (currentType().type === 'null') {
+      // nobody's list: the empty state, not a wait for a page that no one asks for
+      loaded.value = true;
       if (!asked) {
         asked = true;
         is_login();
@@ -57,6 +59,7 @@ export function useUserList<T>(
       return;
     }
     started = true;
+    loaded.value = false;
     paging.start();
   }
   return { ...paging, loaded, failed, showAsUser };
