@@ -346,3 +346,15 @@ describe('discover tab', () => {
     expect(active()).toBe('招工');
   });
 });
+
+describe('the job-seeker cards', () => {
+  it.each([
+    ['a typed description', '想找修剪的活', '想找修剪的活'],
+    ['no description (the demand has a voice clip)', '', '语音介绍'],
+  ])('%s', async (_what, work_desc, shown) => {
+    const { default: SeekerCards } = await import('@/components/market/SeekerCards.vue');
+    const w = mount(SeekerCards, { props: { articles: [{ id: 1, username: '王小明', gender: '男', req_job: '果品采摘工', salar: '4000-5000', hp_area: '石门镇', work_desc, pub_date: 0 } as never] } });
+    expect(w.find('.desc').text()).toBe(shown);
+    expect(w.find('.want').text()).toBe('期望岗位:果品采摘工');
+  });
+});

@@ -11,6 +11,8 @@ vi.mock('@/platform/navigation', () => ({ redirectTo: () => undefined }));
 /** A recorder, file store and dialogs under the test's control. */
 function rig(opts: { refuse?: boolean; uploadFails?: boolean; confirm?: boolean } = {}) {
   const toasts: string[] = [];
+  const released: string[] = [];
+  const uploads = { fail: opts.uploadFails ?? false };
   const started: number[] = [];
   const stopped: number[] = [];
   let n = 0;
@@ -27,7 +29,7 @@ function rig(opts: { refuse?: boolean; uploadFails?: boolean; confirm?: boolean 
       } satisfies RecordingHandle;
     },
     upload: async (blob) => {
-      if (opts.uploadFails) throw new Error('refused');
+      if (uploads.fail) throw new Error('refused');
       return `/uploads/${(await blob.text()).replace(' ', '-')}.mp3`;
     },
     uniqueId: (() => {
@@ -38,7 +40,7 @@ function rig(opts: { refuse?: boolean; uploadFails?: boolean; confirm?: boolean 
     confirm: async () => opts.confirm ?? true,
     loading: () => undefined,
     play: () => undefined,
-    release: () => undefined,
+    release: (url) => released.push(url),
   };
   const v = useVoiceClips(deps);
   /** Holds the microphone for `ms`, then lets the delayed stop and the upload finish. */
@@ -48,7 +50,7 @@ function rig(opts: { refuse?: boolean; uploadFails?: boolean; confirm?: boolean 
     v.touchEnd();
     await vi.advanceTimersByTimeAsync(600);
   };
-  return { v, toasts, started, stopped, hold };
+  return { v, toasts, started, stopped, hold, released, uploads };
 }
 
 beforeEach(() => {
@@ -145,11 +147,36 @@ describe('voice recorder timing', () => {
     expect(r.v.clips.value).toHaveLength(1);
   });
 
-  it('a failed upload keeps the clip on screen but sends nothing of it', async () => {
+  it('a failed upload keeps the clip on screen, marked failed, and sends nothing of it until a retry succeeds', async () => {
     const r = rig({ uploadFails: true });
     await r.hold(2000);
-    expect(r.v.clips.value).toHaveLength(1);
+    expect(r.v.clips.value.map((c) => c.failed)).toEqual([true]);
     expect(r.v.fbRecord.value).toEqual([]);
+    r.v.retry(r.v.clips.value[0]!);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.v.clips.value.map((c) => c.failed)).toEqual([true]);
+    r.uploads.fail = false;
+    r.v.retry(r.v.clips.value[0]!);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.v.clips.value.map((c) => c.failed)).toEqual([false]);
+    expect(r.v.fbRecord.value).toEqual([{ id: 'id2', url: '/uploads/clip-1.mp3', times: 2 }]);
+  });
+
+  it('while the finger is down the seconds count; slid up and lifted, the clip is thrown away', async () => {
+    const r = rig();
+    r.v.touchStart(400);
+    await vi.advanceTimersByTimeAsync(3200);
+    expect(r.v.seconds.value).toBe(2);
+    r.v.touchMove(320);
+    expect(r.v.cancelling.value).toBe(true);
+    r.v.touchMove(380);
+    expect(r.v.cancelling.value).toBe(false);
+    r.v.touchMove(300);
+    r.v.touchEnd();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(r.v.clips.value).toEqual([]);
+    expect(r.toasts).toEqual([]);
+    expect(r.released).toEqual(['blob:local/1']);
   });
 
   it('a refused microphone: "无法使用麦克风，请在设置中允许" and nothing recorded', async () => {
@@ -183,17 +210,20 @@ describe('voice recorder timing', () => {
 });
 
 describe('the work-demand form: order of checks', () => {
-  const ready = { job_status: '返乡待业', go_time: '随时到岗', work_type: '季节工', salar: '4000-5000', per_tags: ['吃苦耐劳'], work_desc: '想找活' };
+  const ready = { job_status: '返乡待业', go_time: '随时到岗', req_job: '果品采摘工', work_type: '季节工', salar: '4000-5000', per_tags: ['吃苦耐劳'], work_desc: '想找活' };
   it.each([
-    ['nothing chosen', { job_status: '请选择', go_time: '请选择', work_type: '请选择', salar: '请选择', per_tags: [], work_desc: '' }, '请选择求职状态'],
-    ['no start time', { go_time: '请选择', work_type: '请选择' }, '请选择到岗时间'],
-    ['no kind of work', { work_type: '请选择', salar: '请选择' }, '请选择工作性质'],
-    ['"请选择" chosen again for the pay', { salar: '请选择', per_tags: [] }, '请选择期望薪资'],
-    ['no tag', { per_tags: [], work_desc: '' }, '请选择个人标签'],
-    ['no description (clips or not)', { work_desc: '' }, '请输入务工简介'],
-    ['all there', {}, null],
-  ] as const)('%s', (_w, over, msg) => {
-    expect(personJobGuard({ ...ready, ...over, per_tags: [...(over as { per_tags?: string[] }).per_tags ?? ready.per_tags] })).toBe(msg);
+    ['nothing chosen', { job_status: '请选择', go_time: '请选择', req_job: '请选择', work_type: '请选择', salar: '请选择', per_tags: [], work_desc: '' }, 0, '请选择求职状态'],
+    ['no start time', { go_time: '请选择', work_type: '请选择' }, 0, '请选择到岗时间'],
+    ['no kind of work wished for', { req_job: '请选择', work_type: '请选择' }, 0, '请选择期望工种'],
+    ['no nature of work', { work_type: '请选择', salar: '请选择' }, 0, '请选择工作性质'],
+    ['"请选择" chosen again for the pay', { salar: '请选择', per_tags: [] }, 0, '请选择期望薪资'],
+    ['no tag', { per_tags: [], work_desc: '' }, 0, '请选择个人标签'],
+    ['no description and no clip', { work_desc: '' }, 0, '请输入务工简介'],
+    ['only blanks and no clip', { work_desc: '  ' }, 0, '请输入务工简介'],
+    ['no description beside an uploaded clip', { work_desc: '' }, 1, null],
+    ['all there', {}, 0, null],
+  ] as const)('%s', (_w, over, clips, msg) => {
+    expect(personJobGuard({ ...ready, ...over, per_tags: [...(over as { per_tags?: string[] }).per_tags ?? ready.per_tags] }, clips)).toBe(msg);
   });
 });
 

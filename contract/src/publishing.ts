@@ -30,6 +30,8 @@ export const PublishRefusal = {
   dates: 'dates',
   /** 400: `fb_record` is not a list of this account's uploaded clips. */
   voice: 'voice',
+  /** 400: a work demand with neither a description nor a clip. */
+  noDescription: 'no_description',
   /** 415: the uploaded file is not an mp3. */
   notMp3: 'not_mp3',
   /** 413: the clip is longer than the limit. */
@@ -39,7 +41,7 @@ export type PublishRefusalReason = (typeof PublishRefusal)[keyof typeof PublishR
 
 /** The dictionaries the publishing forms ask for, in the order they want them. */
 export const RECRUIT_DICTS = ['job_type', 'work_type', 'job_obj', 'welfare', 'education'] as const;
-export const PERSON_JOB_DICTS = ['job_status', 'go_time', 'work_type', 'salar', 'per_tags'] as const;
+export const PERSON_JOB_DICTS = ['job_status', 'go_time', 'work_type', 'salar', 'per_tags', 'job_type'] as const;
 
 /** The fixed choices of the hiring form. */
 export const EXP_CHOICES = ['不限', '有经验', '无经验'] as const;

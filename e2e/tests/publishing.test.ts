@@ -133,6 +133,7 @@ describe('publishing and review', () => {
     const form = await openEntry(page, '发布务工需求', PUBJOB);
     await pick(page, form, '求职状态', '返乡待业');
     await pick(page, form, '到岗时间', '随时到岗');
+    await pick(page, form, '期望工种', '果树修剪工');
     await pick(page, form, '工作性质', '季节工');
     // the checks run in order: the pay still open
     await form.getByRole('button', { name: '立即发布' }).click();
@@ -162,6 +163,8 @@ describe('publishing and review', () => {
     await screen(page, SUCCESS).getByRole('button', { name: '返回首页' }).click();
     const home = screen(page, HOME);
     await home.getByRole('tab', { name: '最新求职' }).click();
+    // the card names the kind of work chosen in the form
+    expect(await home.locator('.job-card').first().locator('.want').innerText()).toBe('期望岗位:果树修剪工');
     await home.locator('.job-card').first().click();
     const details = screen(page, 'pages/subpage/job_details');
     await details.getByText('冬季修剪，能带队').waitFor();

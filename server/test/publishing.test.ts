@@ -325,11 +325,31 @@ describe('work demands with voice', () => {
     expect([r.status, reason(r)]).toEqual([400, 'voice']);
   });
 
-  it('refuses a demand without a description or without tags', async () => {
-    for (const body of [{ ...DEMAND, work_desc: '' }, { ...DEMAND, per_tags: [] }]) {
-      const r = await s.post('apppublic/insert_person_job', body, as('gr'));
-      expect([r.status, r.body.code]).toEqual([400, 400]);
+  it('refuses a demand without tags, and one with neither a description nor a clip', async () => {
+    const noTags = await s.post('apppublic/insert_person_job', { ...DEMAND, per_tags: [] }, as('gr'));
+    expect([noTags.status, noTags.body.code]).toEqual([400, 400]);
+    for (const work_desc of ['', '   ']) {
+      const r = await s.post('apppublic/insert_person_job', { ...DEMAND, work_desc }, as('gr'));
+      expect([r.status, reason(r)]).toEqual([400, 'no_description']);
     }
+  });
+
+  it('with a clip the description may stay empty', async () => {
+    const url = (await uploadVoice(mp3(4))).body.data as string;
+    const r = await s.post('apppublic/insert_person_job', { ...DEMAND, work_desc: '', fb_record: JSON.stringify([{ id: 'v', url, times: 4 }]) }, as('gr'));
+    expect(r.status).toBe(200);
+    const stored = JSON.parse((await db.selectFrom('job_demands').select('data').where('id', '=', newId(r)).executeTakeFirstOrThrow()).data);
+    expect([stored.work_desc, stored.fb_record.length]).toEqual(['', 1]);
+  });
+
+  it('is titled with the kind of work chosen in the form (期望工种), not the profile\'s old wish', async () => {
+    const id = newId(await s.post('apppublic/insert_person_job', { ...DEMAND, req_job: '果品采摘工', work_desc: '采摘' }, as('gr')));
+    await run('demand-approve', String(id));
+    const card = ((await s.get('market/get_joblist', { page: 1, limit: 50 })).body.data as { data: { id: number; req_job: string }[] }).data.find((x) => x.id === id);
+    expect(card?.req_job).toBe('果品采摘工');
+    expect((await s.get('market/get_job_details', { id })).body.data).toMatchObject({ req_job: '果品采摘工' });
+    const r = await s.post('apppublic/insert_person_job', { ...DEMAND, req_job: '宇航员', work_desc: '另一条' }, as('gr'));
+    expect([r.status, reason(r)]).toEqual([400, 'dict_value']);
   });
 });
 

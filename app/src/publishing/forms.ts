@@ -45,20 +45,26 @@ export function recruitGuard(record: { job_name: string }): string | null {
 export interface PersonJobInput {
   job_status: string;
   go_time: string;
+  /** 期望工种: one of the kinds of work (`job_type`). */
+  req_job: string;
   work_type: string;
   salar: string;
   per_tags: string[];
   work_desc: string;
 }
 
-/** The checks of the work-demand form, in order; "请选择" counts as not chosen. */
-export function personJobGuard(f: PersonJobInput): string | null {
+/**
+ * The checks of the work-demand form, in order; "请选择" counts as not chosen. With at least one
+ * uploaded clip the description may stay empty: the voice describes the wish.
+ */
+export function personJobGuard(f: PersonJobInput, uploadedClips = 0): string | null {
   if (f.job_status === PICK) return '请选择求职状态';
   if (f.go_time === PICK) return '请选择到岗时间';
+  if (f.req_job === PICK || f.req_job === '') return '请选择期望工种';
   if (f.work_type === PICK) return '请选择工作性质';
   if (f.salar === PICK) return '请选择期望薪资';
   if (f.per_tags.length === 0) return '请选择个人标签';
-  if (f.work_desc === '') return '请输入务工简介';
+  if (f.work_desc.trim() === '' && uploadedClips === 0) return '请输入务工简介';
   return null;
 }
 

@@ -6,8 +6,11 @@ import type { Recording, RecordingHandle } from '@/platform/recorder';
  * The voice recorder of the work-demand form: hold the microphone to record, lift to stop.
  * A half-second timer counts while the finger is down; its first firing starts the recorder, so
  * recording begins 500 ms after the touch, and it stops 500 ms after the lift. A clip's length is
- * the counted time at the lift, rounded to whole seconds with halves up. Each clip is uploaded as
- * soon as it is recorded; only uploaded clips are sent (`fbRecord`), in the order recorded.
+ * the counted time at the lift, rounded to whole seconds with halves up. While the finger is down
+ * the seconds show (`seconds`); a finger moved up by `CANCEL_SLIDE_PX` before the lift throws the
+ * clip away (`cancelling`). Each clip is uploaded as soon as it is recorded; a failed upload is
+ * marked on its clip (`failed`) and is tried again with `retry`; only uploaded clips are sent
+ * (`fbRecord`), in the order recorded.
  */
 
 /** What the form sends for one uploaded clip. */
@@ -24,6 +27,8 @@ export interface ScreenClip {
   times: number;
   blob: Blob;
   uploaded: FbRecord | null;
+  /** Its upload failed: shown as such, never as kept, until a retry succeeds. */
+  failed: boolean;
 }
 
 export type { Recording, RecordingHandle } from '@/platform/recorder';
@@ -46,6 +51,8 @@ export interface VoiceDeps {
 export const TICK_MS = 500;
 export const STOP_DELAY_MS = 500;
 export const MIC_REFUSED = '无法使用麦克风，请在设置中允许';
+/** How far up the finger moves, while held, to throw the clip away. */
+export const CANCEL_SLIDE_PX = 60;
 
 /** Rounds to whole seconds, halves up: 0.5 gives 1, 2.5 gives 3. */
 export const roundHalfUp = (seconds: number) => Math.floor(seconds + 0.5);
@@ -56,14 +63,22 @@ export function useVoiceClips(deps: VoiceDeps) {
   const recording = ref(false);
   /** The animated microphone shows while a finger is down. */
   const pressed = ref(false);
+  /** The whole seconds recorded so far, shown while the finger is down. */
+  const seconds = ref(0);
+  /** The finger has moved up far enough: lifted now, the clip is thrown away. */
+  const cancelling = ref(false);
+  let startY = 0;
   /** The counted time in seconds, in steps of 0.5. */
   let counted = 0;
   let timer: ReturnType<typeof setInterval> | undefined;
   let handle: Promise<RecordingHandle | null> | null = null;
   let refused = false;
 
-  function touchStart(): void {
+  function touchStart(y = 0): void {
     pressed.value = true;
+    startY = y;
+    cancelling.value = false;
+    seconds.value = 0;
     if (clips.value.length >= VOICE_MAX_CLIPS) {
       deps.toast('不能超过3段');
       return;
@@ -75,8 +90,15 @@ export function useVoiceClips(deps: VoiceDeps) {
     timer = setInterval(tick, TICK_MS);
   }
 
+  /** The finger moved while held: up past the slide, the clip is to be thrown away (and back again, kept). */
+  function touchMove(y: number): void {
+    if (!pressed.value) return;
+    cancelling.value = startY - y >= CANCEL_SLIDE_PX;
+  }
+
   function tick(): void {
     counted += 0.5;
+    seconds.value = Math.floor(counted);
     if (!recording.value && handle === null && counted === 0.5) {
       recording.value = true;
       counted = 0;
@@ -105,7 +127,9 @@ export function useVoiceClips(deps: VoiceDeps) {
       if (refused) handle = null;
       return;
     }
-    if (counted <= 0.5) deps.toast('录音时间太短了');
+    const cancelled = cancelling.value;
+    cancelling.value = false;
+    if (counted <= 0.5 && !cancelled) deps.toast('录音时间太短了');
     stopTimer();
     const running = handle;
     if (!running) return;
@@ -117,7 +141,9 @@ export function useVoiceClips(deps: VoiceDeps) {
         .then(
           (rec) => {
             recording.value = false;
-            if (rec) addClip(rec, times);
+            if (!rec) return;
+            if (cancelled) deps.release(rec.url);
+            else addClip(rec, times);
           },
           () => {
             recording.value = false;
@@ -127,20 +153,31 @@ export function useVoiceClips(deps: VoiceDeps) {
   }
 
   function addClip(rec: Recording, times: number): void {
-    const clip: ScreenClip = { id: deps.uniqueId(), url: rec.url, times, blob: rec.blob, uploaded: null };
+    const clip: ScreenClip = { id: deps.uniqueId(), url: rec.url, times, blob: rec.blob, uploaded: null, failed: false };
     clips.value = [...clips.value, clip];
+    upload(clip);
+  }
+
+  const update = (id: string, change: Partial<ScreenClip>) => (clips.value = clips.value.map((c) => (c.id === id ? { ...c, ...change } : c)));
+
+  function upload(clip: ScreenClip): void {
     deps.loading(true);
     deps
-      .upload(rec.blob)
+      .upload(clip.blob)
       .then(
-        (url) => {
-          const record = { id: deps.uniqueId(), url, times };
-          clips.value = clips.value.map((c) => (c.id === clip.id ? { ...c, uploaded: record } : c));
-        },
-        // an upload that failed leaves the clip on screen, unsent
-        () => undefined,
+        (url) => update(clip.id, { uploaded: { id: deps.uniqueId(), url, times: clip.times }, failed: false }),
+        // the clip stays on screen, marked, unsent, until a retry succeeds
+        () => update(clip.id, { failed: true }),
       )
       .finally(() => deps.loading(false));
+  }
+
+  /** Sends a clip whose upload failed once more. */
+  function retry(clip: ScreenClip): void {
+    const now = clips.value.find((c) => c.id === clip.id);
+    if (!now || now.uploaded || !now.failed) return;
+    update(clip.id, { failed: false });
+    upload(now);
   }
 
   function play(clip: ScreenClip): void {
@@ -156,5 +193,5 @@ export function useVoiceClips(deps: VoiceDeps) {
   /** The uploaded clips as `fb_record` holds them, in the order recorded. */
   const fbRecord = computed<FbRecord[]>(() => clips.value.flatMap((c) => (c.uploaded ? [c.uploaded] : [])));
 
-  return { clips, recording, pressed, fbRecord, touchStart, touchEnd, play, remove };
+  return { clips, recording, pressed, seconds, cancelling, fbRecord, touchStart, touchMove, touchEnd, play, remove, retry };
 }

@@ -34,15 +34,20 @@ export const RecruitRecord = Req({
 });
 export type RecruitRecord = Static<typeof RecruitRecord>;
 
-/** The work-demand record (`apppublic/insert_person_job`); `fb_record` is the JSON text of the clips. */
+/**
+ * The work-demand record (`apppublic/insert_person_job`); `fb_record` is the JSON text of the
+ * clips. `req_job` is the kind of work wished for (an entry of `job_type`); `work_desc` may stay
+ * empty beside at least one clip.
+ */
 export const PersonJobRecord = Req({
   job_status: Text(50, 1),
   go_time: Text(50, 1),
+  req_job: Opt(50),
   work_type: Text(50, 1),
   salar: Text(50, 1),
   fb_record: Opt(2000),
   per_tags: T.Array(Text(50), { minItems: 1, maxItems: 20 }),
-  work_desc: Text(1000, 1),
+  work_desc: Text(1000),
   other_req: Opt(200),
   mark: Opt(200),
   hp_area: Opt(100),

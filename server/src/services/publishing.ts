@@ -166,16 +166,20 @@ export async function demandToStore(db: Kysely<DB>, user: AuthUser, r: PersonJob
     { field: 'work_type', code: 'work_type', values: [chosen(r.work_type)].filter(Boolean), required: true },
     { field: 'salar', code: 'salar', values: [chosen(r.salar)].filter(Boolean), required: true },
     { field: 'per_tags', code: 'per_tags', values: tags, required: true },
+    { field: 'req_job', code: 'job_type', values: [chosen(r.req_job)].filter(Boolean), required: false },
   ]);
   if (bad) return bad;
   const clips = await voiceRecord(db, user.id, r.fb_record);
   if (!Array.isArray(clips)) return clips;
+  // the voice may describe the wish instead of the text
+  if (r.work_desc.trim() === '' && clips.length === 0) return refuse(PublishRefusal.noDescription, 400, 'work_desc');
   const account = await db.selectFrom('accounts').select(['data', 'username', 'gender', 'mobile']).where('id', '=', user.id).executeTakeFirstOrThrow();
   const p = parseData(account.data);
   return {
     username: account.username,
     gender: account.gender || str(p.gender),
-    req_job: str(p.xwsszy) || r.work_type,
+    // what the worker chose now; a form without the choice: the profile's wish, else the nature of work
+    req_job: chosen(r.req_job) || str(p.xwsszy) || r.work_type,
     hj: str(p.hj),
     ynnwgsj: p.ynnwgsj ?? '',
     user_tel: account.mobile,
