@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { personJobGuard, profileGuard, recactGuard, recruitGuard } from '@/publishing/forms';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { personJobGuard, profileGuard, recactGuard, recruitGuard, recruitStepGuard } from '@/publishing/forms';
 import { roundHalfUp, useVoiceClips, type RecordingHandle, type VoiceDeps } from '@/publishing/voiceClips';
 import { monthsOf, profileFrom } from '@/publishing/profile';
 import type { UserRecord } from '@htt/contract';
 
 vi.mock('@/net/gRequest', () => ({ gRequest: { get: () => undefined, post: () => undefined } }));
-vi.mock('@/platform/feedback', () => ({ showToast: () => undefined, showLoading: () => undefined, hideLoading: () => undefined }));
+const shownToasts = vi.hoisted(() => [] as string[]);
+vi.mock('@/platform/feedback', () => ({ showToast: (o: { title: string }) => shownToasts.push(o.title), showLoading: () => undefined, hideLoading: () => undefined }));
 vi.mock('@/platform/navigation', () => ({ redirectTo: () => undefined }));
 
 /** A recorder, file store and dialogs under the test's control. */
@@ -230,11 +233,40 @@ describe('the work-demand form: order of checks', () => {
 describe('the hiring form, the activity form and the profile editor: checks', () => {
   it.each([
     ['', '岗位名称不能为空'],
-    ['一二三四五六七八九十一', '岗位名称不能为空'],
     ['采', null],
-    ['一二三四五六七八九十', null],
+    ['苹果采摘工（日结150元/天）', null],
+    ['一二三四五六七八九十一二三四五六七八九十', null],
+    ['一二三四五六七八九十一二三四五六七八九十一', '岗位名称最多20个字'],
   ])('post name "%s"', (name, msg) => {
     expect(recruitGuard({ job_name: name })).toBe(msg);
+    expect(recruitStepGuard(1, { job_name: name })).toBe(msg);
+  });
+
+  it('the hiring wizard checks the post name when leaving step 1, not only at the end', async () => {
+    const { default: PublicRecruit } = await import('@/pages/subpage/public_recruit.vue');
+    const w = mount(PublicRecruit, { attachTo: document.body });
+    await nextTick();
+    shownToasts.length = 0;
+    await w.find('input[placeholder="请输入岗位名称"]').setValue('苹果采摘工（日结150元/天）包吃包住交通补贴');
+    await w.find('button.next').trigger('click');
+    expect(shownToasts).toEqual(['岗位名称最多20个字']);
+    expect(w.findAll('.step.reached')).toHaveLength(1);
+    await w.find('input[placeholder="请输入岗位名称"]').setValue('苹果采摘工（日结150元/天）');
+    await w.find('button.next').trigger('click');
+    expect(w.findAll('.step.reached')).toHaveLength(2);
+    w.unmount();
+  });
+
+  it('the profile editor checks the name when leaving its first step', async () => {
+    const { default: ProfileEditor } = await import('@/pages/subpage/public_job.vue');
+    const w = mount(ProfileEditor, { attachTo: document.body });
+    await nextTick();
+    shownToasts.length = 0;
+    await w.find('input[placeholder="请输入姓名"]').setValue('王');
+    await w.find('button.next').trigger('click');
+    expect(shownToasts).toEqual(['请输入正确的姓名,长度为2-4个汉字']);
+    expect(w.findAll('.step.reached')).toHaveLength(1);
+    w.unmount();
   });
 
   const act = { title: '修剪培训', tran_desc: '讲解', limit_num: '', start_time: '2027-01-10', end_time: '2027-01-12', address: '镇中心', teacher_name: '刘老师', tel: '0931-5551234' };

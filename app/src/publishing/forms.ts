@@ -35,11 +35,27 @@ export const pickList = (names: readonly string[]) => [PICK, ...names];
 
 const r = (name: string, checkType: Rule['checkType'], checkRule: string | undefined, errorMsg: string): Rule => ({ name, checkType, checkRule, errorMsg });
 
-/** The hiring form's only rule. */
-export const recruitRules: Rule[] = [r('job_name', 'string', '1,10', '岗位名称不能为空')];
+/** The longest post name (the server's limit too). */
+export const JOB_NAME_MAX = 20;
 
+/** The hiring form's rules, by the step that holds their fields (the post name is on step 1). */
+export const recruitStepRules: Record<number, Rule[]> = {
+  1: [r('job_name', 'string', '1,', '岗位名称不能为空'), r('job_name', 'string', `0,${JOB_NAME_MAX}`, `岗位名称最多${JOB_NAME_MAX}个字`)],
+};
+
+/** The check of one step, run when the wizard leaves it. */
+export function recruitStepGuard(step: number, record: { job_name: string }): string | null {
+  const rules = recruitStepRules[step] ?? [];
+  return check(record, rules) ? null : check.error;
+}
+
+/** The whole form's check before it is sent: every step's, in order. */
 export function recruitGuard(record: { job_name: string }): string | null {
-  return check(record, recruitRules) ? null : check.error;
+  for (const step of Object.keys(recruitStepRules).map(Number)) {
+    const message = recruitStepGuard(step, record);
+    if (message) return message;
+  }
+  return null;
 }
 
 export interface PersonJobInput {
@@ -97,7 +113,7 @@ export function recactGuard(f: RecactInput): string | null {
   return null;
 }
 
-/** The personal registration's rules for the fields the profile editor changes. */
+/** The personal registration's rules for the fields the profile editor changes (all on its first step). */
 export const profileRules: Rule[] = [r('username', 'string', '2,5', '请输入正确的姓名,长度为2-4个汉字')];
 
 export function profileGuard(f: { username: string; gender: string }): string | null {
