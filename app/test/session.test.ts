@@ -86,6 +86,12 @@ describe('is_login', () => {
     expect(navigateTo).toHaveBeenCalledWith('/pages/switchPage/login?from=guard');
   });
 
+  it('names the screen the user was going to, for the login to open after it', async () => {
+    expect(is_login('/pages/subpage/person_pubjob')).toBe(false);
+    await flush();
+    expect(navigateTo).toHaveBeenCalledWith('/pages/switchPage/login?from=guard&next=%2Fpages%2Fsubpage%2Fperson_pubjob');
+  });
+
   it('cancel shows "您已取消登录"', async () => {
     modalAnswer = { confirm: false, cancel: true };
     expect(is_login()).toBe(false);
@@ -118,16 +124,18 @@ describe('is_member', () => {
 });
 
 describe('logout', () => {
-  it('on confirm clears the whole storage, shows "退出成功" and relaunches at home after 1000 ms', async () => {
+  it('on confirm clears the storage but the phone\'s own settings, shows "退出成功" and relaunches at home after 1000 ms', async () => {
     vi.useFakeTimers();
-    startSession({ type: 'gr', res: user, token: 'u.t' });
+    startSession({ type: 'qy', res: user, token: 'u.t' });
     localStorage.setItem('tabs', JSON.stringify('zp'));
     localStorage.setItem('reqToken', JSON.stringify({ token: 'r', at: 1 }));
+    localStorage.setItem('elder_mode', 'true');
     const onDone = vi.fn();
     logout(onDone);
     await vi.advanceTimersByTimeAsync(0);
     expect(modals).toEqual(['确定要退出系统吗？']);
-    expect(localStorage.length).toBe(0);
+    // the type of the last login (offered first next time) and 长辈模式 stay with the phone
+    expect(Object.fromEntries(Object.entries(localStorage))).toEqual({ elder_mode: 'true', last_login_type: JSON.stringify('企业用户') });
     expect(onDone).toHaveBeenCalled();
     expect(toasts).toEqual([{ title: '退出成功', icon: 'success' }]);
     await vi.advanceTimersByTimeAsync(999);

@@ -304,8 +304,23 @@ describe('login and membership', () => {
   beforeAll(async () => {
     const r = await post('register/insert_person', record('gr', mobile, await codeFor(mobile, 'gr')));
     expect(r.body.code).toBe(200);
+    // the same number also holds a company account: its login has to say which
+    const gr = await s.database.db.selectFrom('accounts').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    await s.database.db.insertInto('accounts').values({ ...gr, id: undefined, type: 'qy', username: '秀兰果业' } as never).execute();
   });
   beforeEach(() => s.database.db.deleteFrom('login_failures').execute());
+
+  it('a number with one account logs in whatever type was chosen; with several, the chosen one or none', async () => {
+    const single = '13700000019';
+    expect((await post('register/insert_person', record('gr', single, await codeFor(single, 'gr')))).body.code).toBe(200);
+    for (const login_type of ['个人用户', '企业用户', '培训机构']) {
+      const r = await post('login/user_login', { username: single, login_type, login_flg: 'account', password: 'secret12' });
+      expect([r.body.code, (r.body.data as { type: string }).type]).toEqual([200, 'gr']);
+    }
+    const chosen = await login({ password: 'secret12', login_type: '企业用户' });
+    expect([chosen.body.code, (chosen.body.data as { type: string }).type]).toEqual([200, 'qy']);
+    expect((await login({ password: 'secret12', login_type: '培训机构' })).body.code).toBe(400);
+  });
 
   it('logs in by password with the user record and a token', async () => {
     const r = await login({ password: 'secret12' });
@@ -321,7 +336,7 @@ describe('login and membership', () => {
 
   it.each([
     ['a wrong password', { password: 'secret13' }, 400],
-    ['another type than registered', { password: 'secret12', login_type: '企业用户' }, 400],
+    ['a type the number has no account of', { password: 'secret12', login_type: '中介组织' }, 400],
     ['code mode without a code', { login_flg: 'verif' }, 4001],
     ['code mode with a made-up code', { login_flg: 'verif', v_code: '000000' }, 4001],
     ['an unknown login type', { password: 'secret12', login_type: 'gr' }, 400],
@@ -343,9 +358,9 @@ describe('login and membership', () => {
   it('does not spend the code on a login with the wrong account type; the right type then logs in with it', async () => {
     await ageCodes(mobile);
     const code = await codeFor(mobile, 'login');
-    expect((await login({ login_flg: 'verif', v_code: code, login_type: '企业用户' })).body.code).toBe(400);
+    expect((await login({ login_flg: 'verif', v_code: code, login_type: '培训机构' })).body.code).toBe(400);
     // a wrong code for the wrong type is still a wrong code
-    expect((await login({ login_flg: 'verif', v_code: code === '000000' ? '000001' : '000000', login_type: '企业用户' })).body.code).toBe(4001);
+    expect((await login({ login_flg: 'verif', v_code: code === '000000' ? '000001' : '000000', login_type: '培训机构' })).body.code).toBe(4001);
     expect((await login({ login_flg: 'verif', v_code: code })).body.code).toBe(200);
   });
 

@@ -6,7 +6,8 @@ import { send } from '@/net/send';
 import { check, type Rule } from '@/forms/check';
 import { plainRecord } from '@/forms/registration';
 import { hideLoading, showLoading, showToast } from '@/platform/feedback';
-import { redirectTo } from '@/platform/navigation';
+import { navigateBack, redirectTo } from '@/platform/navigation';
+import { onLoad } from '@/platform/lifecycle';
 import { currentType } from '@/session';
 
 /**
@@ -129,7 +130,7 @@ export function passes(message: string | null): boolean {
   return false;
 }
 
-type PublishRoute = Extract<RouteName, 'insertRecruit' | 'insertPersonJob' | 'insertRecact'>;
+export type PublishRoute = Extract<RouteName, 'insertRecruit' | 'insertPersonJob' | 'insertRecact'>;
 
 /** Who may publish with each call, and what anyone else is told. */
 export const PUBLISHERS: Record<PublishRoute, { types: readonly AccountType[]; refusal: string }> = {
@@ -145,6 +146,17 @@ export function mayPublish(route: PublishRoute): boolean {
   if ((p.types as readonly string[]).includes(type)) return true;
   showToast({ title: p.refusal, icon: 'none' });
   return false;
+}
+
+/**
+ * For a form's setup: opened by an account that may not publish with it (reached past the publish
+ * tab, or after a login as another type), the user is told at once, before filling anything in,
+ * and taken back.
+ */
+export function publisherOnly(route: PublishRoute): void {
+  onLoad(() => {
+    if (!mayPublish(route)) setTimeout(() => navigateBack(), 1500);
+  });
 }
 
 /**

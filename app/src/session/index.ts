@@ -1,4 +1,4 @@
-import { routes, isAccountType } from '@htt/contract/app';
+import { ACCOUNT_LABELS, routes, isAccountType } from '@htt/contract/app';
 import type { CurrentType, LoginReply, SessionRecord, UserRecord } from '@htt/contract';
 import { gRequest, setUserToken } from '@/net/gRequest';
 import { onLoginExpired } from '@/net/loginExpiry';
@@ -7,6 +7,10 @@ import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedb
 import { navigateTo, reLaunch } from '@/platform/navigation';
 
 export const LOGIN_USER_KEY = 'login_user';
+/** The account type label of the last login on this phone, offered first by the login screen. */
+export const LAST_LOGIN_TYPE_KEY = 'last_login_type';
+/** What the phone keeps of itself across a logout: its settings, not the user's data. */
+const PHONE_KEYS = ['elder_mode', LAST_LOGIN_TYPE_KEY, 'guide_seen'];
 
 /** Whether a stored value counts as a session record: anything but nothing. */
 const present = (v: unknown) => v !== '' && v !== null && v !== undefined;
@@ -33,6 +37,7 @@ export function setLoginUser(record: SessionRecord): void {
 export function startSession(reply: LoginReply): void {
   setLoginUser({ type: reply.type, userinfo: reply.res });
   setUserToken(reply.token);
+  setStorageSync(LAST_LOGIN_TYPE_KEY, ACCOUNT_LABELS[reply.type]);
 }
 
 /** The current account type, derived from the session record each time a screen is shown. */
@@ -45,15 +50,16 @@ export function currentType(): { type: CurrentType; userinfo: UserRecord | null 
 
 /**
  * The login guard: true at once when a session record exists; otherwise asks whether to log in
- * and returns false (the answer is handled later).
+ * and returns false (the answer is handled later). `next`: the screen the user was going to open,
+ * opened after the login instead of leaving them where they tapped.
  */
-export function is_login(): boolean {
+export function is_login(next?: string): boolean {
   if (present(getStorageSync(LOGIN_USER_KEY))) return true;
   void showModal({ title: '提示', content: '您尚未注册或登录,确定要登录/注册吗？' }).then((r) => {
     if (r.confirm) {
       if (present(getStorageSync(LOGIN_USER_KEY))) return;
-      // the login screen returns here afterwards (see the login screen)
-      navigateTo('/pages/switchPage/login?from=guard');
+      // the login screen returns here afterwards (see the login screen), and opens `next` from here
+      navigateTo(`/pages/switchPage/login?from=guard${next ? `&next=${encodeURIComponent(next)}` : ''}`);
     } else {
       showToast({ title: '您已取消登录', icon: 'none' });
     }
@@ -87,7 +93,9 @@ export function is_member(): Promise<boolean> {
 export function logout(onDone?: () => void): void {
   void showModal({ title: '提示', content: '确定要退出系统吗？' }).then((r) => {
     if (!r.confirm) return;
+    const kept = PHONE_KEYS.map((k) => [k, getStorageSync(k)] as const);
     clearStorageSync();
+    for (const [k, v] of kept) if (present(v)) setStorageSync(k, v);
     onDone?.();
     showToast({ title: '退出成功', icon: 'success' });
     setTimeout(() => reLaunch('/pages/switchPage/index'), 1000);

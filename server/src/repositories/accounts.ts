@@ -55,6 +55,22 @@ export function accountByMobile(db: Db, type: AccountType, mobile: string): Prom
     .executeTakeFirst();
 }
 
+/**
+ * The account a login means: the one of the chosen type with this number; when the number has
+ * one account only, that one, whatever type was chosen (most people hold one account and need
+ * not choose its type).
+ */
+export async function loginAccount(db: Db, type: AccountType | undefined, mobile: string): Promise<AccountRow | undefined> {
+  const rows = await db
+    .selectFrom('accounts')
+    .select(['id', 'type', 'mobile', 'username', 'avatar', 'gender', 'is_pass', 'data', 'created_at', 'password_hash', 'session_version'])
+    .where('mobile', '=', mobile)
+    .orderBy('id')
+    .limit(4)
+    .execute();
+  return rows.find((r) => r.type === type) ?? (rows.length === 1 ? rows[0] : undefined);
+}
+
 /** When the account of one type with this number registered, if there is one. */
 export function registration(db: Db, type: AccountType, mobile: string): Promise<{ id: number; created_at: number } | undefined> {
   return db.selectFrom('accounts').select(['id', 'created_at']).where('type', '=', type).where('mobile', '=', mobile).executeTakeFirst();

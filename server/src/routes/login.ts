@@ -6,7 +6,7 @@ import { makeUserToken } from '../plugins/tokens.ts';
 import { hashPassword, verifyPassword } from '../services/auth/passwords.ts';
 import { checkCode, consumeCode } from '../services/codes/index.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
-import { accountByMobile, clearLoginFailures, passLoginCheck, reserveLoginCheck, setPassword, toUserRecord } from '../repositories/accounts.ts';
+import { accountByMobile, clearLoginFailures, loginAccount, passLoginCheck, reserveLoginCheck, setPassword, toUserRecord } from '../repositories/accounts.ts';
 
 const codeRulesOf = (req: { server: FastifyInstance }) => ({ maxTries: req.server.ctx.config.accounts.codeMaxTries });
 
@@ -18,7 +18,7 @@ export const userLogin: Handler<'userLogin'> = async (req) => {
   const { username: mobile, password = '', login_type, login_flg, v_code } = req.body;
   const address = addressOf(req);
   await enforce(db, [{ key: `login:a:${address}`, limit: config.limits.loginsPerAddressPerHour }]);
-  const account = await accountByMobile(db, typeOfLabel(login_type)!, mobile);
+  const account = await loginAccount(db, typeOfLabel(login_type), mobile);
 
   if (login_flg === 'verif') {
     // the code proves the number, so the password lockout does not apply: the owner gets in
