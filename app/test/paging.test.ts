@@ -83,15 +83,14 @@ describe('common form: page 1 replaces, later pages append up to last_page', () 
     expect(server.asked).toEqual([1, 2, 3]);
   });
 
-  it('with a single page (7 rows) asks for page 2 before it shows no more', () => {
+  it('with a single page (7 rows) shows no more at once and asks for no second page', () => {
     const { server, paging, next } = setup(7);
     paging.start();
     server.reply();
     expect(paging.items.value).toHaveLength(7);
-    expect(paging.footer.value).toBe('idle');
+    expect(paging.footer.value).toBe('nomore');
     next();
-    expect(server.asked).toEqual([1, 2]);
-    expect(paging.items.value).toHaveLength(7);
+    expect(server.asked).toEqual([1]);
     expect(paging.footer.value).toBe('nomore');
   });
 
@@ -195,15 +194,16 @@ describe('refresh', () => {
   });
 
   it('clears a no-more state and starts again from page 1', () => {
-    const { server, paging, next } = setup(7);
+    const { server, paging, next } = setup(15);
     paging.start();
     server.reply();
     next();
     expect(paging.footer.value).toBe('nomore');
     paging.refresh();
+    expect(paging.footer.value).toBe('idle');
     server.reply();
     expect(paging.footer.value).toBe('idle');
-    expect(paging.items.value).toHaveLength(7);
+    expect(paging.items.value).toHaveLength(10);
   });
 });
 

@@ -51,7 +51,7 @@ export const pageRegistry: PageRow[] = [
   { route: 'pages/subpage/noticle_list', title: '通知公告', flags: {} },
   // an institution's own page (its card on the training side, the mine tab of a training institution)
   { route: 'pages/subpage/px_home', title: '培训机构', flags: {} },
-  { route: 'pages/subpage/matching', title: '培训机构', flags: { ownHeader: true } },
+  { route: 'pages/subpage/matching', title: '匹配', flags: { ownHeader: true } },
   { route: 'pages/subpage/feed_back', title: '建议/投诉', flags: {} },
   { route: 'pages/subpage/sys_set', title: '系统设置', flags: {} },
   { route: 'pages/switchPage/find', title: '劳务市场', flags: { tab: true, quit: true } },

@@ -24,7 +24,7 @@ export function useRecordScreen(route: Route<'getNoticleDetails' | 'getArticleBy
   function load() {
     failed.value = false;
     page.title.value = '加载中';
-    showLoading({ title: 'loading', mask: true });
+    showLoading({ title: '加载中', mask: true });
     gRequest.get(
       route,
       { data: { id } },

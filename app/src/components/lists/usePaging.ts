@@ -133,7 +133,8 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
         more.value = !atEnd;
         if (n <= 1 && !append) {
           items.value = rows;
-          footer.value = 'idle';
+          // a list whose only page is in ends as every list does, with "没有更多数据了"
+          footer.value = atEnd ? 'nomore' : 'idle';
         } else {
           items.value = items.value.concat(rows);
           footer.value = atEnd ? 'nomore' : 'idle';

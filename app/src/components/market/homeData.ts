@@ -89,6 +89,29 @@ export function useMarketStats() {
   return { stats, load };
 }
 
+/**
+ * The 匹配 tile's figure: how many items match the logged-in user (the matching screen's list),
+ * asked on every showing of the home tab; null for a visitor or until it arrives.
+ */
+export function useMatchCount() {
+  const count = ref<number | null>(null);
+  function load(loggedIn: boolean) {
+    if (!loggedIn) {
+      count.value = null;
+      return;
+    }
+    gRequest.get(
+      routes.matching,
+      { data: { page: 1, limit: 1 } },
+      (res) => {
+        count.value = res.code === 200 ? res.data.total : null;
+      },
+      (e) => console.warn('[home] match count failed', e),
+    );
+  }
+  return { count, load };
+}
+
 /** "推荐企业" from the server: each item opens the company's newest post; its picture or ours. */
 export function useRecommended() {
   const items = ref<RecommendedCompany[]>([]);
