@@ -184,3 +184,16 @@ describe("a registration's first step asks the server about the typed code", () 
     expect(calls).toHaveLength(2);
   });
 });
+
+describe('a refused code', () => {
+  it.each([
+    ['wrong', { reason: 'wrong_code' }, '验证码不正确'],
+    ['without a reason', null, '验证码不正确'],
+    ['spent by too many wrong tries', { reason: 'code_spent' }, '验证码已失效，请重新获取'],
+  ])('%s says so', (_what, data, text) => {
+    const { v } = setup();
+    expect(v.isCodeRefusal(4001, data)).toBe(true);
+    expect(toasts).toEqual([text]);
+    expect(v.isCodeRefusal(400, data)).toBe(false);
+  });
+});

@@ -118,7 +118,7 @@ describe('an individual deletes the account', () => {
     expect((await s.post('usercenter/delete_account', { v_code: '000000' })).body).toMatchObject({ code: 403, data: { reason: 'user_token' } });
     const auth = { authorization: `Bearer ${token}` };
     await codeFor(MOBILE, 'delete');
-    expect((await s.post('usercenter/delete_account', { v_code: '000000' }, auth)).body).toMatchObject({ code: 4001, data: null });
+    expect((await s.post('usercenter/delete_account', { v_code: '000000' }, auth)).body).toMatchObject({ code: 4001, data: { reason: 'wrong_code' } });
     // a code of another scene proves nothing here
     const loginCode = await codeFor(MOBILE, 'login');
     expect((await s.post('usercenter/delete_account', { v_code: loginCode }, auth)).body.code).toBe(4001);

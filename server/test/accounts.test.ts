@@ -381,6 +381,20 @@ describe('login and membership', () => {
     expect((await login({ login_flg: 'verif', v_code: code })).body.code).toBe(want);
   });
 
+  it('a wrong code is refused as wrong; once its tries are used up, as spent (a new one is needed)', async () => {
+    await ageCodes(mobile);
+    const code = await codeFor(mobile, 'login');
+    const bad = code === '000000' ? '000001' : '000000';
+    const why = (r: { body: { data: unknown } }) => (r.body.data as { reason?: string } | null)?.reason;
+    const first = await login({ login_flg: 'verif', v_code: bad });
+    expect([first.body.code, why(first)]).toEqual([4001, 'wrong_code']);
+    for (let i = 0; i < 4; i++) await login({ login_flg: 'verif', v_code: bad });
+    const spent = await login({ login_flg: 'verif', v_code: code });
+    expect([spent.body.code, why(spent)]).toEqual([4001, 'code_spent']);
+    const reset = await post('login/forget_pwd', { username: mobile, new_pwd: 'abcdef', login_type: '个人用户', v_code: bad });
+    expect([reset.body.code, why(reset)]).toEqual([4001, 'wrong_code']);
+  });
+
   it('refuses an expired code', async () => {
     await ageCodes(mobile);
     const code = await codeFor(mobile, 'login');

@@ -56,7 +56,7 @@ export function submitRegistration<N extends RouteName>(
         return;
       }
       hideLoading();
-      if (verify.isCodeRefusal(res.code)) return;
+      if (verify.isCodeRefusal(res.code, res.data)) return;
       showToast({ title: '提交失败', icon: 'error' });
     },
     (err) => console.warn('[registration] submission failed', err),

@@ -8,6 +8,7 @@ import { check } from './check';
 export const GET_CODE_TEXT = '获取验证码';
 export const COUNTDOWN_SECONDS = 60;
 export const WRONG_CODE = '验证码不正确';
+export const CODE_SPENT = '验证码已失效，请重新获取';
 
 export interface VerifyCodeOptions {
   /** The form record; the flow reads its `mobile`. */
@@ -112,10 +113,14 @@ export function useVerifyCode(opts: VerifyCodeOptions) {
     );
   }
 
-  /** The server's refusal of the typed code (wrong, expired or used): "验证码不正确". */
-  function isCodeRefusal(code: number): boolean {
+  /**
+   * The server's refusal of the typed code (wrong, expired or used): "验证码不正确"; a code that
+   * too many wrong tries have spent: "验证码已失效，请重新获取" (typing it again cannot help).
+   */
+  function isCodeRefusal(code: number, data?: unknown): boolean {
     if (code !== ReplyCode.badVerifyCode) return false;
-    showToast({ title: WRONG_CODE, icon: 'none' });
+    const spent = !!data && typeof data === 'object' && (data as { reason?: unknown }).reason === 'code_spent';
+    showToast({ title: spent ? CODE_SPENT : WRONG_CODE, icon: 'none' });
     return true;
   }
 
@@ -142,7 +147,7 @@ export function useVerifyCode(opts: VerifyCodeOptions) {
             checked = key;
             return resolve(true);
           }
-          if (!isCodeRefusal(res.code)) showToast({ title: WRONG_CODE, icon: 'none' });
+          if (!isCodeRefusal(res.code, res.data)) showToast({ title: WRONG_CODE, icon: 'none' });
           resolve(false);
         },
         (err) => {

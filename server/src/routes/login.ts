@@ -4,7 +4,7 @@ import { serve, type Handler } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { makeUserToken } from '../plugins/tokens.ts';
 import { hashPassword, verifyPassword } from '../services/auth/passwords.ts';
-import { checkCode, consumeCode } from '../services/codes/index.ts';
+import { checkCode, codeRefusal, consumeCode } from '../services/codes/index.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
 import { accountByMobile, clearLoginFailures, loginAccount, passLoginCheck, reserveLoginCheck, setPassword, toUserRecord } from '../repositories/accounts.ts';
 
@@ -26,11 +26,13 @@ export const userLogin: Handler<'userLogin'> = async (req) => {
     // with the wrong account type does not use up the code (it is checked, as a try, so the
     // answer to a wrong code stays the same)
     if (!account) {
-      if (!(await checkCode(db, tokenSecret, mobile, 'login', v_code, codeRules))) throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
+      if (!(await checkCode(db, tokenSecret, mobile, 'login', v_code, codeRules))) {
+        throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code', await codeRefusal(db, mobile, 'login', codeRules));
+      }
       throw new ApiError(400, 'wrong user name or password');
     }
     if (!(await consumeCode(db, tokenSecret, mobile, 'login', v_code, codeRules))) {
-      throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
+      throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code', await codeRefusal(db, mobile, 'login', codeRules));
     }
   } else {
     // the check is counted and recorded as a failure before the password is compared
@@ -55,7 +57,7 @@ export const forgetPwd: Handler<'forgetPwd'> = async (req) => {
   const { db, tokenSecret } = req.server.ctx;
   const { username: mobile, new_pwd, login_type, v_code } = req.body;
   if (!(await consumeCode(db, tokenSecret, mobile, 'reset', v_code, codeRulesOf(req)))) {
-    throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
+    throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code', await codeRefusal(db, mobile, 'reset', codeRulesOf(req)));
   }
   const account = await accountByMobile(db, typeOfLabel(login_type)!, mobile);
   if (!account) throw new ApiError(404, 'no such account');

@@ -4,7 +4,7 @@ import { serve, type Handler, type RequestOf } from '../plugins/routing.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { hashPassword } from '../services/auth/passwords.ts';
-import { checkCode as tryCode, consumeCode } from '../services/codes/index.ts';
+import { checkCode as tryCode, codeRefusal, consumeCode } from '../services/codes/index.ts';
 import { SECRET_FIELDS, createAccount, registration } from '../repositories/accounts.ts';
 import { towns } from '../repositories/search.ts';
 
@@ -116,7 +116,7 @@ export const checkCode: Handler<'checkCode'> = async (req) => {
   const { mobile, v_code, type } = req.body;
   const hold = config.accounts.regCodeHoldMinutes * 60;
   if (!(await tryCode(db, tokenSecret, mobile, type, v_code, { maxTries: config.accounts.codeMaxTries }, hold))) {
-    throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
+    throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code', await codeRefusal(db, mobile, type, { maxTries: config.accounts.codeMaxTries }));
   }
   return ok(null);
 };
@@ -144,7 +144,7 @@ function insertOf(type: AccountType) {
     }
     if (await registration(db, type, mobile)) throw new ApiError(409, 'this number is registered already');
     if (!(await consumeCode(db, tokenSecret, mobile, type, v_code, { maxTries: config.accounts.codeMaxTries }))) {
-      throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
+      throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code', await codeRefusal(db, mobile, type, { maxTries: config.accounts.codeMaxTries }));
     }
 
     const passwordHash = await hashPassword(password);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ReplyCode, UsercenterRefusal } from '@htt/contract';
 import { serve, type Handler } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
-import { consumeCode } from '../services/codes/index.ts';
+import { codeRefusal, consumeCode } from '../services/codes/index.ts';
 import { eraseAccount } from '../repositories/erasure.ts';
 import { blacklistPage } from '../repositories/usercenter/blacklist.ts';
 import { favorCount, favorPage } from '../repositories/usercenter/favourites.ts';
@@ -56,7 +56,7 @@ export const blackList: Handler<'blackList'> = async (req) => ok(await blacklist
 export const deleteAccount: Handler<'deleteAccount'> = async (req, user) => {
   const { db, config, tokenSecret } = req.server.ctx;
   if (!(await consumeCode(db, tokenSecret, user.mobile, 'delete', req.body.v_code, { maxTries: config.accounts.codeMaxTries }))) {
-    throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
+    throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code', await codeRefusal(db, user.mobile, 'delete', { maxTries: config.accounts.codeMaxTries }));
   }
   const done = await eraseAccount(db, config.uploadDir, user.id);
   if (!done.erased) throw new ApiError(404, 'no such account');

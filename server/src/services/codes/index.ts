@@ -129,3 +129,27 @@ export async function checkCode(
   await base().set({ tries: sql<number>`tries + 1` }).execute();
   return false;
 }
+
+/**
+ * Why a typed code was refused: `code_spent` when the number's newest code of the scene is still
+ * in its time but has used up its tries (typing the right one now cannot help: a new code is
+ * needed), else `wrong_code`.
+ */
+export async function codeRefusal(
+  db: Kysely<DB>,
+  mobile: string,
+  scene: CodeScene,
+  rules: Pick<CodeRules, 'maxTries'>,
+  now = Date.now(),
+): Promise<{ reason: 'code_spent' | 'wrong_code' }> {
+  const newest = await db
+    .selectFrom('verify_codes')
+    .select(['tries', 'used_at', 'expires_at'])
+    .where('mobile', '=', mobile)
+    .where('scene', '=', scene)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const spent = !!newest && newest.used_at === null && Number(newest.expires_at) > now && newest.tries >= rules.maxTries;
+  return { reason: spent ? 'code_spent' : 'wrong_code' };
+}
