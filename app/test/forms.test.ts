@@ -279,3 +279,19 @@ describe('the personal registration screen', () => {
     w.unmount();
   });
 });
+
+describe('the birth-date picker', () => {
+  it('opens at 1980-01 while nothing is chosen, and stores nothing until confirmed', async () => {
+    const { default: PickerField } = await import('@/forms/PickerField.vue');
+    const w = mount(PickerField, { props: { label: '出生日期', mode: 'date', start: '1980-01-01', value: '请选择', maxYear: 2026 }, attachTo: document.body });
+    await w.find('.picker-field').trigger('click');
+    await nextTick();
+    const picker = w.findComponent({ name: 'van-date-picker' });
+    expect(picker.props('modelValue')).toEqual(['1980', '01', '01']);
+    picker.vm.$emit('cancel');
+    await nextTick();
+    expect(w.emitted('confirm')).toBeUndefined();
+    expect(w.find('.picker-field').text()).toContain('请选择');
+    w.unmount();
+  });
+});

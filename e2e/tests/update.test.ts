@@ -56,7 +56,8 @@ it('shows the update prompt for a newer build and reloads into it', async () => 
   await page.getByRole('button', { name: '立即更新' }).click();
   await page.waitForLoadState('load');
   await expect.poll(() => page.evaluate(() => fetch('/sw-build.js').then((r) => r.text()))).toContain(buildId(next));
-  // the new build's first screen (a held-up reload is asked again by the app after 5 s)
-  await page.locator('[data-route="pages/switchPage/guide"]').waitFor({ timeout: 60000 });
+  // the new build's first screen (a held-up reload is asked again by the app after 5 s): the home
+  // tab, as the guide was seen before
+  await page.locator('[data-route="pages/switchPage/index"]').waitFor({ timeout: 60000 });
   await ctx.close();
 });
