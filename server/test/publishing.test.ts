@@ -393,6 +393,17 @@ describe('the profile editor', () => {
     expect(JSON.parse(row.data)).toMatchObject({ tc: '会修剪', mobile: '13500000001' });
   });
 
+  it("a changed name reaches the cards and details of the person's published demands", async () => {
+    const id = newId(await s.post('apppublic/insert_person_job', { job_status: '返乡待业', go_time: '随时到岗', work_type: '季节工', salar: '4000-5000', per_tags: ['吃苦耐劳'], work_desc: '改名之前' }, as('gr')));
+    await run('demand-approve', String(id));
+    expect((await s.post('apperson/update_userinfo', { ...PROFILE, username: '王大明', gender: '女' }, as('gr'))).status).toBe(200);
+    // the list cache of visitors' first pages is dropped by the write
+    const card = ((await s.get('market/get_joblist', { page: 1, limit: 50 })).body.data as { data: { id: number; username: string; gender: string }[] }).data.find((x) => x.id === id);
+    expect([card?.username, card?.gender]).toEqual(['王*明', '女']);
+    expect((await s.get('market/get_job_details', { id })).body.data).toMatchObject({ gender: '女' });
+    await s.post('apperson/update_userinfo', PROFILE, as('gr'));
+  });
+
   it('applies the registration rules and refuses other account types', async () => {
     expect((await s.post('apperson/update_userinfo', { ...PROFILE, username: '王' }, as('gr'))).status).toBe(400);
     expect((await s.post('apperson/update_userinfo', { ...PROFILE, gender: '' }, as('gr'))).status).toBe(400);

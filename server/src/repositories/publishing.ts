@@ -326,6 +326,12 @@ export async function updatePersonProfile(db: Db, accountId: number, changes: { 
       .set({ data: JSON.stringify(data), username: changes.username, gender: changes.gender, avatar: changes.avatar ?? row.avatar, updated_at: Date.now() })
       .where('id', '=', accountId)
       .execute();
+    // the person's demands show the person as they are now (their cards follow their data)
+    const demands = await trx.selectFrom('job_demands').select(['id', 'data']).where('account_id', '=', accountId).execute();
+    for (const d of demands) {
+      const kept = { ...parseData(d.data), username: changes.username, gender: changes.gender, hj: data.hj ?? '', avatar: changes.avatar ?? row.avatar };
+      await trx.updateTable('job_demands').set({ data: JSON.stringify(kept) }).where('id', '=', d.id).execute();
+    }
     return trx
       .selectFrom('accounts')
       .select(['id', 'type', 'mobile', 'username', 'avatar', 'gender', 'is_pass', 'data', 'created_at'])
