@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import type { CourseArticle, TrainingActivityListItem } from '@htt/contract';
 import { CONTENT_IMAGE_STYLE, formatRichText, isWebAddress, sanitizeHtml } from '@/components/common/richText';
 import { activityCard } from '@/components/training/activityDisplay';
@@ -116,5 +117,20 @@ describe('online study rows', () => {
   it('a video published at noon of 2021-12-20 China time shows 2021-12-20 (create_time in seconds × 1000)', () => {
     const seconds = Date.UTC(2021, 11, 20, 4, 0, 0) / 1000;
     expect(formatDate(seconds * 1000).trim()).toBe('2021-12-20');
+  });
+});
+
+describe('the activity cards after a sign-up', () => {
+  it('show the count the sign-up answered, on the lists kept from before it', async () => {
+    const { default: ActivityList } = await import('@/components/training/ActivityList.vue');
+    const { signedUpCounts } = await import('@/components/training/trainingActions');
+    const item = { r_id: 77, title: '修剪', tran_desc: '', limit_num: 30, rep_num: 4, progress: 13, start_time: '2027-01-01', end_time: '2027-01-02', address: '镇中心', a_id: 0, jgmc: '' };
+    const w = mount(ActivityList, { props: { articles: [item as never] } });
+    expect(w.text()).toContain('已报名人数:4');
+    signedUpCounts.set(77, { rep_num: 5, progress: 17 });
+    await nextTick();
+    expect(w.text()).toContain('已报名人数:5');
+    expect(w.find('[role=progressbar]').attributes('aria-valuenow')).toBe('17');
+    signedUpCounts.clear();
   });
 });

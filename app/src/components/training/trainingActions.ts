@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { ActionRefusal, TrainingRefusal, routes } from '@htt/contract/app';
 import type { SignUpReply } from '@htt/contract';
 import { send, sending } from '@/net/send';
@@ -17,6 +18,12 @@ const SIGN_UP_REFUSALS: Record<string, string> = {
 };
 
 /**
+ * The counts the server answered for the activities signed up for in this run, by activity: the
+ * lists kept alive behind the details screen show them when the user comes back.
+ */
+export const signedUpCounts = reactive(new Map<number, Pick<SignUpReply, 'rep_num' | 'progress'>>());
+
+/**
  * Signing up for a training activity: the login guard, individuals only, the "提示" dialog, then
  * the call. `done` gets the activity's new counts after "报名成功".
  */
@@ -34,6 +41,7 @@ export function signUpFor(activityId: number, done: (counts: SignUpReply) => voi
       (res) => {
         if (res.code === 200) {
           showToast({ title: '报名成功', icon: 'success' });
+          signedUpCounts.set(activityId, { rep_num: res.data.rep_num, progress: res.data.progress });
           done(res.data);
           return;
         }
