@@ -11,7 +11,29 @@ export interface ScreenMeasure {
   note: { px: number; at: string };
   /** The smallest side of a visible tap target (px), with the element. */
   target: { px: number; at: string };
+  /** Words of at most four characters in a label, button or title that a line break splits. */
+  splitWords: string[];
+  /** Fixed or sticky bars that stand neither at the bottom of the window nor at its top edge. */
+  floatingBars: string[];
 }
+
+/** Texts whose words must not break across lines: labels, buttons, tabs and titles. */
+const LABELS = [
+  'label',
+  'button',
+  'legend',
+  'th',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  '[role=button]',
+  '[role=tab]',
+  '.van-field__label',
+  '.van-cell__title',
+  '.van-nav-bar__title',
+  '.van-tab__text',
+].join(',');
 
 /** Controls a finger taps. Inputs inside a field count by the field's own box. */
 const TAPPABLE = [
@@ -39,7 +61,7 @@ export async function measureScreen(page: Page, scope = 'section.screen:not(.hid
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ id: v.id, impact: v.impact!, help: v.help, nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
   const sizes = await page.evaluate(
-    ({ scope, tappable }) => {
+    ({ scope, tappable, labels }) => {
       const describe = (el: Element) => {
         const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
         return `${el.tagName.toLowerCase()}${cls} "${(el.textContent ?? '').trim().slice(0, 20)}"`;
@@ -76,9 +98,42 @@ export async function measureScreen(page: Page, scope = 'section.screen:not(.hid
         if (after.content !== 'none' && after.position === 'absolute') px = Math.max(px, Math.min(parseFloat(after.width) || 0, parseFloat(after.height) || 0));
         if (px < target.px) Object.assign(target, { px, at: describe(el) });
       }
-      return { body, note, target };
+      // a word (as the browser's own Chinese word breaker finds it) of 2-4 characters drawn on two lines
+      const splitWords: string[] = [];
+      const seg = new Intl.Segmenter('zh', { granularity: 'word' });
+      for (const el of document.querySelectorAll(labels)) {
+        if (!inScope(el) || !shown(el)) continue;
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const text = n.textContent ?? '';
+          for (const s of seg.segment(text)) {
+            const len = [...s.segment].length;
+            if (!s.isWordLike || len < 2 || len > 4) continue;
+            const range = document.createRange();
+            range.setStart(n, s.index);
+            range.setEnd(n, s.index + s.segment.length);
+            const tops = [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top));
+            if (new Set(tops).size > 1) splitWords.push(`"${s.segment}" in ${describe(el)}`);
+          }
+        }
+      }
+      // bars that stay put while the screen scrolls belong at the bottom (or are the top bar)
+      const floatingBars: string[] = [];
+      const vw = window.innerWidth;
+      const vh = window.innerHeight;
+      for (const el of document.querySelectorAll('body *')) {
+        if (!inScope(el) || !shown(el) || el.closest('.van-popup, .van-toast, .van-overlay, .van-dialog, .update-mask')) continue;
+        const pos = getComputedStyle(el).position;
+        if (pos !== 'fixed' && pos !== 'sticky') continue;
+        const r = el.getBoundingClientRect();
+        if (r.width < vw * 0.6 || r.height > vh * 0.3 || r.bottom <= 0 || r.top >= vh) continue;
+        const atBottom = Math.abs(r.bottom - vh) <= 2;
+        const atTop = r.top <= 1;
+        if (!atBottom && !atTop) floatingBars.push(`${describe(el)} at ${Math.round(r.top)}-${Math.round(r.bottom)} of ${vh}`);
+      }
+      return { body, note, target, splitWords, floatingBars };
     },
-    { scope, tappable: TAPPABLE },
+    { scope, tappable: TAPPABLE, labels: LABELS },
   );
   return { violations, ...sizes };
 }
@@ -94,7 +149,9 @@ export const FLOORS = { body: 14, note: 12, target: 44 };
 
 /**
  * Asserts the rules on the screen the page shows: no serious or critical axe finding, body text and
- * notes at their floors scaled by the text size the page runs with, tap targets of at least 44 px.
+ * notes at their floors scaled by the text size the page runs with, tap targets of at least 44 px,
+ * no label, button or title that breaks a line inside a word of four or fewer characters, and no
+ * fixed bar standing anywhere but at the bottom (or as the top bar at the top edge).
  * Returns the measures (for a report); throws with every breach listed.
  */
 export async function checkScreen(page: Page, name: string, opts: { textPercent?: number; scope?: string } = {}): Promise<ScreenMeasure> {
@@ -106,6 +163,8 @@ export async function checkScreen(page: Page, name: string, opts: { textPercent?
   if (m.body.px < FLOORS.body * k - 0.5) breaches.push(`body text ${m.body.px}px < ${FLOORS.body * k}px at ${m.body.at}`);
   if (m.note.px < FLOORS.note * k - 0.5) breaches.push(`note ${m.note.px}px < ${FLOORS.note * k}px at ${m.note.at}`);
   if (m.target.px < FLOORS.target - 0.5) breaches.push(`tap target ${m.target.px.toFixed(1)}px < ${FLOORS.target}px at ${m.target.at}`);
+  for (const w of m.splitWords) breaches.push(`a line break splits the word ${w}`);
+  for (const b of m.floatingBars) breaches.push(`a fixed bar stands mid-screen: ${b}`);
   if (breaches.length) throw new Error(`${name}:\n  ${breaches.join('\n  ')}`);
   return m;
 }

@@ -329,7 +329,7 @@ export async function updatePersonProfile(db: Db, accountId: number, changes: { 
     // the person's demands show the person as they are now (their cards follow their data)
     const demands = await trx.selectFrom('job_demands').select(['id', 'data']).where('account_id', '=', accountId).execute();
     for (const d of demands) {
-      const kept = { ...parseData(d.data), username: changes.username, gender: changes.gender, hj: data.hj ?? '', avatar: changes.avatar ?? row.avatar };
+      const kept = { ...parseData(d.data), username: changes.username, gender: changes.gender, hj: (data as Record<string, unknown>).hj ?? '', avatar: changes.avatar ?? row.avatar };
       await trx.updateTable('job_demands').set({ data: JSON.stringify(kept) }).where('id', '=', d.id).execute();
     }
     return trx
