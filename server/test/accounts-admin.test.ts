@@ -86,7 +86,33 @@ describe('npm run admin', () => {
 
   it('runs a command on the database of the settings', async () => {
     const r = await admin('accounts-pending');
-    expect(r.stdout.trim()).toBe('no accounts waiting for review');
+    expect(r.stdout.trim()).toBe('没有待审核的账户');
     expect(fs.existsSync(path.join(dir, 'htt.db'))).toBe(true);
+  });
+
+  it('its help shows the form that works from the project root', async () => {
+    const r = await admin('help');
+    expect(r.stderr.split('\n')[0]).toBe('usage: npm run admin -w server -- <command> [args…]');
+  });
+
+  it('reads a file named relative to where the command was typed (npm runs it in server/)', async () => {
+    const typedIn = fs.mkdtempSync(path.join(os.tmpdir(), 'htt-typed-'));
+    fs.writeFileSync(path.join(typedIn, 'notice.html'), '<p>春季招工会</p>');
+    const r = await exec(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'notice-add', '招工会通知', '县人社局', 'notice.html'], {
+      env: { ...env, INIT_CWD: typedIn },
+      cwd: path.resolve(import.meta.dirname, '..'),
+    });
+    expect(r.stdout).toContain('招工会通知');
+    fs.rmSync(typedIn, { recursive: true, force: true });
+  });
+
+  it('a command on an up-to-date database runs no migration', async () => {
+    const { openDatabase } = await import('../src/db/database.ts');
+    const { migrate, migrationsPending } = await import('../src/db/migrate.ts');
+    const fresh = await openDatabase(`sqlite:${path.join(dir, 'fresh.db')}`, { busyRetryMs: 1000 });
+    expect(await migrationsPending(fresh)).toBe(true);
+    await migrate(fresh);
+    expect(await migrationsPending(fresh)).toBe(false);
+    await fresh.close();
   });
 });

@@ -141,7 +141,8 @@ describe('hiring notices', () => {
     expect((await s.get('market/get_zp_details', { id })).status).toBe(404);
     expect((await run('recruits-pending')).join('\n')).toContain(`#${id}`);
 
-    expect(await run('recruit-approve', String(id))).toEqual([`hiring notice #${id} approved`]);
+    // in Chinese, naming what was acted on
+    expect(await run('recruit-approve', String(id))).toEqual([`用工信息 #${id}「苹果采摘工」审核通过`]);
     expect(await listed()).toContain(id);
     const detail = await s.get('market/get_zp_details', { id });
     expect(detail.body.data).toMatchObject({ title: '苹果采摘工', bdxz: '3600', xzsx: '4600', qymc: '栖岭果业', frxm: '张经理', zwms: '负责采摘' });
@@ -361,7 +362,7 @@ describe('training activities', () => {
     expect(await db.selectFrom('training_activities').select('id').execute()).toEqual([]);
     const out = await run('recact-approve', String(id));
     const act = await db.selectFrom('training_activities').selectAll().executeTakeFirstOrThrow();
-    expect(out).toEqual([`training activity #${id} approved as training activity #${act.id}`]);
+    expect(out).toEqual([`培训信息 #${id}「${ACT.title}」审核通过，成为培训活动 #${act.id}`]);
     expect(act).toMatchObject({ institution_id: ids.px, title: ACT.title, status: 0 });
     expect(JSON.parse(act.data)).toMatchObject({ jgmc: '栖岭职业培训学校', limit_num: null, rep_num: 0, tran_desc: ACT.tran_desc, teacher_name: '刘老师' });
     expect((await messagesOf('px')).at(-1)).toEqual({ title: '审核通过', content: `您发布的培训信息“${ACT.title}”已审核通过` });

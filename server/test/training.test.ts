@@ -255,7 +255,9 @@ describe('signing up for a course', () => {
     const lines: string[] = [];
     await trainingCommands.find((c) => c.name === 'signups')!.run(db, [String(ids.open)], (l) => lines.push(l));
     expect(lines[0]).toBe(`#${ids.open} 苹果修剪班 — 3 signed up (2 through the app), limit 3`);
-    expect(lines.slice(1).map((l) => l.split(/\s+/).slice(2).join(' '))).toEqual(['张小燕 13700000001', '刘大山 13700000002']);
+    // the sign-up's county date and time (UTC+8), then the person
+    expect(lines.slice(1).map((l) => l.split(/\s+/).slice(3).join(' '))).toEqual(['张小燕 13700000001', '刘大山 13700000002']);
+    expect(lines[1]).toMatch(/^ {2}\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} {2}/);
   });
 });
 

@@ -232,7 +232,7 @@ describe('the company blacklist', () => {
   it('takes a company\'s posts off every list, warns on its page, and is public', async () => {
     const listed = async () => page<{ job_id: number }>(await s.get('market/get_comlist', { limit: 50 })).data.map((p) => p.job_id);
     expect(await listed()).toContain(ids.other);
-    expect(await cli('blacklist-add', [String(ids.co), '拖欠', '工资'])).toEqual([`company #${ids.co} is on the blacklist`]);
+    expect(await cli('blacklist-add', [String(ids.co), '拖欠', '工资'])).toEqual([`企业 #${ids.co}「栖岭果业」已列入黑名单：拖欠 工资`]);
     expect(await listed()).toEqual([ids.pickFar, ids.sort]);
     expect((await s.get('market/get_company_joblist', { id: ids.co })).body.data).toEqual([]);
     expect(page(await s.get('usercenter/favor_list', {}, asGr())).data).toEqual([]);

@@ -1,10 +1,10 @@
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
-import { migrate } from '../db/migrate.ts';
+import { migrate, migrationsPending } from '../db/migrate.ts';
 import { commandNamed, runCommand, usage } from './run.ts';
 import { visible } from './visible.ts';
 
-/** The bureau's review tool: `npm run admin -- <command> [args…]`, on the server's own database. */
+/** The bureau's review tool: `npm run admin -w server -- <command> [args…]`, on the server's own database. */
 const [name, ...args] = process.argv.slice(2);
 if (!name || !commandNamed(name)) {
   if (name && name !== 'help') console.error(`unknown command "${visible(name)}"`);
@@ -22,7 +22,9 @@ try {
 const database = await openDatabase(settings.databaseUrl, { busyRetryMs: settings.busyRetryMs });
 let code = 0;
 try {
-  await migrate(database);
+  // the server migrates at its start: a command on a database that is up to date (the usual case)
+  // only reads the migration table, so a read-only command writes nothing and answers at once
+  if (await migrationsPending(database)) await migrate(database);
   await runCommand(database.db, name, args, (line) => console.log(line));
 } catch (err) {
   console.error(visible(err instanceof Error ? err.message : String(err)));

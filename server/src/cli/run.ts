@@ -4,7 +4,8 @@ import { commands } from './commands/index.ts';
 import { visible } from './visible.ts';
 
 export function usage(out: (line: string) => void): void {
-  out('usage: npm run admin -- <command> [args…]');
+  // the form that works from the project root (inside server/: npm run admin -- …)
+  out('usage: npm run admin -w server -- <command> [args…]');
   for (const c of commands) out(`  ${c.usage}`);
 }
 

@@ -38,17 +38,27 @@ const steps: Record<string, Step> = {
   '081_card_town': cardTown,
 };
 
-export async function migrate(database: Database): Promise<void> {
+function migratorOf(database: Database): Migrator {
   const migrations: Record<string, Migration> = {};
   for (const [name, step] of Object.entries(steps)) {
     migrations[name] = { up: (db: Kysely<unknown>) => step.up(db, database.dialect) };
   }
-  const migrator = new Migrator({
+  return new Migrator({
     db: database.db,
     provider: { getMigrations: async () => migrations },
     // areas add migrations in their own number ranges, so a lower number may arrive after a higher one ran
     allowUnorderedMigrations: true,
   });
+}
+
+/** Whether the database lacks a migration this build has (a read of the migration table only). */
+export async function migrationsPending(database: Database): Promise<boolean> {
+  const known = await migratorOf(database).getMigrations();
+  return known.some((m) => m.executedAt === undefined);
+}
+
+export async function migrate(database: Database): Promise<void> {
+  const migrator = migratorOf(database);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

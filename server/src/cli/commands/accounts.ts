@@ -3,6 +3,7 @@ import { ACCOUNT_LABELS, AccountState, isAccountType, MOBILE_RE, type AccountTyp
 import type { DB } from '../../db/tables.ts';
 import { accountById, accountsWithMobile, approveAccount, freezeAccount, pendingAccounts, type ReviewedAccount } from '../../repositories/accounts.ts';
 import type { AdminCommand } from './index.ts';
+import { countyTime } from '../format.ts';
 
 function typeArg(type: string | undefined): AccountType | undefined {
   if (type !== undefined && !isAccountType(type)) throw new Error(`unknown account type "${type}" (gr, qy, px, zj)`);
@@ -26,7 +27,7 @@ async function findAccount(db: Kysely<DB>, args: string[]): Promise<ReviewedAcco
   return row;
 }
 
-const describe = (a: ReviewedAccount) => `#${a.id} ${a.type} ${a.mobile} ${a.username}`;
+const describe = (a: ReviewedAccount) => `#${a.id} ${isAccountType(a.type) ? ACCOUNT_LABELS[a.type] : a.type} ${a.mobile} ${a.username}`;
 
 /** Review of the accounts: 0 not verified, 1 verified, 2 frozen. */
 export const accountCommands: AdminCommand[] = [
@@ -36,12 +37,12 @@ export const accountCommands: AdminCommand[] = [
     async run(db, args, out) {
       const rows = await pendingAccounts(db, typeArg(args[0]));
       if (rows.length === 0) {
-        out('no accounts waiting for review');
+        out('没有待审核的账户');
         return;
       }
       for (const r of rows) {
         const label = isAccountType(r.type) ? ACCOUNT_LABELS[r.type] : r.type;
-        out(`#${r.id}  ${new Date(Number(r.created_at)).toISOString()}  ${label}  ${r.mobile}  ${r.username}`);
+        out(`#${r.id}  ${countyTime(Number(r.created_at))}  ${label}  ${r.mobile}  ${r.username}`);
       }
     },
   },
@@ -51,11 +52,11 @@ export const accountCommands: AdminCommand[] = [
     async run(db, args, out) {
       const a = await findAccount(db, args);
       if (a.is_pass === AccountState.approved) {
-        out(`${describe(a)} is approved already`);
+        out(`${describe(a)} 已是审核通过的账户`);
         return;
       }
       await approveAccount(db, a.id);
-      out(`${describe(a)} approved`);
+      out(`${describe(a)} 审核通过`);
     },
   },
   {
@@ -64,7 +65,7 @@ export const accountCommands: AdminCommand[] = [
     async run(db, args, out) {
       const a = await findAccount(db, args);
       await freezeAccount(db, a.id);
-      out(`${describe(a)} frozen`);
+      out(`${describe(a)} 已冻结`);
     },
   },
 ];

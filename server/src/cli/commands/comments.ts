@@ -1,6 +1,7 @@
 import { CommentState } from '@htt/contract';
 import { pendingComments, reviewComment } from '../../repositories/content.ts';
 import type { AdminCommand } from './index.ts';
+import { countyTime } from '../format.ts';
 
 function commentId(args: string[]): number {
   const id = Number(args[0]);
@@ -20,7 +21,7 @@ export const commentCommands: AdminCommand[] = [
         return;
       }
       for (const r of rows) {
-        out(`#${r.id}  ${new Date(r.created_at).toISOString()}  ${r.username} (${r.mobile}) on ${r.company}`);
+        out(`#${r.id}  ${countyTime(r.created_at)}  ${r.username} (${r.mobile}) on ${r.company}`);
         out(`    ${r.content}`);
       }
     },
@@ -31,7 +32,7 @@ export const commentCommands: AdminCommand[] = [
     async run(db, args, out) {
       const id = commentId(args);
       if (!(await reviewComment(db, id, CommentState.approved))) throw new Error(`comment #${id} is not waiting for review`);
-      out(`comment #${id} approved`);
+      out(`评论 #${id} 审核通过`);
     },
   },
   {
@@ -40,7 +41,7 @@ export const commentCommands: AdminCommand[] = [
     async run(db, args, out) {
       const id = commentId(args);
       if (!(await reviewComment(db, id, CommentState.rejected))) throw new Error(`comment #${id} is not waiting for review`);
-      out(`comment #${id} rejected`);
+      out(`评论 #${id} 审核未通过`);
     },
   },
 ];

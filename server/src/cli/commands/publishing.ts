@@ -19,6 +19,7 @@ import {
   type ReviewKind,
 } from '../../repositories/publishing.ts';
 import type { AdminCommand } from './index.ts';
+import { countyTime } from '../format.ts';
 
 const KINDS: Record<ReviewKind, { plural: string; what: string; noun: string }> = {
   recruit: { plural: 'recruits', what: '用工信息', noun: 'hiring notice' },
@@ -48,13 +49,13 @@ async function found(db: Kysely<DB>, kind: ReviewKind, id: number): Promise<Revi
 }
 
 const line = (kind: ReviewKind, r: ReviewItem) =>
-  `#${r.id}  ${new Date(r.created_at).toISOString()}  ${r.publisher_name} (${r.publisher_type} ${r.publisher_mobile})  ${nameOf(kind, r)}`;
+  `#${r.id}  ${countyTime(r.created_at)}  ${r.publisher_name} (${r.publisher_type} ${r.publisher_mobile})  ${nameOf(kind, r)}`;
 
 function show(kind: ReviewKind, r: ReviewItem, out: (l: string) => void): void {
   const state = PUBLISH_STATE_LABELS[r.state] ?? String(r.state);
   out(`${KINDS[kind].noun} #${r.id}: ${state}${r.reject_reason ? ` (${r.reject_reason})` : ''}`);
   out(`  publisher: #${r.publisher_id} ${r.publisher_type} ${r.publisher_mobile} ${r.publisher_name}`);
-  out(`  sent: ${new Date(r.created_at).toISOString()}${r.reviewed_at ? `, reviewed: ${new Date(r.reviewed_at).toISOString()}` : ''}`);
+  out(`  sent: ${countyTime(r.created_at)}${r.reviewed_at ? `, reviewed: ${countyTime(r.reviewed_at)}` : ''}`);
   for (const [k, v] of Object.entries(parseData(r.data))) {
     out(`  ${k}: ${typeof v === 'string' ? v : JSON.stringify(v)}`);
   }
@@ -67,13 +68,13 @@ async function approve(db: Kysely<DB>, kind: ReviewKind, item: ReviewItem): Prom
     if (kind === 'recact') {
       const activity = await approveActivity(trx, item.id, (data) => parseData(data));
       done = activity !== null;
-      extra = done ? ` as training activity #${activity}` : '';
+      extra = done ? `，成为培训活动 #${activity}` : '';
     } else {
       done = await reviewPostOrDemand(trx, kind, item.id, true, null);
     }
     if (!done) throw new Error(`${KINDS[kind].noun} #${item.id} is not waiting for review`);
     await sendMessage(trx, item.publisher_id, REVIEW_APPROVED_TITLE, `您发布的${KINDS[kind].what}“${nameOf(kind, item)}”已审核通过`);
-    return `${KINDS[kind].noun} #${item.id} approved${extra}`;
+    return `${KINDS[kind].what} #${item.id}「${nameOf(kind, item)}」审核通过${extra}`;
   });
 }
 
@@ -82,7 +83,7 @@ async function reject(db: Kysely<DB>, kind: ReviewKind, item: ReviewItem, reason
     const done = kind === 'recact' ? await rejectActivity(trx, item.id, reason) : await reviewPostOrDemand(trx, kind, item.id, false, reason);
     if (!done) throw new Error(`${KINDS[kind].noun} #${item.id} is not waiting for review`);
     await sendMessage(trx, item.publisher_id, REVIEW_REJECTED_TITLE, `您发布的${KINDS[kind].what}“${nameOf(kind, item)}”审核未通过，原因：${reason}`);
-    return `${KINDS[kind].noun} #${item.id} rejected`;
+    return `${KINDS[kind].what} #${item.id}「${nameOf(kind, item)}」审核未通过：${reason}`;
   });
 }
 
@@ -92,10 +93,10 @@ function reviewCommands(kind: ReviewKind, single: string): AdminCommand[] {
   const list: AdminCommand[] = [
     {
       name: `${plural}-pending`,
-      usage: `${plural}-pending — ${noun}s waiting for review, oldest first`,
+      usage: `${plural}-pending — 待审核的${KINDS[kind].what}，最早的在前`,
       async run(db, _args, out) {
         const rows = await pendingItems(db, kind);
-        if (rows.length === 0) out(`no ${noun}s waiting for review`);
+        if (rows.length === 0) out(`没有待审核的${KINDS[kind].what}`);
         for (const r of rows) out(line(kind, r));
       },
     },

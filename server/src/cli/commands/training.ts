@@ -4,6 +4,7 @@ import type { DB } from '../../db/tables.ts';
 import { addArticle, addNotice, articleCategoryExists, hideArticle, hideNotice } from '../../repositories/content.ts';
 import { findActivity, signupsOf } from '../../repositories/training.ts';
 import type { AdminCommand } from './index.ts';
+import { callerPath, countyTime } from '../format.ts';
 
 /** The notice category of the home page's ticker and the notice list. */
 const HOME_NOTICES = 'APP主页公告';
@@ -26,8 +27,9 @@ function textArg(v: string | undefined, what: string, max: number): string {
 }
 
 /** The HTML body of a file; it is stored as given and sanitised by the app where it is shown. */
-async function htmlFile(file: string | undefined): Promise<string> {
-  if (!file) throw new Error('give the HTML file of the body');
+async function htmlFile(name: string | undefined): Promise<string> {
+  if (!name) throw new Error('give the HTML file of the body');
+  const file = callerPath(name);
   const stat = await fs.stat(file).catch(() => null);
   if (!stat?.isFile()) throw new Error(`no file ${file}`);
   if (stat.size > MAX_HTML) throw new Error(`${file} is larger than ${MAX_HTML} bytes`);
@@ -43,27 +45,29 @@ function linkArg(v: string | undefined): string {
 
 async function publishNotice(db: Kysely<DB>, args: string[], out: (l: string) => void) {
   const [title, author, file, category] = args;
+  const name = textArg(title, 'a title', 200);
   const id = await addNotice(db, {
-    title: textArg(title, 'a title', 200),
+    title: name,
     author: textArg(author, 'an author', 100),
     content: await htmlFile(file),
     cate_name: category ? textArg(category, 'a category', 100) : HOME_NOTICES,
   });
-  out(`notice #${id} published`);
+  out(`公告 #${id}「${name}」已发布`);
 }
 
 async function publishArticle(db: Kysely<DB>, args: string[], out: (l: string) => void) {
   const [title, dept, file, cate, link] = args;
   const cateId = cate ? Number(cate) : COURSE_ARTICLES;
   if (!Number.isInteger(cateId) || !(await articleCategoryExists(db, cateId))) throw new Error(`no article category ${cate}`);
+  const name = textArg(title, 'a title', 300);
   const id = await addArticle(db, {
-    title: textArg(title, 'a title', 300),
+    title: name,
     public_dept: textArg(dept, 'a department', 100),
     content: await htmlFile(file),
     cate_id: cateId,
     link_url: linkArg(link),
   });
-  out(`article #${id} published`);
+  out(`文章 #${id}「${name}」已发布`);
 }
 
 /** The bureau publishes notices and course articles, takes them down, and sees who signed up for a course. */
@@ -106,7 +110,7 @@ export const trainingCommands: AdminCommand[] = [
       const rows = await signupsOf(db, id);
       const limit = activity.limit_num === null ? 'no limit' : `limit ${activity.limit_num}`;
       out(`#${id} ${activity.title} — ${activity.rep_num} signed up (${rows.length} through the app), ${limit}`);
-      for (const r of rows) out(`  ${new Date(Number(r.created_at)).toISOString()}  ${r.username}  ${r.mobile}`);
+      for (const r of rows) out(`  ${countyTime(Number(r.created_at))}  ${r.username}  ${r.mobile}`);
     },
   },
 ];

@@ -2,6 +2,8 @@ import { FEEDBACK_TYPES, type FeedbackType } from '@htt/contract';
 import { blacklistAdd, blacklistRemove } from '../../repositories/usercenter/blacklist.ts';
 import { feedbackById, listFeedback, replyFeedback, type FeedbackRow } from '../../repositories/feedback.ts';
 import type { AdminCommand } from './index.ts';
+import { countyTime } from '../format.ts';
+import { accountById } from '../../repositories/accounts.ts';
 
 /** Stored text as one printable line: control characters shown as \u escapes, never acted on by the terminal. */
 export function visible(text: string): string {
@@ -17,9 +19,9 @@ function idOf(args: string[], what: string): number {
 
 function headline(f: FeedbackRow): string {
   const type = FEEDBACK_TYPES[f.fb_type as FeedbackType] ?? f.fb_type;
-  const state = f.status === 1 ? 'handled' : 'open';
+  const state = f.status === 1 ? '已处理' : '待处理';
   const from = f.sender ? `${visible(f.sender)} (account #${f.account_id})` : 'not logged in';
-  return `#${f.id}  ${new Date(f.created_at).toISOString()}  ${type}  ${state}  from ${from}, tel ${visible(f.fb_phone)}`;
+  return `#${f.id}  ${countyTime(f.created_at)}  ${type}  ${state}  from ${from}, tel ${visible(f.fb_phone)}`;
 }
 
 function reported(f: FeedbackRow): string | undefined {
@@ -83,7 +85,7 @@ export const usercenterCommands: AdminCommand[] = [
       const reason = args.slice(1).join(' ').trim();
       if (!reason) throw new Error('give the reason');
       if (!(await blacklistAdd(db, id, reason))) throw new Error(`no company or intermediary #${id}`);
-      out(`company #${id} is on the blacklist`);
+      out(`企业 #${id}「${(await accountById(db, id))?.username ?? ''}」已列入黑名单：${reason}`);
     },
   },
   {
@@ -92,7 +94,7 @@ export const usercenterCommands: AdminCommand[] = [
     async run(db, args, out) {
       const id = idOf(args, 'a company');
       if (!(await blacklistRemove(db, id))) throw new Error(`company #${id} is not on the blacklist`);
-      out(`company #${id} is off the blacklist`);
+      out(`企业 #${id}「${(await accountById(db, id))?.username ?? ''}」已移出黑名单`);
     },
   },
 ];
