@@ -15,6 +15,7 @@ import { shapeProblem } from './services/shape.ts';
 import { redactUrl } from './plugins/redact.ts';
 import { installRequestTokenCheck } from './plugins/tokens.ts';
 import { installApiDocs } from './plugins/apiDocs.ts';
+import { installHealth } from './plugins/health.ts';
 import { installDetailLimit } from './plugins/detailLimit.ts';
 import { crossOriginFile, installSecurityHeaders } from './plugins/security.ts';
 import { registerRoutes } from './routes/index.ts';
@@ -112,6 +113,7 @@ export async function buildServer(config: Config, database: Database): Promise<F
   installSecurityHeaders(app, config);
   installRequestTokenCheck(app);
   await installApiDocs(app);
+  installHealth(app);
   installDetailLimit(app);
   installSweep(app);
   installExpiry(app);

@@ -125,6 +125,12 @@ describe('request log', () => {
     ['/api/x?page=1&openid=%7B%22a%22%7D&limit=2', '/api/x?page=1&openid=***&limit=2'],
     ['/dev/sms-outbox?mobile=13812345678&v_code=123456', '/dev/sms-outbox?mobile=138****5678&v_code=***'],
     ['/api/market/get_comlist?page=2&limit=10', '/api/market/get_comlist?page=2&limit=10'],
+    // escapes that make no text are masked too, never thrown at the logger
+    ['/?code=%E0', '/?code=***'],
+    ['/x?mobile=%&v_code=%zz&page=1', '/x?mobile=***&v_code=***&page=1'],
+    ['/x?username=%ED%A0%80&password=%F0%9F', '/x?username=***&password=***'],
+    ['/x?phone=\ud800&openid=\udfff1', '/x?phone=***&openid=***'],
+    ['/x?mobile=%3138%31%32345678', '/x?mobile=138****5678'],
   ])('masks personal query values in %s', async (url, want) => {
     const { redactUrl } = await import('../src/plugins/redact.ts');
     expect(redactUrl(url)).toBe(want);
