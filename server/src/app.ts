@@ -7,6 +7,8 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import querystring from 'node:querystring';
 import qs from 'qs';
+import type { Ajv, KeywordDefinition } from 'ajv';
+import { finiteKeyword } from '@htt/contract';
 import { repoRoot, type Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { CompactRequestLog, installDelivery, preCompressedFiles } from './plugins/delivery.ts';
@@ -81,7 +83,11 @@ export async function buildServer(config: Config, database: Database): Promise<F
       const status = late ? '408 Request Timeout' : '400 Bad Request';
       socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
     },
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
+      // the contract's numbers are finite: a text such as `1e309` or `Infinity` is refused, not turned into a number
+      plugins: [(ajv: Ajv) => ajv.addKeyword(finiteKeyword as unknown as KeywordDefinition)],
+    },
   });
   // the pool's lost connections are reported in the server's log from here on
   database.logTo(app.log);

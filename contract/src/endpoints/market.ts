@@ -17,7 +17,7 @@ import {
   SendInviteReply,
   ToggleFavorReply,
 } from '../records/market.ts';
-import { CursorPagedOf, CursorPageRequest, Id, IdRequest, Limit, Page, PagedOf, PageRequest, Req, Text } from '../schema.ts';
+import { CursorPagedOf, CursorPageRequest, Id, IdRequest, Int, Limit, Page, PagedOf, PageRequest, Req, Text } from '../schema.ts';
 import { endpoint } from './define.ts';
 
 export const marketEndpoints = {
@@ -43,7 +43,7 @@ export const marketEndpoints = {
   sendInvite: endpoint(routes.sendInvite, IdRequest, SendInviteReply),
   toggleFavor: endpoint(routes.toggleFavor, IdRequest, ToggleFavorReply),
   /** One score per user and company, changeable. */
-  rateCompany: endpoint(routes.rateCompany, Req({ id: Id, score: T.Integer({ minimum: 1, maximum: 5 }) }), RateCompanyReply),
+  rateCompany: endpoint(routes.rateCompany, Req({ id: Id, score: Int({ minimum: 1, maximum: 5 }) }), RateCompanyReply),
   /** Shown once the bureau approves it; blanks at the ends do not count. */
   addComment: endpoint(routes.addComment, Req({ id: Id, content: Text(500, 1) }), AddCommentReply),
   getComments: endpoint(routes.getComments, Req({ id: Id, page: Page, limit: Limit }), PagedOf(CompanyComment)),

@@ -1,7 +1,7 @@
 import { Type as T, type Static } from '@sinclair/typebox';
 import { routes } from '../routes/index.ts';
 import { EXP_CHOICES, HOUSE_TYPES, SEX_CHOICES } from '../publishing.ts';
-import { Multipart, Req, Text } from '../schema.ts';
+import { Int, Multipart, Num, Req, Text } from '../schema.ts';
 import { UserRecord } from '../records/accounts.ts';
 import { endpoint } from './define.ts';
 
@@ -29,8 +29,8 @@ export const RecruitRecord = Req({
   exp_end: DateText,
   work_address: Opt(200),
   /** The work place's point, when the publisher chose it on the map ('' or absent otherwise). */
-  lat: T.Optional(T.Union([T.Literal(''), T.Number({ minimum: -90, maximum: 90 })])),
-  lng: T.Optional(T.Union([T.Literal(''), T.Number({ minimum: -180, maximum: 180 })])),
+  lat: T.Optional(T.Union([T.Literal(''), Num({ minimum: -90, maximum: 90 })])),
+  lng: T.Optional(T.Union([T.Literal(''), Num({ minimum: -180, maximum: 180 })])),
   salary_start: Money,
   salary_end: Money,
   /** The toggle's state as sent: "true" / "false" (or empty). */
@@ -92,11 +92,11 @@ export const ProfileRecord = Req({
   cszy: Opt(100),
   wgdd: Opt(100),
   xc: Opt(20),
-  ynnwgsj: T.Optional(T.Array(T.Integer({ minimum: 1, maximum: 12 }), { maxItems: 12 })),
+  ynnwgsj: T.Optional(T.Array(Int({ minimum: 1, maximum: 12 }), { maxItems: 12 })),
   xwsszy: Opt(100),
   wgqx: Opt(100),
   qwxcdy: Opt(20),
-  ynnnwgsj: T.Optional(T.Array(T.Integer({ minimum: 1, maximum: 12 }), { maxItems: 12 })),
+  ynnnwgsj: T.Optional(T.Array(Int({ minimum: 1, maximum: 12 }), { maxItems: 12 })),
   zzmj: Opt(20),
   zzpz: Opt(100),
   sr: Opt(20),

@@ -1,7 +1,7 @@
 import { Type as T } from '@sinclair/typebox';
 import { routes } from '../routes/index.ts';
 import { SearchFilters, SearchItem, SearchSegment, SearchSort } from '../records/search.ts';
-import { IdRequest, Limit, Page, PagedOf, Req } from '../schema.ts';
+import { IdRequest, Int, Limit, Num, Page, PagedOf, Req } from '../schema.ts';
 import { endpoint } from './define.ts';
 
 export const searchEndpoints = {
@@ -17,12 +17,12 @@ export const searchEndpoints = {
       /** A kind of work: an entry of `work_type` or of `job_type`. */
       work_type: T.String({ maxLength: 40, default: '' }),
       /** Monthly pay the work reaches at least (yuan); 0 for any. */
-      salary_min: T.Integer({ minimum: 0, maximum: 1000000, default: 0 }),
+      salary_min: Int({ minimum: 0, maximum: 1000000, default: 0 }),
       /** 1: day work only. */
-      day_work: T.Integer({ minimum: 0, maximum: 1, default: 0 }),
+      day_work: Int({ minimum: 0, maximum: 1, default: 0 }),
       sort: T.Union(SearchSort.anyOf, { default: 'new' }),
-      lat: T.Optional(T.Number({ minimum: -90, maximum: 90 })),
-      lng: T.Optional(T.Number({ minimum: -180, maximum: 180 })),
+      lat: T.Optional(Num({ minimum: -90, maximum: 90 })),
+      lng: T.Optional(Num({ minimum: -180, maximum: 180 })),
     }),
     PagedOf(SearchItem),
   ),

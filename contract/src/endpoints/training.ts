@@ -10,7 +10,7 @@ import {
   TrainingActivityListItem,
   VideoCourse,
 } from '../records/training.ts';
-import { Id, IdRequest, Limit, Page, PagedOf, PageRequest, Req, Text } from '../schema.ts';
+import { Id, IdRequest, Int, Limit, Page, PagedOf, PageRequest, Req, Text } from '../schema.ts';
 import { endpoint } from './define.ts';
 
 /** The five fields online study sends to both of its lists; only `cate_id` chooses the rows. */
@@ -26,7 +26,7 @@ export const trainingEndpoints = {
   /** Activities of one status, newest first; `a_id` narrows them to one institution. */
   getRecact: endpoint(
     routes.getRecact,
-    Req({ page: Page, limit: Limit, status: T.Integer({ minimum: 0, maximum: 2 }), a_id: T.Optional(Id) }),
+    Req({ page: Page, limit: Limit, status: Int({ minimum: 0, maximum: 2 }), a_id: T.Optional(Id) }),
     PagedOf(TrainingActivityListItem),
   ),
   trainList: endpoint(routes.trainList, PageRequest, PagedOf(InstitutionListItem)),
