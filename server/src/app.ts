@@ -106,11 +106,14 @@ export async function buildServer(config: Config, database: Database): Promise<F
       done(e as Error, undefined);
     }
   });
-  // every posted record (form or JSON) keeps to the records' shape: lists of lists at most, bounded
-  // lists and texts; refused before the schema or any handler sees it
+  // every query and posted record (form or JSON) keeps to the records' shape: lists of lists at
+  // most, bounded lists and texts, no control character but tab and line breaks; refused before
+  // the schema or any handler sees it, the same on either database
   app.addHook('preValidation', async (req) => {
-    const problem = req.body && typeof req.body === 'object' ? shapeProblem(req.body) : null;
-    if (problem) throw new ApiError(400, `invalid request field ${problem}`);
+    for (const fields of [req.query, req.body]) {
+      const problem = fields && typeof fields === 'object' ? shapeProblem(fields) : null;
+      if (problem) throw new ApiError(400, `invalid request field ${problem}`);
+    }
   });
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 9, fields: 20 } });
 

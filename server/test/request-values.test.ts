@@ -80,3 +80,40 @@ describe('number fields of a request', () => {
     }
   });
 });
+
+describe('control characters in a request', () => {
+  const feedback = { fb_type: '2', content: '工资没有按时发放', fb_phone: '13700000031' };
+  const rows = async () => (await s.database.db.selectFrom('feedback').select('id').execute()).length;
+
+  it.each([
+    ['a NUL in a posted text', 'feedback/insert_feedback', 'POST', { ...feedback, content: '工资\u0000没有' }, 'content: control character'],
+    ['an escape in a posted text', 'feedback/insert_feedback', 'POST', { ...feedback, fb_record: '\u001b]0;x\u0007' }, 'fb_record: control character'],
+    ['a NUL in a field nobody keeps', 'feedback/insert_feedback', 'POST', { ...feedback, extra: '\u0000' }, 'extra: control character'],
+    ['a NUL in a query', 'market/search', 'GET', { q: '苹果\u0000' }, 'q: control character'],
+    ['a C1 control in a query', 'noticle/get_noticle_list', 'GET', { cate_name: '通知\u009b', page: 1, limit: 10 }, 'cate_name: control character'],
+  ])('%s is refused with 400 before anything is stored', async (_what, path, method, fields, problem) => {
+    const before = await rows();
+    const r = method === 'GET' ? await s.get(path, fields) : await s.post(path, fields);
+    expect([r.status, r.body]).toEqual([400, { code: 400, data: null, msg: `invalid request field ${problem}` }]);
+    expect(await rows()).toBe(before);
+  });
+
+  it('a NUL in a JSON record inside a record is refused the same way', async () => {
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/feedback/insert_feedback',
+      payload: JSON.stringify({ ...feedback, content: 'ok', nested: { ['k\u0000']: 'v' } }),
+      headers: { 'content-type': 'application/json', 'x-request-token': s.reqToken },
+    });
+    expect([r.statusCode, r.json()]).toEqual([400, { code: 400, data: null, msg: 'invalid request field nested: control character in a key' }]);
+  });
+
+  it('tab and line breaks are kept as they were sent', async () => {
+    const content = '第一行\r\n\t第二行\n第三行';
+    const r = await s.post('feedback/insert_feedback', { ...feedback, content });
+    expect(r.status).toBe(200);
+    const id = (r.body.data as { feedback_id: number }).feedback_id;
+    const row = await s.database.db.selectFrom('feedback').select('content').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row.content).toBe(content);
+  });
+});

@@ -1,7 +1,8 @@
 /**
  * The shape every record the server takes or keeps stays within: lists of pictures may sit one
  * level inside lists (a record → a list → a list of addresses), nothing deeper; lists and texts
- * are bounded. Posted bodies are checked against it before any handler runs (`shapeProblem`);
+ * are bounded, and no text holds a control character but tab and the line breaks. Query fields
+ * and posted bodies are checked against it before any handler runs (`shapeProblem`);
  * records read back from the database are cut to it (`tame`), so an odd stored record reads as a
  * smaller one and never breaks a list.
  */
@@ -16,6 +17,18 @@ export interface ShapeLimits {
 
 export const RECORD_SHAPE: ShapeLimits = { maxDepth: 3, maxItems: 200, maxText: 20000 };
 
+/**
+ * Control characters no text of ours holds: all but tab, line feed and carriage return (C0, DEL
+ * and C1). PostgreSQL refuses a NUL in a text and SQLite keeps it; neither may see one.
+ */
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+
+/** Whether a text holds a control character other than tab and the line breaks. */
+export function hasControlCharacter(text: string): boolean {
+  return CONTROL_CHARACTER.test(text);
+}
+
 const isContainer = (v: unknown): v is Record<string, unknown> | unknown[] => typeof v === 'object' && v !== null;
 
 /**
@@ -28,13 +41,18 @@ export function shapeProblem(value: unknown, limits: ShapeLimits = RECORD_SHAPE)
     const { v, depth, at } = stack.pop()!;
     if (typeof v === 'string') {
       if (v.length > limits.maxText) return `${at || 'record'}: text too long`;
+      if (hasControlCharacter(v)) return `${at || 'record'}: control character`;
       continue;
     }
     if (!isContainer(v)) continue;
     if (depth > limits.maxDepth) return `${at || 'record'}: nested too deep`;
     const entries = Object.entries(v);
     if (entries.length > limits.maxItems) return `${at || 'record'}: too many entries`;
-    for (const [k, e] of entries) stack.push({ v: e, depth: depth + 1, at: at ? `${at}[${k}]` : k });
+    for (const [k, e] of entries) {
+      // a key is kept with a record as well as its value (a record inside a record keeps its keys)
+      if (hasControlCharacter(k)) return `${at || 'record'}: control character in a key`;
+      stack.push({ v: e, depth: depth + 1, at: at ? `${at}[${k}]` : k });
+    }
   }
   return null;
 }
