@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { BUSY_REASON, ReplyCode } from '@htt/contract';
-import { envelope, ok } from './errors.ts';
+import { BUSY_RETRY_AFTER_SECONDS, envelope, ok } from './errors.ts';
 
 /** How long `/readyz` waits for the database's answer before it says the process is not ready. */
 export const READY_QUERY_MS = 2000;
@@ -29,7 +29,7 @@ export async function readyz(req: FastifyRequest, reply: FastifyReply) {
     req.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'readiness check: the database does not answer');
     return reply
       .status(ReplyCode.busy)
-      .header('retry-after', '2')
+      .header('retry-after', String(BUSY_RETRY_AFTER_SECONDS))
       .send(envelope(ReplyCode.busy, 'the database does not answer', { reason: BUSY_REASON }));
   } finally {
     clearTimeout(timer);
