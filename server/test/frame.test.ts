@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints } from '@htt/contract';
 import { addCompanyWithPosts, startServer, type TestServer } from './harness.ts';
 import qs from 'qs';
 import { signToken, tokenVerifier } from '../src/services/auth/tokens.ts';
@@ -171,5 +172,40 @@ describe('the OpenAPI document', () => {
     expect(ui.headers['content-type']).toMatch(/text\/html/);
     // everything else under /api/ still needs the token
     expect((await s.app.inject({ method: 'GET', url: '/api/docsx' })).statusCode).toBe(401);
+  });
+
+  type Schema = { properties?: Record<string, Schema>; anyOf?: Schema[]; enum?: unknown[] };
+  type Operation = { responses: Record<string, { content: { 'application/json': { schema: Schema } } }> };
+  const operations = async () => {
+    const doc = (await s.app.inject({ method: 'GET', url: '/api/docs/json' })).json() as { paths: Record<string, Record<string, Operation>> };
+    return doc.paths;
+  };
+  /** Code → the reasons `data.reason` may name, of one documented reply. */
+  const refusalsIn = (schema: Schema): Record<number, unknown[]> => {
+    const out: Record<number, unknown[]> = {};
+    for (const env of schema.anyOf ?? [schema]) out[env.properties!.code!.enum![0] as number] = env.properties!.data!.properties?.reason?.enum ?? [];
+    return out;
+  };
+
+  it('lists each refusal of an endpoint as the envelope with its code and reasons', async () => {
+    const paths = await operations();
+    const apply = paths['/api/market/apply_job']!.post!.responses;
+    expect(Object.keys(apply).sort()).toEqual(['200', '400', '401', '403', '404', '409', '413', '415', '503']);
+    expect(refusalsIn(apply['403']!.content['application/json'].schema)).toEqual({ 403: ['account_type', 'frozen', 'user_token'] });
+    expect(refusalsIn(apply['409']!.content['application/json'].schema)).toEqual({ 409: ['already_applied'] });
+    expect(refusalsIn(apply['503']!.content['application/json'].schema)).toEqual({ 503: ['busy'] });
+    // a wrong code travels with HTTP 400 beside the field checks
+    expect(refusalsIn(paths['/api/login/user_login']!.post!.responses['400']!.content['application/json'].schema)).toEqual({ 400: [], 4001: [] });
+    expect(Object.keys(paths['/api/market/get_zp_details']!.get!.responses).sort()).toEqual(['200', '400', '401', '404', '429', '503']);
+    expect(Object.keys(paths['/api/upload/image']!.post!.responses).sort()).toEqual(['200', '400', '401', '413', '415', '429', '503', '507']);
+  });
+
+  it('gives every endpoint the refusals every call can meet: 400, 401, 503, and 403 user_token where a login is needed', async () => {
+    const paths = await operations();
+    for (const ep of Object.values(endpoints)) {
+      const responses = paths[`/api/${ep.route.path}`]![ep.route.method.toLowerCase()]!.responses;
+      for (const status of ['200', '400', '401', '503']) expect(responses[status], `${ep.route.path} ${status}`).toBeDefined();
+      if (ep.route.auth) expect(refusalsIn(responses['403']!.content['application/json'].schema)[403], ep.route.path).toContain('user_token');
+    }
   });
 });
