@@ -36,6 +36,10 @@ describe('the shape of posted records', () => {
     ['a vertical tab and a form feed', { a: '\u000b', b: '\u000c' }, 'b: control character'],
     ['a NUL in a key of a record inside', { imageStyles: { 'wi\u0000dth': '1' } }, 'imageStyles: control character in a key'],
     ['the line and paragraph separators (no control characters)', { note: 'a\u2028b\u2029c' }, null],
+    ['a lone high surrogate', { note: '果\ud800' }, 'note: lone surrogate'],
+    ['a lone low surrogate', { note: '\udc00果' }, 'note: lone surrogate'],
+    ['a surrogate pair (a character beyond the first plane)', { note: '𠀀果😀' }, null],
+    ['a lone surrogate in a key', { ['\ud83d']: 'x' }, 'record: lone surrogate in a key'],
   ])('judges %s', (_what, value, problem) => expect(shapeProblem(typeof value === 'function' ? value() : value)).toBe(problem));
 
   it.each([
