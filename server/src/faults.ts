@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { redactText } from './plugins/redact.ts';
+import { maskedError } from './plugins/redact.ts';
 
 /** The server's log as the fault exit uses it: the lines still pending are written before the process ends. */
 export interface FlushingLog {
@@ -12,25 +12,9 @@ const FLUSH_WAIT_MS = 1000;
 /** The exit status of a process ended by a fault: not 0, so a supervisor sees a failure and starts it again. */
 export const FAULT_EXIT_CODE = 1;
 
-/** What of a fault is written: its kind, name, code, message and stack, each masked; nothing else it carries. */
+/** What of a fault is written: its kind, and its name, code, message and stack, each masked; nothing else it carries. */
 export function faultLine(kind: string, fault: unknown, at = Date.now()): string {
-  const e = fault instanceof Error ? fault : new Error(typeof fault === 'string' ? fault : safeString(fault));
-  const code = (e as { code?: unknown }).code;
-  return JSON.stringify({
-    level: 60,
-    time: at,
-    kind,
-    err: { type: e.name, ...(typeof code === 'string' ? { code } : {}), message: redactText(e.message), stack: redactText(e.stack ?? '') },
-    msg: 'uncaught fault: the process ends for its supervisor to start it again',
-  });
-}
-
-function safeString(v: unknown): string {
-  try {
-    return String(v);
-  } catch {
-    return 'a value without a text form';
-  }
+  return JSON.stringify({ level: 60, time: at, kind, err: maskedError(fault), msg: 'uncaught fault: the process ends for its supervisor to start it again' });
 }
 
 /**

@@ -146,12 +146,20 @@ describe('request log', () => {
     app.get('/boom', async () => {
       throw new Error('broken');
     });
+    // a database error names the row's values beside its message
+    app.get('/unique', async () => {
+      throw Object.assign(new Error('duplicate key for 13987654321'), { code: '23505', detail: 'Key (mobile)=(13987654321) already exists.' });
+    });
     const r = await app.inject({ method: 'GET', url: '/boom?mobile=13812345678&v_code=654321' });
     expect(r.json()).toEqual({ code: 500, data: null, msg: 'server error' });
+    expect((await app.inject({ method: 'GET', url: '/unique' })).statusCode).toBe(500);
     const log = lines.join('\n');
     expect(log).toContain('/boom?mobile=138****5678&v_code=***');
+    expect(log).toContain('duplicate key for 139****4321');
+    expect(log).toContain('"code":"23505"');
     expect(log).not.toContain('13812345678');
     expect(log).not.toContain('654321');
+    expect(log).not.toContain('13987654321');
     await app.close();
   });
 });

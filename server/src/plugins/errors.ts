@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ActionRefusal, BUSY_REASON, ReplyCode, type Envelope } from '@htt/contract';
 import { databaseUnavailable } from '../db/unavailable.ts';
-import { redactUrl } from './redact.ts';
+import { maskedError, redactUrl } from './redact.ts';
 
 /** A refusal: answered as the envelope with this code and a matching HTTP status. */
 export class ApiError extends Error {
@@ -59,7 +59,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(fe.statusCode).send(envelope(fe.statusCode, fe.code === 'FST_REQ_FILE_TOO_LARGE' ? 'file too large' : 'bad request'));
     }
     // the address goes through the same mask as the request log: no number or code in the clear
-    req.log.error({ err, method: req.method, url: redactUrl(req.url) }, 'unexpected error');
+    req.log.error({ err: maskedError(err), method: req.method, url: redactUrl(req.url) }, 'unexpected error');
     return reply.status(500).send(envelope(500, 'server error'));
   });
 }

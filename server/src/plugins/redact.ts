@@ -31,3 +31,21 @@ export function redactUrl(url: string): string {
 export function redactText(text: string): string {
   return redactUrl(String(text)).replace(LOOSE_MOBILE, '$1****$2');
 }
+
+/**
+ * An error as the log may hold it: its name, code, message and stack, masked. Nothing else of it
+ * (a database error's `detail` names the values of the row, a mobile number among them).
+ */
+export function maskedError(fault: unknown): { type: string; code?: string; message: string; stack: string } {
+  const e = fault instanceof Error ? fault : new Error(typeof fault === 'string' ? fault : textOf(fault));
+  const code = (e as { code?: unknown }).code;
+  return { type: e.name, ...(typeof code === 'string' ? { code } : {}), message: redactText(e.message), stack: redactText(e.stack ?? '') };
+}
+
+function textOf(v: unknown): string {
+  try {
+    return String(v);
+  } catch {
+    return 'a value without a text form';
+  }
+}
