@@ -30,7 +30,7 @@ export const raw = (s: string) => `${RAW}${s}`;
 const TEXT_CAP = 24;
 
 /** Characters a person types here, and some that no form would send. */
-const typed = fc.constantFrom(...'栖岭苹果套袋工村镇 abcXYZ0123456789-_.,，。@/'.split(''));
+const typed = fc.constantFrom(...'栖岭苹果套袋工村镇 abcXYZ0123456789-_.,，。@/"*()^:+\'%'.split(''));
 const text = (min: number, max: number) =>
   fc.oneof(
     { weight: 12, arbitrary: fc.string({ unit: typed, minLength: min, maxLength: Math.max(min, Math.min(max, TEXT_CAP)) }) },
