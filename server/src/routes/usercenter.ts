@@ -20,6 +20,7 @@ import {
   unreadCount,
 } from '../repositories/usercenter.ts';
 import { matching } from '../repositories/matching.ts';
+import { myPostFor } from '../services/disclosure.ts';
 
 /** The holder of the user token; the route's token check has set it. */
 function me(req: FastifyRequest): AuthUser {
@@ -50,12 +51,17 @@ export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
   });
   route(app, endpoints.browseList, async (req) => ok(await browsePage(db, me(req).id, req.query.page, req.query.limit)));
   route(app, endpoints.favorList, async (req) => ok(await favorPage(db, me(req).id, req.query.page, req.query.limit)));
-  route(app, endpoints.myPosts, async (req) => ok(await myPostsPage(db, me(req), req.query.page, req.query.limit)));
+  route(app, endpoints.myPosts, async (req) => {
+    const user = me(req);
+    const page = await myPostsPage(db, user, req.query.page, req.query.limit);
+    return ok({ ...page, data: page.data.map((p) => myPostFor(user, p)) });
+  });
   route(app, endpoints.takeDown, async (req) => {
-    const r = await takeDown(db, me(req).id, req.body.kind, req.body.id);
+    const user = me(req);
+    const r = await takeDown(db, user.id, req.body.kind, req.body.id);
     if (r === 'missing') throw notFound(req.body.kind);
     if (r === 'not_published') throw new ApiError(409, 'not on the lists now', { reason: UsercenterRefusal.notPublished });
-    return ok(r);
+    return ok(myPostFor(user, r));
   });
   route(app, endpoints.myReviews, async (req) => ok(await myReviewsPage(db, me(req).id, req.query.page, req.query.limit)));
   route(app, endpoints.myCompany, async (req) => {
