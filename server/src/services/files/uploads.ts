@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import fsp from 'node:fs/promises';
+import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { once } from 'node:events';
 import type { Readable } from 'node:stream';
@@ -15,6 +15,22 @@ import { addToCounter, HOUR_MS } from '../ratelimit.ts';
  * statement per step: the sender's address per hour, and the whole store. A refused file leaves
  * nothing on disk.
  */
+
+/**
+ * How the store opens a new file. It is the one way files reach the disk, so a test can put a
+ * disk of its own here (one that fills up).
+ */
+export const storeDisk: { open(file: string): Promise<Pick<FileHandle, 'createWriteStream' | 'close'>> } = {
+  open: (file) => fsp.open(file, 'wx'),
+};
+
+/** Whether an error of the file system means there is no room left (the disk or the quota full). */
+export function diskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+const storeFullRefusal = () => new UploadRefused({ refused: 'store_full', status: ReplyCode.storeFull });
 
 /** Bytes counted against the budgets at a time (one counter update per step of a file). */
 const BUDGET_STEP = 512 * 1024;
@@ -96,8 +112,16 @@ export async function storeStream<K extends string>(
 ): Promise<StoredFile<K>> {
   const tmp = path.join(dir, `.${randomBytes(12).toString('hex')}.part`);
   // opened before anything is written, so that a refusal can always remove it
-  const handle = await fsp.open(tmp, 'wx');
+  const handle = await storeDisk.open(tmp).catch((err: unknown) => {
+    throw diskFull(err) ? storeFullRefusal() : err;
+  });
   const out = handle.createWriteStream();
+  // a failed write (the disk full) is answered at the next step, never left unheard
+  out.on('error', () => undefined);
+  const written = async (event: 'drain' | 'finish') => {
+    if (out.errored) throw out.errored;
+    await once(out, event);
+  };
   let head = Buffer.alloc(0);
   let kind: K | null = null;
   let bytes = 0;
@@ -120,15 +144,16 @@ export async function storeStream<K extends string>(
         const step = Math.min(BUDGET_STEP, rules.maxBytes - counted);
         counted += step;
         if (!(await countAddressBytes(db, address, step, budgets.perAddressPerHour))) throw refuse({ refused: 'address_budget', status: 429 });
-        if (!(await takeStoreBytes(db, step, budgets.store))) throw refuse({ refused: 'store_full', status: ReplyCode.storeFull });
+        if (!(await takeStoreBytes(db, step, budgets.store))) throw storeFullRefusal();
         taken += step;
       }
-      if (!out.write(chunk)) await once(out, 'drain');
+      if (!out.write(chunk)) await written('drain');
+      else if (out.errored) throw out.errored;
     }
     if ((stream as Readable & { truncated?: boolean }).truncated) throw refuse({ refused: 'too_large', status: 413 });
     if (kind === null) judge();
     out.end();
-    await once(out, 'finish');
+    await written('finish');
     const name = `${randomBytes(16).toString('hex')}.${kind!}`;
     await fsp.rename(tmp, path.join(dir, name));
     // the budgets hold what the file really takes
@@ -143,7 +168,7 @@ export async function storeStream<K extends string>(
     await handle.close().catch(() => undefined);
     await fsp.rm(tmp, { force: true });
     await releaseStoreBytes(db, taken);
-    throw err;
+    throw diskFull(err) ? storeFullRefusal() : err;
   }
 }
 
@@ -170,10 +195,23 @@ export async function recountStore(db: Kysely<DB>, dir: string): Promise<number>
   return total;
 }
 
-/** The multipart request as the intake reads it (`@fastify/multipart`'s `req.parts()`). */
+/** The multipart request as the intake reads it (`@fastify/multipart`'s `req.parts()`), and its raw body. */
 export interface MultipartSource {
   isMultipart(): boolean;
   parts(): AsyncIterableIterator<{ type: 'file'; file: Readable } | { type: 'field' }>;
+  raw?: Readable;
+}
+
+/**
+ * Reads what is left of a refused request's body and lets it go. The reply goes out at once; the
+ * form reader stopped with the refused file, and a body nobody reads would hold the connection, so
+ * the phone's next call on it would wait until the request time-out.
+ */
+function discardRest(raw: Readable | undefined): void {
+  if (!raw || raw.readableEnded || raw.destroyed) return;
+  raw.unpipe();
+  raw.on('error', () => undefined);
+  raw.resume();
 }
 
 /** Errors of the multipart reader that mean the sender's file was too big. */
@@ -201,6 +239,7 @@ export async function receiveFiles<K extends string>(
     }
     return { files };
   } catch (err) {
+    discardRest(req.raw);
     await removeFiles(db, dir, files);
     if (err instanceof UploadRefused) return err.refusal;
     const code = (err as { code?: string }).code ?? '';
