@@ -11,9 +11,12 @@ import { addToCounter, HOUR_MS } from '../ratelimit.ts';
 /**
  * The upload store's intake, for every endpoint that takes files (pictures, voice clips, feedback
  * photos): each file part is streamed to disk — never held whole in memory —, its kind judged by
- * its first bytes, and its bytes counted against two budgets as they arrive, each in one atomic
- * statement per step: the sender's address per hour, and the whole store. A refused file leaves
- * nothing on disk.
+ * its first bytes, and its bytes counted against two budgets, each in one atomic statement: the
+ * sender's address per hour, and the whole store. A file reserves what the request declares it
+ * still has to send (its `content-length`, at most a file's largest size) when its first bytes
+ * come, and what it really took is settled when it is whole; without a declared length, the bytes
+ * are counted as they are seen. So parallel uploads from one address take what they send, not a
+ * fixed step each. A refused file leaves nothing on disk.
  */
 
 /**
@@ -32,8 +35,6 @@ export function diskFull(err: unknown): boolean {
 
 const storeFullRefusal = () => new UploadRefused({ refused: 'store_full', status: ReplyCode.storeFull });
 
-/** Bytes counted against the budgets at a time (one counter update per step of a file). */
-const BUDGET_STEP = 512 * 1024;
 /** Bytes read before the kind is judged (or the whole file, when shorter). */
 const SNIFF_BYTES = 16;
 
@@ -99,8 +100,9 @@ export async function releaseStoreBytes(db: Kysely<DB>, n: number): Promise<void
 }
 
 /**
- * Streams one file to the store. The caller gives the part's stream (from `@fastify/multipart`);
- * the file is written under a temporary name and renamed once whole and accepted.
+ * Streams one file to the store. The caller gives the part's stream (from `@fastify/multipart`)
+ * and, when the request declared its length, the bytes it has still to send (`declared`); the file
+ * is written under a temporary name and renamed once whole and accepted.
  */
 export async function storeStream<K extends string>(
   db: Kysely<DB>,
@@ -109,6 +111,7 @@ export async function storeStream<K extends string>(
   rules: UploadRules<K>,
   address: string,
   budgets: Budgets,
+  declared?: number,
 ): Promise<StoredFile<K>> {
   const tmp = path.join(dir, `.${randomBytes(12).toString('hex')}.part`);
   // opened before anything is written, so that a refusal can always remove it
@@ -140,8 +143,9 @@ export async function storeStream<K extends string>(
         head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES);
         if (head.length >= SNIFF_BYTES) judge();
       }
-      while (bytes > counted) {
-        const step = Math.min(BUDGET_STEP, rules.maxBytes - counted);
+      if (bytes > counted) {
+        // first the length declared (the file cannot be longer), past it the bytes seen
+        const step = counted === 0 && declared !== undefined ? Math.max(bytes, Math.min(declared, rules.maxBytes)) : bytes - counted;
         counted += step;
         if (!(await countAddressBytes(db, address, step, budgets.perAddressPerHour))) throw refuse({ refused: 'address_budget', status: 429 });
         if (!(await takeStoreBytes(db, step, budgets.store))) throw storeFullRefusal();
@@ -167,6 +171,8 @@ export async function storeStream<K extends string>(
     out.destroy();
     await handle.close().catch(() => undefined);
     await fsp.rm(tmp, { force: true });
+    // nothing was stored: the address gets back what the file had reserved, the store too
+    if (counted > 0) await countAddressBytes(db, address, -counted, Infinity);
     await releaseStoreBytes(db, taken);
     throw diskFull(err) ? storeFullRefusal() : err;
   }
@@ -200,6 +206,7 @@ export interface MultipartSource {
   isMultipart(): boolean;
   parts(): AsyncIterableIterator<{ type: 'file'; file: Readable } | { type: 'field' }>;
   raw?: Readable;
+  headers?: Record<string, string | string[] | undefined>;
 }
 
 /**
@@ -232,10 +239,15 @@ export async function receiveFiles<K extends string>(
 ): Promise<{ files: StoredFile<K>[] } | UploadRefusal> {
   if (!req.isMultipart()) return { refused: 'not_multipart', status: 400 };
   const files: StoredFile<K>[] = [];
+  // what the request says it sends, less the files taken in so far: the most the next file can be
+  const length = Number(req.headers?.['content-length']);
+  let declared = Number.isSafeInteger(length) && length > 0 ? length : undefined;
   try {
     for await (const part of req.parts()) {
       if (part.type !== 'file') continue;
-      files.push(await storeStream(db, dir, part.file, rules, address, budgets));
+      const f = await storeStream(db, dir, part.file, rules, address, budgets, declared);
+      files.push(f);
+      if (declared !== undefined) declared = Math.max(0, declared - f.bytes);
     }
     return { files };
   } catch (err) {
