@@ -41,6 +41,7 @@ const Env = T.Object({
   CHECKS_PER_ADDRESS_PER_HOUR: int(60, 1),
   COMMENTS_PER_ACCOUNT_PER_DAY: int(20, 1),
   RATINGS_PER_ACCOUNT_PER_DAY: int(20, 1),
+  POSTS_PER_ACCOUNT_PER_DAY: int(20, 1),
   UPLOAD_MB_PER_ADDRESS_PER_HOUR: int(50, 1),
   UPLOAD_STORE_MAX_MB: int(10240, 1),
   DETAILS_PER_ADDRESS_PER_HOUR: int(300, 1),
@@ -109,6 +110,8 @@ function settingsOf(e: Env) {
       /** Comments, and ratings given or changed, by one account in a day. */
       commentsPerAccountPerDay: e.COMMENTS_PER_ACCOUNT_PER_DAY,
       ratingsPerAccountPerDay: e.RATINGS_PER_ACCOUNT_PER_DAY,
+      /** Hiring notices, work demands and training activities sent in by one account in a day, each kind apart. */
+      postsPerAccountPerDay: e.POSTS_PER_ACCOUNT_PER_DAY,
       /** Openings of posts, demands, companies and profiles from one address. */
       detailsPerAddressPerHour: e.DETAILS_PER_ADDRESS_PER_HOUR,
       /** Feedback and reports accepted from one address, and for one contact number. */

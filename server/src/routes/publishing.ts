@@ -13,6 +13,9 @@ import { uploadRefusal } from '../plugins/uploads.ts';
 import { publicUrlOf } from '../services/files/images.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
 import { toUserRecord } from '../repositories/accounts.ts';
+import { DAY_KEY_PREFIX, DAY_MS, withinLimits } from '../services/ratelimit.ts';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/tables.ts';
 
 /** Most dictionaries one call may ask for. */
 const DICTS_PER_CALL = 20;
@@ -26,6 +29,17 @@ const userOf = (req: { user: AuthUser | null }): AuthUser => {
   if (!req.user) throw new ApiError(403, 'login required', { reason: 'user_token' });
   return req.user;
 };
+
+/**
+ * Counts one item of `kind` sent in by the account today; refused with 429 `too_many_posts` past
+ * the day's limit (the count and the check are one statement, so a parallel burst stops exactly
+ * there).
+ */
+async function countPost(db: Kysely<DB>, accountId: number, kind: 'recruit' | 'demand' | 'recact', limit: number): Promise<void> {
+  if (!(await withinLimits(db, [{ key: `${DAY_KEY_PREFIX}post:${kind}:u:${accountId}`, limit }], DAY_MS))) {
+    throw refusal({ refused: PublishRefusal.tooManyPosts, status: 429 });
+  }
+}
 
 /**
  * The dictionaries and the three publishing calls. Each publishing call acts as the holder of the
@@ -46,6 +60,7 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
     if (no) throw refusal(no);
     const stored = await recruitToStore(db, req.body);
     if (isRefused(stored)) throw refusal(stored);
+    await countPost(db, user.id, 'recruit', config.limits.postsPerAccountPerDay);
     return ok({ id: await insertRecruitPost(db, user.id, stored.title, stored.data, stored.validUntil) });
   });
 
@@ -55,6 +70,7 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
     if (no) throw refusal(no);
     const data = await demandToStore(db, user, req.body);
     if (isRefused(data)) throw refusal(data);
+    await countPost(db, user.id, 'demand', config.limits.postsPerAccountPerDay);
     return ok({ id: await insertJobDemand(db, user.id, data) });
   });
 
@@ -64,6 +80,7 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
     if (no) throw refusal(no);
     const data = await activityToStore(db, user, req.body);
     if (isRefused(data)) throw refusal(data);
+    await countPost(db, user.id, 'recact', config.limits.postsPerAccountPerDay);
     return ok({ id: await insertActivitySubmission(db, user.id, req.body.title, data) });
   });
 
