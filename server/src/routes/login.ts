@@ -6,13 +6,18 @@ import { makeUserToken } from '../plugins/tokens.ts';
 import { hashPassword, verifyPassword } from '../services/auth/passwords.ts';
 import { checkCode, consumeCode } from '../services/codes/index.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
-import { accountByMobile, clearLoginFailures, passLoginCheck, reserveLoginCheck, setPassword, toUserRecord } from '../repositories/accounts.ts';
+import { accountByMobile, clearLoginFailures, dropLoginCheck, passLoginCheck, reserveLoginCheck, setPassword, toUserRecord } from '../repositories/accounts.ts';
 
 /** Login (by password or by SMS code) and the password reset. */
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { db, config, tokenSecret } = app.ctx;
   const codeRules = { maxTries: config.accounts.codeMaxTries };
   const windowMs = () => config.limits.loginWindowMinutes * 60_000;
+  const loggedIn = (account: NonNullable<Awaited<ReturnType<typeof accountByMobile>>>): LoginReply => ({
+    type: account.type as AccountType,
+    res: toUserRecord(account),
+    token: makeUserToken(app, { id: account.id, type: account.type, session_version: account.session_version }),
+  });
 
   route(
     app,
@@ -20,10 +25,11 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const { username: mobile, password = '', login_type, login_flg, v_code } = req.body;
       const address = addressOf(req);
-      await enforce(db, [{ key: `login:a:${address}`, limit: config.limits.loginsPerAddressPerHour }]);
-      const account = await accountByMobile(db, typeOfLabel(login_type)!, mobile);
+      const addressGuard = () => enforce(db, [{ key: `login:a:${address}`, limit: config.limits.loginsPerAddressPerHour }]);
 
       if (login_flg === 'verif') {
+        await addressGuard();
+        const account = await accountByMobile(db, typeOfLabel(login_type)!, mobile);
         // the code proves the number, so the password lockout does not apply: the owner gets in
         // while guessers are locked out. The account is found before the code is spent: a login
         // with the wrong account type does not use up the code (it is checked, as a try, so the
@@ -35,22 +41,25 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         if (!(await consumeCode(db, tokenSecret, mobile, 'login', v_code, codeRules))) {
           throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
         }
-      } else {
-        // the check is counted and recorded as a failure before the password is compared
-        const check = await reserveLoginCheck(db, mobile, address, config.limits.loginFailures, windowMs());
-        if (check === null) throw new ApiError(429, 'too many failed logins, try again later');
-        if (!account || !(await verifyPassword(password, account.password_hash))) {
-          throw new ApiError(400, 'wrong user name or password');
-        }
-        await passLoginCheck(db, mobile, check);
+        return ok(loggedIn(account));
       }
-
-      const reply: LoginReply = {
-        type: account.type as AccountType,
-        res: toUserRecord(account),
-        token: makeUserToken(app, { id: account.id, type: account.type, session_version: account.session_version }),
-      };
-      return ok(reply);
+      // the check is counted and recorded as a failure before the password is compared; the
+      // number's lockout comes first, so a locked number spends nothing of the shared address,
+      // and a check the address refuses is not held against the number
+      const check = await reserveLoginCheck(db, mobile, address, config.limits.loginFailures, windowMs());
+      if (check === null) throw new ApiError(429, 'too many failed logins, try again later');
+      try {
+        await addressGuard();
+      } catch (err) {
+        await dropLoginCheck(db, check);
+        throw err;
+      }
+      const account = await accountByMobile(db, typeOfLabel(login_type)!, mobile);
+      if (!account || !(await verifyPassword(password, account.password_hash))) {
+        throw new ApiError(400, 'wrong user name or password');
+      }
+      await passLoginCheck(db, mobile, check);
+      return ok(loggedIn(account));
     },
   );
 
