@@ -16,6 +16,39 @@ const BOUNDARY = 'htt-disk';
 const form = (file: Buffer) =>
   Buffer.concat([Buffer.from(`--${BOUNDARY}\r\ncontent-disposition: form-data; name="file"; filename="p.png"\r\ncontent-type: image/png\r\n\r\n`), file, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]);
 
+interface Answer {
+  status: number;
+  body: { code: number; data: unknown; msg: string };
+  /** Whether the call went on the connection of the call before. */
+  reused: boolean;
+}
+
+/** Calls on one kept-alive connection, as a phone makes them. */
+function keepAliveCalls(server: () => { s: TestServer; port: number }) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const call = (method: 'GET' | 'POST', url: string, payload?: Buffer) =>
+    new Promise<Answer>((resolve, reject) => {
+      const { s, port } = server();
+      const headers: Record<string, string | number> = { 'x-request-token': s.reqToken };
+      if (payload) Object.assign(headers, { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': payload.length });
+      const r = http.request({ agent, host: '127.0.0.1', port, method, path: url, headers }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) as Answer['body'], reused: r.reusedSocket }));
+      });
+      r.on('error', reject);
+      r.end(payload);
+    });
+  return { call, close: () => agent.destroy() };
+}
+
+async function listening(over: Parameters<typeof startServer>[0]): Promise<{ s: TestServer; port: number }> {
+  const s = await startServer(over);
+  await s.app.listen({ port: 0, host: '127.0.0.1' });
+  return { s, port: (s.app.server.address() as { port: number }).port };
+}
+
 /** A disk of about 1 MiB for the upload store: room for two 400 KiB pictures, not for a third. */
 interface SmallDisk {
   dir: string;
@@ -87,41 +120,24 @@ const disks: [string, () => SmallDisk | null][] = [
 
 describe.each(disks)('a full disk under the upload store (%s)', (_name, make) => {
   let disk: SmallDisk | null;
-  let s: TestServer;
-  let port: number;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  let at: { s: TestServer; port: number };
+  const { call, close } = keepAliveCalls(() => at);
 
   beforeAll(async () => {
     disk = make();
     if (!disk) return;
     const limits = { ...testConfig().limits, uploadsPerAddressPerHour: 1000, uploadMbPerAddressPerHour: 100, uploadStoreMaxMb: 100 };
-    s = await startServer({ uploadDir: disk.dir, uploadMaxBytes: 600 * KB, limits });
-    await s.app.listen({ port: 0, host: '127.0.0.1' });
-    port = (s.app.server.address() as { port: number }).port;
+    at = await listening({ uploadDir: disk.dir, uploadMaxBytes: 600 * KB, limits });
   });
   afterAll(async () => {
-    agent.destroy();
+    close();
     if (!disk) return;
-    await s.close();
+    await at.s.close();
     disk.remove();
   });
 
-  /** One call on the shared keep-alive connection, as a phone makes them. */
-  const call = (method: 'GET' | 'POST', url: string, payload?: Buffer) =>
-    new Promise<{ status: number; body: { code: number; data: unknown }; reused: boolean }>((resolve, reject) => {
-      const headers: Record<string, string | number> = { 'x-request-token': s.reqToken };
-      if (payload) Object.assign(headers, { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': payload.length });
-      const r = http.request({ agent, host: '127.0.0.1', port, method, path: url, headers }, (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) as { code: number; data: unknown }, reused: r.reusedSocket }));
-      });
-      r.on('error', reject);
-      r.end(payload);
-    });
   const upload = () => call('POST', '/api/upload/image', form(png(400 * KB)));
-  const storeBytes = async () => Number((await s.database.db.selectFrom('upload_store').select('bytes').executeTakeFirstOrThrow()).bytes);
+  const storeBytes = async () => Number((await at.s.database.db.selectFrom('upload_store').select('bytes').executeTakeFirstOrThrow()).bytes);
 
   it('answers 507 store_full at once, keeps nothing of the file and serves the next call on the same connection', async (ctx) => {
     if (!disk) return ctx.skip();
@@ -144,5 +160,26 @@ describe.each(disks)('a full disk under the upload store (%s)', (_name, make) =>
     disk.makeRoom();
     const r = await upload();
     expect([r.status, r.body.code]).toEqual([200, 200]);
+  });
+});
+
+describe('a refusal in the middle of a file', () => {
+  let at: { s: TestServer; port: number };
+  const { call, close } = keepAliveCalls(() => at);
+  beforeAll(async () => {
+    at = await listening({ uploadMaxBytes: 600 * KB, limits: { ...testConfig().limits, uploadsPerAddressPerHour: 1000 } });
+  });
+  afterAll(async () => {
+    close();
+    await at.s.close();
+  });
+
+  it('leaves the connection serving the next call at once', async () => {
+    // the kind is judged on the first bytes, long before the rest of the file has come
+    const gif = form(Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(500 * KB, 1)]));
+    const refused = await call('POST', '/api/upload/image', gif);
+    expect([refused.status, refused.body.data]).toEqual([415, { reason: 'kind' }]);
+    const next = await call('GET', '/api/market/get_comlist?page=1&limit=1');
+    expect([next.status, next.reused]).toEqual([200, true]);
   });
 });
