@@ -11,8 +11,8 @@ vi.mock('@/platform/feedback', () => ({
   },
 }));
 
-import RichText from '@/components/RichText.vue';
-import { isOutsideLink } from '@/components/richText';
+import RichText from '@/components/common/RichText.vue';
+import { isOutsideLink } from '@/components/common/richText';
 
 const HTML =
   '<p><a id="out" href="https://www.example.gov.cn/zc/1.html">政策原文</a>' +

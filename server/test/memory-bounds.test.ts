@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { Lru } from '../src/services/lru.ts';
-import { ListCache } from '../src/services/listCache.ts';
+import { Lru } from '../src/db/lru.ts';
+import { ListCache } from '../src/db/listCache.ts';
 import { Kept, watchKept } from '../src/db/kept.ts';
 import { HOUR_MS, MemoryHits } from '../src/services/ratelimit.ts';
 import { addCompanyWithPosts, startServer, type TestServer } from './harness.ts';

@@ -1,9 +1,9 @@
 import { Kysely, PostgresDialect, type Dialect } from 'kysely';
 import type { DB } from './tables.ts';
-import { watchWrites } from '../services/listCache.ts';
+import { watchWrites } from './listCache.ts';
 import { openSqlite } from './sqlite.ts';
 import { watchKept } from './kept.ts';
-import { Lru, textBytes } from '../services/lru.ts';
+import { Lru, textBytes } from './lru.ts';
 
 export type Dialects = 'sqlite' | 'postgres';
 

@@ -1,5 +1,5 @@
 import type { OperationNode } from 'kysely';
-import { jsonBytes, Lru, textBytes } from '../services/lru.ts';
+import { jsonBytes, Lru, textBytes } from './lru.ts';
 
 /** Tells `fn` the table of every write through a database (its `onWrite`), set when the database is opened. */
 type WriteListener = (fn: (table: string) => void) => unknown;

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/tables.ts';
 import { batched } from '../db/batch.ts';
-import { Lru, textBytes } from './lru.ts';
+import { Lru, textBytes } from '../db/lru.ts';
 
 export const HOUR_MS = 3600_000;
 export const DAY_MS = 24 * HOUR_MS;

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { jsonBytes, Lru, textBytes } from '../lru.ts';
+import { jsonBytes, Lru, textBytes } from '../../db/lru.ts';
 
 /**
  * Compact signed tokens: base64url(JSON payload) + "." + base64url(HMAC-SHA256).
