@@ -5,7 +5,7 @@ import { Ajv, type ValidateFunction } from 'ajv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, finiteKeyword } from '@htt/contract';
 import { testConfig, type Config } from '../src/config.ts';
-import { seedIfEmpty } from '../src/db/seed/index.ts';
+import { seedIfEmpty } from '../src/seed/index.ts';
 import { makeUserToken } from '../src/plugins/tokens.ts';
 import { startServer, type TestServer } from './harness.ts';
 import { asJson, encode, record, type DocSchema } from './fuzz/requests.ts';

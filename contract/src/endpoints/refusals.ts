@@ -45,7 +45,7 @@ const UPLOAD: Refusals = {
 };
 /** The calls that open one record by id are limited per address (429) and answer 404 for what does not open. */
 const DETAIL: Refusals = { 404: [A.notFound], 429: [] };
-const PUBLISH: Refusals = { 403: [P.accountType, P.frozen], 400: [P.dictValue, P.dates, P.voice] };
+const PUBLISH: Refusals = { 403: [P.accountType, P.frozen], 400: [P.dictValue, P.dates, P.voice], 429: [P.tooManyPosts] };
 
 /**
  * What each endpoint refuses by itself. Every endpoint can besides answer 400 (a field fails its
@@ -68,8 +68,8 @@ export const endpointRefusals = {
   insertCompany: { 409: [], 4001: [] },
   insertTrain: { 409: [], 4001: [] },
   insertInter: { 409: [], 4001: [] },
-  uploadImage: UPLOAD,
-  checkRegCode: { 4001: [] },
+  image: UPLOAD,
+  checkCode: { 4001: [] },
   getComlist: {},
   getJoblist: {},
   getCompanyTop5: {},
@@ -107,7 +107,7 @@ export const endpointRefusals = {
   insertPersonJob: PUBLISH,
   insertRecact: PUBLISH,
   updateUserinfo: { 403: [P.accountType] },
-  uploadVoice: { ...UPLOAD, 403: [P.accountType], 413: [UP.tooLarge, P.tooLong], 415: [P.notMp3] },
+  voice: { ...UPLOAD, 403: [P.accountType], 413: [UP.tooLarge, P.tooLong], 415: [P.notMp3] },
   getRecact: {},
   trainList: {},
   getTrainById: { 404: [Tr.notFound], 429: [] },
