@@ -8,7 +8,7 @@ import { testConfig, type Config } from '../src/config.ts';
 import { seedIfEmpty } from '../src/seed/index.ts';
 import { makeUserToken } from '../src/plugins/tokens.ts';
 import { startServer, type TestServer } from './harness.ts';
-import { asJson, encode, record, type DocSchema } from './fuzz/requests.ts';
+import { asJson, encode, record, useWords, type DocSchema } from './fuzz/requests.ts';
 
 /**
  * The same requests on every run: a fixed seed, a bounded count per endpoint (some 22,000
@@ -71,6 +71,9 @@ beforeAll(async () => {
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   port = (s.app.server.address() as AddressInfo).port;
   doc = (await s.app.inject({ method: 'GET', url: '/api/docs/json' })).json();
+  // the dictionaries' entries: the choices of the publishing forms
+  const entries = await s.database.db.selectFrom('dict_entries').select('name').execute();
+  useWords(entries.map((e) => e.name));
   // one account of each type and state the county has, each with a user token
   const accounts = await s.database.db.selectFrom('accounts').select(['id', 'type', 'is_pass', 'session_version']).orderBy('id').execute();
   const seen = new Set<string>();

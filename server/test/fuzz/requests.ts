@@ -31,14 +31,23 @@ const TEXT_CAP = 24;
 
 /** Characters a person types here, and some that no form would send. */
 const typed = fc.constantFrom(...'栖岭苹果套袋工村镇 abcXYZ0123456789-_.,，。@/"*()^:+\'%'.split(''));
-const text = (min: number, max: number) =>
-  fc.oneof(
+/** Words the system knows (its dictionaries' entries, its towns): a choice a form offers gets past the checks behind it. */
+let words: string[] = [];
+export function useWords(list: string[]): void {
+  words = [...new Set(list)];
+}
+
+const text = (min: number, max: number) => {
+  const fitting = words.filter((w) => w.length >= min && w.length <= max);
+  return fc.oneof(
+    { weight: fitting.length ? 8 : 0, arbitrary: fitting.length ? fc.constantFrom(...fitting) : fc.constant('') },
     { weight: 12, arbitrary: fc.string({ unit: typed, minLength: min, maxLength: Math.max(min, Math.min(max, TEXT_CAP)) }) },
     // any code point, lone surrogates included
     { weight: 1, arbitrary: fc.string({ unit: 'binary', minLength: min, maxLength: Math.max(min, Math.min(max, 8)) }) },
     // the edges: as long as allowed
     { weight: 1, arbitrary: fc.constant('果'.repeat(Math.min(max, 20000))) },
   );
+};
 
 /** Values no field should take: every one must be refused with a 4xx, never break anything. */
 export function malformed(s: DocSchema): fc.Arbitrary<unknown> {
