@@ -342,6 +342,19 @@ export async function updatePersonProfile(db: Db, accountId: number, changes: { 
 
 // ---- repeated submissions
 
+/** Whether these fields were stored by this account through this call within `windowMs`. */
+export async function isRepeat(db: Db, key: { accountId: number; endpoint: string; fingerprint: string }, windowMs: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('repeat_guards')
+    .select('item_id')
+    .where('account_id', '=', key.accountId)
+    .where('endpoint', '=', key.endpoint)
+    .where('fingerprint', '=', key.fingerprint)
+    .where('at', '>=', Date.now() - windowMs)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Stores an item once for a submission repeated within `windowMs` (a double tap, a resend): the
  * first submission of these fields by this account to this call runs `insert`; a repeat, also one
