@@ -56,6 +56,21 @@ describe('compression', () => {
     expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
     expect(decode[enc]!(r.rawPayload).toString()).toBe(script);
   });
+
+  it('a hashed build file carries only the headers it needs (at most 600 bytes); the document keeps the full security set', async () => {
+    const size = (h: Record<string, unknown>) => Object.entries(h).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 'HTTP/1.1 200 OK\r\n'.length + 2);
+    const file = await s.app.inject({ method: 'GET', url: '/assets/entry.js', headers: { 'accept-encoding': 'br' } });
+    expect(file.headers['content-security-policy']).toBeUndefined();
+    expect(file.headers['strict-transport-security']).toBeUndefined();
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
+    expect(file.headers['cross-origin-resource-policy']).toBe('same-site');
+    expect(file.headers['cache-control']).toContain('immutable');
+    // with the date and keep-alive lines the server adds on the wire
+    expect(size(file.headers) + 80).toBeLessThanOrEqual(600);
+    const doc = await s.app.inject({ method: 'GET', url: '/' });
+    expect(doc.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(doc.headers['x-frame-options']).toBe('DENY');
+  });
 });
 
 describe('under pressure', () => {

@@ -82,12 +82,22 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config): vo
     crossOriginResourcePolicy: { policy: 'same-site' },
     crossOriginEmbedderPolicy: false,
   });
-  app.addHook('onRequest', (_req, reply, done) => {
+  // a hashed build file is a script, style, font or picture, never a page: the policies that
+  // govern a page (CSP, framing, opener, HSTS…) do nothing on it, and on a phone's slow link their
+  // kilobyte per file was most of what a small file cost; it keeps what guards the file itself
+  const fileHeaders = headers.filter(([name]) => LEAN_FILE_HEADERS.has(name));
+  app.addHook('onRequest', (req, reply, done) => {
     const res = reply.raw;
-    for (const [name, value] of headers) res.setHeader(name, value);
+    for (const [name, value] of isHashedFile(req.url) ? fileHeaders : headers) res.setHeader(name, value);
     done();
   });
 }
+
+/** The security headers a hashed build file keeps: no sniffing of its type, no reading by other sites. */
+const LEAN_FILE_HEADERS = new Set(['x-content-type-options', 'cross-origin-resource-policy']);
+
+/** A file of the build under `/assets/`, named by its content's hash. */
+export const isHashedFile = (url: string) => url.startsWith('/assets/') && !url.includes('..');
 
 /** Files that the app may load from another site (uploads and course files): readable cross-origin. */
 export function crossOriginFile(res: { setHeader(name: string, value: string): unknown }): void {
