@@ -11,9 +11,9 @@ export interface ScreenMeasure {
   note: { px: number; at: string };
   /** The smallest side of a visible tap target (px), with the element. */
   target: { px: number; at: string };
-  /** Words of at most four characters in a label, button or title that a line break splits. */
+  /** Words of at most four characters in a short label, button or title (≤ 8 characters) that a line break splits. */
   splitWords: string[];
-  /** Fixed or sticky bars that stand neither at the bottom of the window nor at its top edge. */
+  /** Fixed bars (or bars sticky at the bottom) that stand neither at the bottom of the window nor at its top edge. */
   floatingBars: string[];
 }
 
@@ -106,6 +106,8 @@ export async function measureScreen(page: Page, scope = 'section.screen:not(.hid
         const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
         for (let n = walker.nextNode(); n; n = walker.nextNode()) {
           const text = n.textContent ?? '';
+          // a short label, button or title: a long card title flows over lines as text does
+          if ([...text.trim()].length > 8) continue;
           for (const s of seg.segment(text)) {
             const len = [...s.segment].length;
             if (!s.isWordLike || len < 2 || len > 4) continue;
@@ -123,8 +125,10 @@ export async function measureScreen(page: Page, scope = 'section.screen:not(.hid
       const vh = window.innerHeight;
       for (const el of document.querySelectorAll('body *')) {
         if (!inScope(el) || !shown(el) || el.closest('.van-popup, .van-toast, .van-overlay, .van-dialog, .update-mask')) continue;
-        const pos = getComputedStyle(el).position;
-        if (pos !== 'fixed' && pos !== 'sticky') continue;
+        const style = getComputedStyle(el);
+        const pos = style.position;
+        // a strip sticky at the top is in its place until the screen scrolls under it
+        if (pos !== 'fixed' && !(pos === 'sticky' && style.bottom !== 'auto')) continue;
         const r = el.getBoundingClientRect();
         if (r.width < vw * 0.6 || r.height > vh * 0.3 || r.bottom <= 0 || r.top >= vh) continue;
         const atBottom = Math.abs(r.bottom - vh) <= 2;
