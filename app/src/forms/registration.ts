@@ -45,12 +45,14 @@ export function submitRegistration<N extends RouteName>(
   type: AccountType,
   record: RequestOf<N> & { mobile: string },
   verify: Pick<VerifyCode, 'isCodeRefusal'>,
+  onSent?: () => void,
 ): void {
   const sent = send(
     route,
     { data: plainRecord(record) },
     (res) => {
       if (res.code === 200) {
+        onSent?.();
         send_msg(type, record.mobile);
         reLaunch('/pages/subpage/success');
         return;

@@ -163,12 +163,13 @@ export function publisherOnly(route: PublishRoute): void {
  * Publishes a record: "数据提交中", the POST, then the success screen in place of the form (so
  * going back does not return to it); any other reply "提交失败" with everything entered kept.
  */
-export function publish(route: PublishRoute, record: object): void {
+export function publish(route: PublishRoute, record: object, onSent?: () => void): void {
   const sent = send(
     routes[route],
     { data: plainRecord(record) as never },
     (res) => {
       if (res.code === 200) {
+        onSent?.();
         redirectTo('/pages/subpage/success');
         return;
       }
