@@ -53,9 +53,31 @@ describe('server HTML never runs', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(a.text()).toContain('通知正文');
     expect(b.find('img').attributes('onerror')).toBeUndefined();
-    expect(b.find('img').attributes('style')).toBe(CONTENT_IMAGE_STYLE);
+    // no inline style reaches the page (the content policy refuses it): the view's own styles size pictures
+    expect(b.find('img').attributes('style')).toBeUndefined();
     expect(a.html()).not.toMatch(/script|onerror/);
     expect(w.__ran).toBeUndefined();
+  });
+
+  it('keeps the bureau\'s alignment, colours, weight and bounded sizes through the style object, nothing else', async () => {
+    const html = [
+      '<p style="text-align:center;color:#c00;position:fixed;top:0">居中红字</p>',
+      '<span style="background-color: rgb(255, 240, 200); font-weight: bold; font-size: 18px">重点</span>',
+      '<span style="font-size:80px;color:expression(alert(1));background-image:url(x)">过大</span>',
+      '<b data-htt-style="position:absolute;color:blue">自带</b>',
+    ].join('');
+    const w = mount(RichText, { props: { html }, attachTo: document.body });
+    await new Promise((r) => setTimeout(r, 20));
+    // what goes into the page carries no inline style (the content policy refuses it)
+    expect(sanitizeHtml(html)).not.toMatch(/ style=/);
+    const [p, span, big, b] = [w.find('p'), w.findAll('span')[0]!, w.findAll('span')[1]!, w.find('b')];
+    const style = (x: { element: Element }) => (x.element as HTMLElement).style;
+    expect([style(p).textAlign, style(p).color, style(p).position]).toEqual(['center', expect.stringMatching(/#c00|rgb\(204, 0, 0\)/), '']);
+    expect([style(span).fontWeight, style(span).fontSize]).toEqual(['bold', '18px']);
+    expect(style(span).backgroundColor).toMatch(/rgb\(255, 240, 200\)/);
+    expect([style(big).fontSize, style(big).color, style(big).backgroundImage]).toEqual(['', '', '']);
+    expect([style(b).position, style(b).color]).toEqual(['', 'blue']);
+    w.unmount();
   });
 
   it.each([

@@ -59,10 +59,70 @@ export function sanitizeHtml(html: unknown): string {
   // handler attributes go before the sanitiser parses the text: the browser's parser never even
   // sees them (the app's content policy refuses inline handlers as well)
   const plain = html.replace(/<[a-z][^>]*>/gi, (tag) => tag.replace(/[\s/]on[a-z]+\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+)/gi, ' '));
-  return DOMPurify.sanitize(plain, {
-    FORBID_TAGS: ['style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base'],
-    FORBID_ATTR: ['srcset', 'formaction'],
-  });
+  // inline styles would be refused by the content policy: the allowed declarations move to
+  // `data-htt-style`, which `applyKeptStyles` sets through the style object once shown
+  DOMPurify.addHook('afterSanitizeAttributes', keepAllowedStyle);
+  try {
+    return DOMPurify.sanitize(plain, {
+      FORBID_TAGS: ['style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base'],
+      FORBID_ATTR: ['srcset', 'formaction'],
+    });
+  } finally {
+    DOMPurify.removeHook('afterSanitizeAttributes');
+  }
+}
+
+/** Where an element's allowed inline style waits to be applied. */
+export const KEPT_STYLE_ATTR = 'data-htt-style';
+
+const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*(,\s*(0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/i;
+/** The inline styles the bureau's HTML keeps, each with the values it may take. */
+const STYLE_RULES: Record<string, (v: string) => boolean> = {
+  'text-align': (v) => /^(left|right|center|justify|start|end)$/i.test(v),
+  color: (v) => COLOUR.test(v) && !/^(inherit|initial|unset|revert)$/i.test(v),
+  'background-color': (v) => COLOUR.test(v) && !/^(inherit|initial|unset|revert)$/i.test(v),
+  'font-weight': (v) => /^(normal|bold|bolder|lighter|[1-9]00)$/i.test(v),
+  // within bounds: no text too small to read, none that fills the screen
+  'font-size': (v) => {
+    const m = /^(\d+(?:\.\d+)?)(px|pt|em|rem|%)$/i.exec(v);
+    if (!m) return /^(small|medium|large|x-large)$/i.test(v);
+    const n = Number(m[1]);
+    const px = { px: n, pt: (n * 4) / 3, em: n * 16, rem: n * 16, '%': (n * 16) / 100 }[m[2]!.toLowerCase() as 'px']!;
+    return px >= 12 && px <= 32;
+  },
+};
+
+/** The allowed declarations of an inline style, as `prop:value;` text ('' when none). */
+export function allowedStyle(style: string): string {
+  const kept: string[] = [];
+  for (const decl of style.split(';')) {
+    const i = decl.indexOf(':');
+    if (i < 0) continue;
+    const prop = decl.slice(0, i).trim().toLowerCase();
+    const value = decl.slice(i + 1).trim().replace(/\s*!important$/i, '');
+    if (STYLE_RULES[prop]?.(value)) kept.push(`${prop}:${value}`);
+  }
+  return kept.join(';');
+}
+
+function keepAllowedStyle(node: Element): void {
+  if (!node.getAttribute) return;
+  const given = [node.getAttribute('style'), node.getAttribute(KEPT_STYLE_ATTR)].filter(Boolean).join(';');
+  node.removeAttribute('style');
+  node.removeAttribute(KEPT_STYLE_ATTR);
+  const kept = allowedStyle(given);
+  if (kept) node.setAttribute(KEPT_STYLE_ATTR, kept);
+}
+
+/** Sets the kept styles of shown server HTML through the style object (allowed by the content policy). */
+export function applyKeptStyles(root: Element | null): void {
+  if (!root) return;
+  for (const el of root.querySelectorAll<HTMLElement>(`[${KEPT_STYLE_ATTR}]`)) {
+    for (const decl of allowedStyle(el.getAttribute(KEPT_STYLE_ATTR) ?? '').split(';')) {
+      const i = decl.indexOf(':');
+      if (i > 0) el.style.setProperty(decl.slice(0, i), decl.slice(i + 1));
+    }
+  }
 }
 
 /** Whether an address may be opened by the web view or the PDF screen: http(s) only, or a path of this site. */
