@@ -222,6 +222,8 @@ export default defineConfig({
     __IMG_URL__: JSON.stringify(process.env.VITE_IMG_URL ?? ''),
   },
   build: {
+    // the benches build into a folder of their own (HTT_APP_OUT), never over the dist a running server serves
+    outDir: process.env.HTT_APP_OUT || 'dist',
     target: 'es2019',
     cssCodeSplit: true,
     manifest: true,

@@ -6,11 +6,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { root, startBuiltServer } from './server.mjs';
+import { benchAppDist, startBuiltServer } from './server.mjs';
 
 const REFERENCE_KB = 154.9;
 const GOAL_KB = 85;
-const dist = path.join(root, 'app', 'dist');
+const dist = benchAppDist;
 const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
 const gz = (f) => zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length;
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;

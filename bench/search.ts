@@ -122,14 +122,20 @@ async function measure(file: string) {
 
 const dir = path.join(os.tmpdir(), 'htt-bench-search');
 fs.mkdirSync(dir, { recursive: true });
+// `--fresh` fills every database again; otherwise a database is used only when its filling ran to
+// the end (a mark written after it), so a run stopped half-way is filled again, never measured
+const fresh = process.argv.includes('--fresh');
 const results: Record<number, Awaited<ReturnType<typeof measure>>> = {};
 for (const n of sizes) {
   const file = path.join(dir, `posts-${n}.db`);
-  if (!fs.existsSync(file)) {
+  const mark = `${file}.complete`;
+  if (fresh || !fs.existsSync(mark) || !fs.existsSync(file)) {
+    for (const f of [mark, file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
     const start = performance.now();
     await fill(file, n);
+    fs.writeFileSync(mark, `${n} posts, filled ${new Date().toISOString()}\n`);
     console.log(`filled ${n} posts in ${((performance.now() - start) / 1000).toFixed(1)} s (${file})`);
-  }
+  } else console.log(`using the ${n} posts filled before (${file}; --fresh fills it again)`);
   results[n] = await measure(file);
 }
 console.log('\nmarket/search on SQLite, inside the server, 300 calls each (pages 1–3):');

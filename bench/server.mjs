@@ -9,6 +9,12 @@ import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * The app build the benches measure: their own (`npm run bench` builds it with HTT_APP_OUT, so a
+ * server running from app/dist keeps its files), else app/dist.
+ */
+export const benchAppDist = fs.existsSync(path.join(root, '.tmp', 'bench-app', 'index.html')) ? path.join(root, '.tmp', 'bench-app') : path.join(root, 'app', 'dist');
+
 /** Resolves once `GET path` on the port answers at all. */
 export async function waitForServer(port, urlPath = '/', tries = 300) {
   for (let i = 0; i < tries; i++) {
@@ -20,6 +26,8 @@ export async function waitForServer(port, urlPath = '/', tries = 300) {
 }
 
 export async function startBuiltServer({ seed = 'none', env: extra = {}, databaseUrl } = {}) {
+  if (!fs.existsSync(path.join(root, 'server', 'dist', 'main.js'))) throw new Error('this bench needs the built server: run npm run build first');
+  if (!fs.existsSync(path.join(benchAppDist, 'index.html'))) throw new Error('this bench needs the built app: run npm run bench (or npm run build) first');
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'htt-bench-'));
   const port = 20000 + Math.floor(Math.random() * 20000);
   const env = {
@@ -30,6 +38,7 @@ export async function startBuiltServer({ seed = 'none', env: extra = {}, databas
     SEED: seed,
     UPLOAD_DIR: path.join(tmp, 'up'),
     LOG_LEVEL: 'warn',
+    APP_DIST: benchAppDist,
     ...extra,
   };
   // the log goes to a file, as on a served machine (warnings too); crashes still show

@@ -299,7 +299,7 @@ describe('accounts', () => {
     await screen(page, HOME).waitFor();
   });
 
-  it("guards the publish tab's entries: asks, cancels, confirms into the login screen; after the login the entry opens", async () => {
+  it("guards the publish tab's entries: asks, cancels, confirms into the login screen; after the login the entry tapped opens", async () => {
     const page = await sys.newPage();
     await enterHome(page, sys.baseUrl);
     await page.locator('nav.tabbar').getByText('发布').click();
@@ -316,15 +316,19 @@ describe('accounts', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     const login = screen(page, LOGIN);
     await login.waitFor();
-    // the guard asked from the publish tab: the login returns there
-    await logIn(page, login, PERSON, NEW_PASSWORD, '个人用户', 'pages/switchPage/public');
+    // the guard asked for 企业入驻注册: the login goes on to it, over the publish tab
+    await logIn(page, login, PERSON, NEW_PASSWORD, '个人用户', 'pages/subpage/company_reg');
+    await page.goBack();
+    await publish.waitFor();
 
     await publish.getByText('发布务工需求').click();
     const posting = screen(page, 'pages/subpage/person_pubjob');
     await posting.locator('.navbar-title', { hasText: '发布务工信息' }).waitFor();
     await page.goBack();
+    // an individual cannot publish training: told at the entry, before any form opens
     await publish.getByText('发布培训信息').click();
-    await screen(page, 'pages/subpage/public_train').locator('.navbar-title', { hasText: '发布培训信息' }).waitFor();
+    await toast(page, '仅培训机构可以发布培训信息');
+    expect(await screen(page, 'pages/subpage/public_train').count()).toBe(0);
   });
 
   // system settings are reached from the mine tab, which is built with the personal centre
