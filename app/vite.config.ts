@@ -9,6 +9,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
+import { COMPRESSED_FILE, isCompressedFile } from './build/precompress';
 import { dropUnusedIconRules, iconSelection, namesIn, readIconCss, stringsOf, subsetIconFont, type CodeStrings, type IconFontTable } from './build/iconFont';
 
 /**
@@ -202,9 +203,9 @@ function precompress(): Plugin {
     closeBundle() {
       const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
       for (const f of walk(dist)) {
-        if (!/\.(js|css|html|svg|json|webmanifest|txt)$/.test(f)) continue;
+        if (!COMPRESSED_FILE.test(f)) continue;
         const raw = fs.readFileSync(f);
-        if (raw.length < 512) continue;
+        if (!isCompressedFile(f, raw.length)) continue;
         fs.writeFileSync(`${f}.br`, zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }));
         fs.writeFileSync(`${f}.gz`, zlib.gzipSync(raw, { level: 9 }));
       }
