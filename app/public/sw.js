@@ -22,25 +22,83 @@ self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'PRECACHE_REST') void precacheRest();
 });
 
+/** Requests of the pages being served from the network now, and when the last one ended. */
+let inFlight = 0;
+let lastActivity = 0;
+/** How long the link must have been quiet before a file of another screen is fetched. */
+const IDLE_MS = 1000;
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** Resolves once no request of the app has been on the link for IDLE_MS. */
+async function linkIdle() {
+  for (;;) {
+    const quiet = Date.now() - lastActivity;
+    if (inFlight === 0 && quiet >= IDLE_MS) return;
+    await sleep(Math.max(100, IDLE_MS - quiet));
+  }
+}
+
+/** A network fetch of the app's own, counted so the prefetch of other screens keeps out of its way. */
+function tracked(req) {
+  inFlight++;
+  lastActivity = Date.now();
+  return fetch(req).finally(() => {
+    inFlight--;
+    lastActivity = Date.now();
+  });
+}
+
+let precaching = false;
 async function precacheRest() {
-  const cache = await caches.open(CACHE);
-  for (const u of self.REST || []) {
-    if (self.registration.installing || self.registration.waiting) return;
-    if (!(await cache.match(u))) await cache.add(u).catch(() => undefined);
+  if (precaching) return;
+  precaching = true;
+  try {
+    const cache = await caches.open(CACHE);
+    // one file at a time, each only once the link has been idle: a screen the user opens is never
+    // queued behind these downloads
+    for (const u of self.REST || []) {
+      if (self.registration.installing || self.registration.waiting) return;
+      if (await cache.match(u)) continue;
+      await linkIdle();
+      await cache.add(u).catch(() => undefined);
+    }
+  } finally {
+    precaching = false;
   }
 }
 
 self.addEventListener('fetch', (event) => {
   const req = event.request;
+  // any request of the page is activity on the link (the prefetch of other screens waits for quiet)
+  lastActivity = Date.now();
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
   if (url.origin !== self.location.origin) return;
   const p = url.pathname;
-  if (p.startsWith('/api/') || p.startsWith('/background/') || p.startsWith('/dev/') || p === '/sw-build.js') return;
+  // the server's answers are never kept here; they are counted until they have arrived
+  if (p.startsWith('/api/')) {
+    event.respondWith(tracked(req));
+    return;
+  }
+  if (p.startsWith('/background/') || p.startsWith('/dev/') || p === '/sw-build.js') return;
 
   if (req.mode === 'navigate') {
-    // the shell: the network first, so a deploy shows at once; the cached copy when offline
-    event.respondWith(fetch(req).catch(() => caches.match('/index.html', { cacheName: CACHE })));
+    // the shell from the phone at once, refreshed behind (stale-while-revalidate): a later visit
+    // waits for no round trip; a new build still arrives through the update prompt
+    event.respondWith(
+      caches.open(CACHE).then(async (cache) => {
+        const kept = await cache.match('/index.html');
+        const fresh = tracked(req).then((res) => {
+          if (res.ok && (res.headers.get('content-type') || '').includes('text/html')) cache.put('/index.html', res.clone());
+          return res;
+        });
+        if (kept) {
+          event.waitUntil(fresh.catch(() => undefined));
+          return kept;
+        }
+        return fresh.catch(() => kept);
+      }),
+    );
     return;
   }
   if (p.startsWith('/assets/') || p.startsWith('/static/')) {
@@ -49,7 +107,7 @@ self.addEventListener('fetch', (event) => {
         cache.match(req).then(
           (hit) =>
             hit ||
-            fetch(req).then((res) => {
+            tracked(req).then((res) => {
               if (res.ok) cache.put(req, res.clone());
               return res;
             }),
