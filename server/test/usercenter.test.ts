@@ -201,7 +201,8 @@ describe('feedback', () => {
     expect([JSON.parse(row.photos), row.account_id, row.target_kind, row.target_id, row.target_title]).toEqual([photos, ids.gr, 'post', ids.pick, '富士苹果采摘工（栖岭果业有限公司）']);
     const shown = (await cli('feedback-show', [String(id)])).join('\n');
     for (const p of photos) expect(shown).toContain(p);
-    expect(shown).toContain('reported post');
+    // the complaint names the company it is about, with its id
+    expect(shown).toContain(`举报招聘信息 #${ids.pick}「富士苹果采摘工（栖岭果业有限公司）」，企业 #${ids.co}「栖岭果业」`);
     expect((await cli('feedback-list'))[0]).toContain(`#${id}`);
     expect(await cli('feedback-reply', [String(id), '已核实，岗位已下架'])).toEqual([`feedback #${id} handled; the reply is in the sender's messages`]);
     const msgs = page<{ title: string; content: string }>(await s.get('usercenter/message_list', {}, asGr())).data;

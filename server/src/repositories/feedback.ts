@@ -63,6 +63,9 @@ export interface FeedbackRow {
   target_kind: string | null;
   target_id: number | null;
   target_title: string | null;
+  /** The company a reported post belongs to (a complaint is about it), else null. */
+  company_id: number | null;
+  company_name: string | null;
   status: number;
   reply: string | null;
   created_at: number;
@@ -81,7 +84,25 @@ const feedbackRows = (db: Db) =>
   db
     .selectFrom('feedback as f')
     .leftJoin('accounts as a', 'a.id', 'f.account_id')
-    .select(['f.id', 'f.fb_type', 'f.content', 'f.fb_phone', 'f.photos', 'f.account_id', 'a.username as sender', 'f.target_kind', 'f.target_id', 'f.target_title', 'f.status', 'f.reply', 'f.created_at']);
+    .leftJoin('recruit_posts as p', (j) => j.on('f.target_kind', '=', 'post').onRef('p.id', '=', 'f.target_id'))
+    .leftJoin('accounts as c', 'c.id', 'p.company_id')
+    .select([
+      'f.id',
+      'f.fb_type',
+      'f.content',
+      'f.fb_phone',
+      'f.photos',
+      'f.account_id',
+      'a.username as sender',
+      'f.target_kind',
+      'f.target_id',
+      'f.target_title',
+      'c.id as company_id',
+      'c.username as company_name',
+      'f.status',
+      'f.reply',
+      'f.created_at',
+    ]);
 
 const toRow = (r: Omit<FeedbackRow, 'photos'> & { photos: string }): FeedbackRow => ({ ...r, photos: photosOf(r.photos), created_at: Number(r.created_at) });
 

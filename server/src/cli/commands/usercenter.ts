@@ -26,7 +26,9 @@ function headline(f: FeedbackRow): string {
 
 function reported(f: FeedbackRow): string | undefined {
   if (!f.target_kind) return undefined;
-  return `reported ${f.target_kind} #${f.target_id}: ${visible(f.target_title ?? '')}`;
+  const what = f.target_kind === 'post' ? '招聘信息' : f.target_kind === 'demand' ? '求职信息' : f.target_kind;
+  const company = f.company_id ? `，企业 #${f.company_id}「${visible(f.company_name ?? '')}」` : '';
+  return `举报${what} #${f.target_id}「${visible(f.target_title ?? '')}」${company}`;
 }
 
 /** Feedback and reports from the app, and the company blacklist. */
