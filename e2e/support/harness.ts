@@ -190,13 +190,17 @@ export async function startSystem(opts: { seed?: 'demo' | 'none'; env?: Record<s
   };
 }
 
-/** Cold start: the guide, then a tap on a slide opens the home tab. */
+/**
+ * Cold start: the guide, then a tap on a slide opens the home tab. A phone that has seen the guide
+ * opens the home tab by itself.
+ */
 export async function enterHome(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl);
   const slide = page.locator('[data-route="pages/switchPage/guide"] .van-swipe-item').first();
-  await slide.waitFor({ state: 'visible' });
-  await page.locator('[data-route="pages/switchPage/guide"] .van-swipe').click();
-  await page.locator('[data-route="pages/switchPage/index"]').waitFor({ state: 'visible' });
+  const home = page.locator('[data-route="pages/switchPage/index"]');
+  await slide.or(home).first().waitFor({ state: 'visible' });
+  if (await slide.isVisible()) await page.locator('[data-route="pages/switchPage/guide"] .van-swipe').click();
+  await home.waitFor({ state: 'visible' });
 }
 
 /** The visible screen (the top of the stack). */
