@@ -231,6 +231,9 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
+        // small chunks on a screen's path cost a request each on a phone's slow link: rollup merges
+        // any chunk under 4 KB into one it is loaded with
+        experimentalMinChunkSize: 4096,
         manualChunks(id) {
           if (id.includes('node_modules/vue/') || id.includes('node_modules/@vue/')) return 'vendor-vue';
           return undefined;
