@@ -220,7 +220,7 @@ function precompress(): Plugin {
     closeBundle() {
       const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
       for (const f of walk(dist)) {
-        if (!/\.(js|css|html|svg|json|webmanifest|txt)$/.test(f)) continue;
+        if (!/\.(m?js|css|html|svg|json|webmanifest|txt)$/.test(f)) continue;
         const raw = fs.readFileSync(f);
         if (raw.length < 512) continue;
         fs.writeFileSync(`${f}.br`, zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }));
