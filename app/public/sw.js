@@ -37,9 +37,13 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   const p = url.pathname;
   if (p.startsWith('/api/') || p.startsWith('/background/') || p.startsWith('/dev/') || p === '/sw-build.js') return;
+  // pages that are not the phone app's (the bureau's console, the station screen, files, checks)
+  // are never answered with its shell
+  if (/^\/(console|screen|uploads|verify|content|local-pages)\//.test(p) || p === '/healthz' || p === '/readyz') return;
 
   if (req.mode === 'navigate') {
-    // the shell: the network first, so a deploy shows at once; the cached copy when offline
+    // the shell, for the app's front and every screen address (`/pages/…`): the network first, so
+    // a deploy shows at once; the cached copy when offline
     event.respondWith(fetch(req).catch(() => caches.match('/index.html', { cacheName: CACHE })));
     return;
   }

@@ -168,11 +168,7 @@ export async function buildServer(config: Config, database: Database): Promise<F
   }
 
   app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split('?')[0] ?? '';
-    // the app's own routes (deep links, a reload on a pushed screen) get the app shell
-    if (hasApp && req.method === 'GET' && url.startsWith('/pages/')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', path.resolve(config.appDist));
-    }
+    // screen addresses (`/pages/…`) are answered by routes/pages.ts
     return reply.status(404).send(envelope(404, 'not found'));
   });
   return app;

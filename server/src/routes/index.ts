@@ -16,6 +16,7 @@ import { searchRoutes } from './search.ts';
 import { accountErasureRoutes } from './accountErasure.ts';
 import { usercenterRoutes } from './usercenter.ts';
 import { feedbackRoutes } from './feedback.ts';
+import { pagesRoutes } from './pages.ts';
 
 /** Every API module. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -35,6 +36,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(usercenterRoutes);
   await app.register(feedbackRoutes);
   await app.register(publishingRoutes);
+  // screen addresses: the app's shell, with a shared item's preview tags
+  await app.register(pagesRoutes);
   // local-run helpers (the SMS outbox); registers nothing unless the outbox provider is active
   await app.register(devRoutes);
 }
