@@ -18,4 +18,11 @@ export const usercenterRoutes = named({
   getUserinfo: post('apperson/get_userinfo', true),
   insertFeedback: post('feedback/insert_feedback'),
   deleteAccount: post('usercenter/delete_account', true),
+  // text messages: which kinds the person receives, and the post subscriptions
+  smsSettings: get('usercenter/sms_settings', true),
+  setSmsSetting: post('usercenter/set_sms_setting', true),
+  subscribe: post('usercenter/subscribe', true),
+  subscriptions: get('usercenter/subscriptions', true),
+  // by the logged-in person (\`id\`), or by the link of a message (\`token\`, no login)
+  unsubscribe: post('usercenter/unsubscribe'),
 });

@@ -14,7 +14,9 @@ import { publishingRoutes } from './publishing.ts';
 import { devRoutes } from './dev.ts';
 import { searchRoutes } from './search.ts';
 import { accountErasureRoutes } from './accountErasure.ts';
-import { usercenterRoutes } from './usercenter.ts';
+import { usercenterNoticeRoutes, usercenterRoutes } from './usercenter.ts';
+import { jRoutes } from './j.ts';
+import { sRoutes } from './s.ts';
 import { feedbackRoutes } from './feedback.ts';
 import { pagesRoutes } from './pages.ts';
 
@@ -34,6 +36,10 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(uploadRoutes);
   await app.register(accountErasureRoutes);
   await app.register(usercenterRoutes);
+  await app.register(usercenterNoticeRoutes);
+  // the short links of text messages
+  await app.register(jRoutes);
+  await app.register(sRoutes);
   await app.register(feedbackRoutes);
   await app.register(publishingRoutes);
   // screen addresses: the app's shell, with a shared item's preview tags

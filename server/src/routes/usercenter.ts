@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { endpoints, UsercenterRefusal } from '@htt/contract';
+import { endpoints, SubscriptionRefusal, UsercenterRefusal } from '@htt/contract';
 import { route } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { userOf } from '../plugins/tokens.ts';
@@ -20,6 +20,8 @@ import {
   unreadCount,
 } from '../repositories/usercenter.ts';
 import { matching } from '../repositories/matching.ts';
+import { setSmsSetting, smsSettingsOf } from '../repositories/outbox.ts';
+import { subscribe, subscriptionsOf, unsubscribe } from '../repositories/subscriptions.ts';
 
 /** The holder of the user token; the route's token check has set it. */
 function me(req: FastifyRequest): AuthUser {
@@ -76,5 +78,44 @@ export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
     const rec = await personRecord(db, id);
     if (!rec) throw notFound('person');
     return ok(rec);
+  });
+}
+
+/** HTTP codes of the subscription refusals. */
+const SUBSCRIPTION_CODES: Record<string, number> = { [SubscriptionRefusal.unknownTown]: 400, [SubscriptionRefusal.tooMany]: 409, [SubscriptionRefusal.notFound]: 404 };
+const subscriptionRefused = (reason: string) => new ApiError(SUBSCRIPTION_CODES[reason] ?? 400, `subscription refused: ${reason}`, { reason });
+
+/** "短信通知": which kinds of text message the person receives. */
+export async function smsSettings(app: FastifyInstance, req: FastifyRequest) {
+  return ok(await smsSettingsOf(app.ctx.db, me(req).id));
+}
+
+/** Post subscriptions ("订阅岗位提醒") and the text-message settings, always the token holder's own. */
+export async function usercenterNoticeRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+  route(app, endpoints.smsSettings, (req) => smsSettings(app, req));
+  route(app, endpoints.setSmsSetting, async (req) => {
+    await setSmsSetting(db, me(req).id, req.body.kind, req.body.on);
+    return ok(await smsSettingsOf(db, me(req).id));
+  });
+  route(app, endpoints.subscribe, async (req) => {
+    const r = await subscribe(db, me(req).id, req.body);
+    if ('refused' in r) throw subscriptionRefused(r.refused);
+    return ok(r);
+  });
+  route(app, endpoints.subscriptions, async (req) => ok(await subscriptionsOf(db, me(req).id)));
+  // the person's own by id once logged in, or the one a message's link names by its token
+  route(app, endpoints.unsubscribe, async (req) => {
+    const { id, token } = req.body;
+    let done: number | null;
+    if (token) done = await unsubscribe(db, { token });
+    else {
+      const user = await userOf(app, req);
+      if (!user) throw new ApiError(403, 'login required', { reason: 'user_token' });
+      if (!id) throw new ApiError(400, 'name the subscription (id)');
+      done = await unsubscribe(db, { accountId: user.id, id });
+    }
+    if (done === null) throw subscriptionRefused(SubscriptionRefusal.notFound);
+    return ok({ id: done });
   });
 }
