@@ -59,6 +59,11 @@ export const pageRegistry: PageRow[] = [
   { route: 'pages/subpage/my_posts', title: '用工信息', flags: { pull: true, login: true } },
   { route: 'pages/subpage/my_verify', title: '企业认证', flags: { login: true } },
   { route: 'pages/subpage/my_reviews', title: '我的评价', flags: { login: true } },
+  // text messages: the post subscriptions (also the "退订" link of a message) and which kinds are sent
+  { route: 'pages/subpage/subscribe', title: '订阅岗位提醒', flags: {} },
+  { route: 'pages/subpage/sms_settings', title: '短信通知', flags: { login: true } },
+  // a post's poster for printing ("打印招工海报")
+  { route: 'pages/subpage/poster', title: '招工海报', flags: { ownHeader: true } },
 ];
 
 export const ENTRY_ROUTE = 'pages/switchPage/guide';

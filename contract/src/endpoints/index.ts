@@ -8,6 +8,7 @@ import { publishingEndpoints } from './publishing.ts';
 import { trainingEndpoints } from './training.ts';
 import { informationEndpoints } from './information.ts';
 import { searchEndpoints } from './search.ts';
+import { screenEndpoints } from './screen.ts';
 
 /**
  * Every endpoint with its schemas, by the same names as `routes`. The server registers, validates
@@ -21,6 +22,7 @@ export const endpoints = {
   ...trainingEndpoints,
   ...informationEndpoints,
   ...searchEndpoints,
+  ...screenEndpoints,
 } satisfies Record<Exclude<RouteName, RouteOnly>, Endpoint>;
 
 /**

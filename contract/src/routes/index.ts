@@ -5,6 +5,7 @@ import { publishingRoutes } from './publishing.ts';
 import { trainingRoutes } from './training.ts';
 import { informationRoutes } from './information.ts';
 import { usercenterRoutes } from './usercenter.ts';
+import { screenRoutes } from './screen.ts';
 
 /**
  * Every endpoint the app calls, by name: method, path and auth flag. Values only (no schemas), so
@@ -17,6 +18,7 @@ export const routes = {
   ...trainingRoutes,
   ...informationRoutes,
   ...usercenterRoutes,
+  ...screenRoutes,
 } as const satisfies Record<string, Route>;
 
 export type RouteName = keyof typeof routes;

@@ -17,6 +17,7 @@ import { accountErasureRoutes } from './accountErasure.ts';
 import { usercenterNoticeRoutes, usercenterRoutes } from './usercenter.ts';
 import { jRoutes } from './j.ts';
 import { sRoutes } from './s.ts';
+import { screenRoutes } from './screen.ts';
 import { feedbackRoutes } from './feedback.ts';
 import { pagesRoutes } from './pages.ts';
 
@@ -40,6 +41,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   // the short links of text messages
   await app.register(jRoutes);
   await app.register(sRoutes);
+  // the station screen's posts
+  await app.register(screenRoutes);
   await app.register(feedbackRoutes);
   await app.register(publishingRoutes);
   // screen addresses: the app's shell, with a shared item's preview tags
