@@ -19,6 +19,6 @@ export const ScreenPost = T.Object({
 });
 
 export const screenEndpoints = {
-  /** Posts published in the last `days` days (default 3), newest first, at most 60; a town of the county or '' for all. */
+  /** Posts published in the last `days` days (default 7), newest first, at most 60; a town of the county or '' for all. */
   screenPosts: endpoint(routes.screenPosts, Req({ town: T.Optional(Text(20)), days: T.Optional(T.Integer({ minimum: 1, maximum: 30 })) }), T.Object({ town: T.String(), posts: T.Array(ScreenPost), at: T.Number() })),
 };

@@ -8,7 +8,7 @@ import { stationPosts } from '../repositories/screen.ts';
 export async function posts(app: FastifyInstance, req: FastifyRequest<{ Querystring: RequestOf<'screenPosts'> }>) {
   const town = (req.query.town ?? '').trim();
   const now = Date.now();
-  return ok({ town, posts: await stationPosts(app.ctx.db, town, req.query.days ?? 3, now), at: now });
+  return ok({ town, posts: await stationPosts(app.ctx.db, town, req.query.days ?? 7, now), at: now });
 }
 
 export async function screenRoutes(app: FastifyInstance): Promise<void> {

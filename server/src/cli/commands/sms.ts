@@ -2,8 +2,11 @@ import { outboxList, retryFailed, type OutboxListItem } from '../../repositories
 import { maskMobile } from '../../services/sms/types.ts';
 import type { AdminCommand } from './index.ts';
 
-const line = (r: OutboxListItem) =>
-  `#${r.id}  ${r.state}  ${r.kind}  #${r.account_id} ${maskMobile(r.mobile)}  tries ${r.attempts}  due ${new Date(r.send_at).toISOString()}${r.last_error ? `  last error: ${r.last_error}` : ''}\n    ${r.body}`;
+/** A message in two lines: what and when, then its text. */
+const lines = (r: OutboxListItem): [string, string] => [
+  `#${r.id}  ${r.state}  ${r.kind}  #${r.account_id} ${maskMobile(r.mobile)}  tries ${r.attempts}  due ${new Date(r.send_at).toISOString()}${r.last_error ? `  last error: ${r.last_error}` : ''}`,
+  `    ${r.body}`,
+];
 
 /** The SMS outbox: messages waiting or being sent, those given up, and trying one again. */
 export const smsCommands: AdminCommand[] = [
@@ -13,7 +16,7 @@ export const smsCommands: AdminCommand[] = [
     async run(db, _args, out) {
       const rows = await outboxList(db, 'pending');
       if (rows.length === 0) out('no messages waiting');
-      for (const r of rows) out(line(r));
+      for (const r of rows) for (const l of lines(r)) out(l);
     },
   },
   {
@@ -22,7 +25,7 @@ export const smsCommands: AdminCommand[] = [
     async run(db, _args, out) {
       const rows = await outboxList(db, 'failed');
       if (rows.length === 0) out('no messages given up');
-      for (const r of rows) out(line(r));
+      for (const r of rows) for (const l of lines(r)) out(l);
     },
   },
   {
