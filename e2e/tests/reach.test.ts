@@ -254,6 +254,12 @@ describe('打印招工海报', () => {
     }
     expect(found).toEqual([address]);
 
+    // what the printer gets, as a picture to look at
+    await page.setViewportSize({ width: 794, height: 1123 });
+    await page.emulateMedia({ media: 'print' });
+    await shot(page, 'poster-print-a4');
+    await page.emulateMedia({ media: 'screen' });
+
     // the same sheet as a picture to send on
     await page.setViewportSize({ width: 390, height: 844 });
     const [download] = await Promise.all([page.waitForEvent('download'), p.getByRole('button', { name: '保存图片' }).click()]);
