@@ -118,6 +118,12 @@ describe('a cold start at a shared address', () => {
     const top = screen(page, s.route);
     await top.getByText('该信息不存在或已下架').waitFor();
     expect(await top.getByText('加载失败，请检查网络').count()).toBe(0);
+    if (s.kind === 'post') {
+      for (const [w, h] of [[390, 844], [320, 568]] as const) {
+        await page.setViewportSize({ width: w, height: h });
+        await shot(page, `not-found-${w}x${h}`);
+      }
+    }
     await top.getByRole('button', { name: '返回首页' }).click();
     await screen(page, HOME).waitFor();
     await page.context().close();
@@ -163,7 +169,11 @@ describe('moving through the app', () => {
   it('the guide shows on the first start only', async () => {
     const page = await sys.newPage();
     await page.goto(sys.baseUrl);
-    await screen(page, GUIDE).waitFor();
+    await screen(page, GUIDE).getByRole('button', { name: '跳过' }).waitFor();
+    for (const [w, h] of [[390, 844], [320, 568]] as const) {
+      await page.setViewportSize({ width: w, height: h });
+      await shot(page, `guide-skip-${w}x${h}`);
+    }
     await page.goto(sys.baseUrl);
     await screen(page, HOME).waitFor();
     expect(await page.locator(`section.screen[data-route="${GUIDE}"]`).count()).toBe(0);

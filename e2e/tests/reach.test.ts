@@ -141,6 +141,31 @@ describe('text messages', () => {
   });
 });
 
+describe('the entries', () => {
+  it('"订阅岗位提醒" on the discover tab and in the system settings open the subscriptions', async () => {
+    const page = await phoneOf(worker);
+    await page.goto(`${sys.baseUrl}/pages/switchPage/find`);
+    const find = screen(page, 'pages/switchPage/find');
+    const entry = find.getByRole('button', { name: /订阅岗位提醒/ });
+    await find.locator('.recr-card').first().waitFor();
+    for (const [w, h] of [[390, 844], [320, 568]] as const) {
+      await page.setViewportSize({ width: w, height: h });
+      await shot(page, `find-subscribe-${w}x${h}`);
+    }
+    await entry.click();
+    await screen(page, 'pages/subpage/subscribe').getByRole('heading', { name: '订阅岗位提醒' }).waitFor();
+    await page.goto(`${sys.baseUrl}/pages/subpage/sys_set`);
+    const set = screen(page, 'pages/subpage/sys_set');
+    await set.getByRole('button', { name: '订阅岗位提醒' }).waitFor();
+    for (const [w, h] of [[390, 844], [320, 568]] as const) {
+      await page.setViewportSize({ width: w, height: h });
+      await shot(page, `settings-entries-${w}x${h}`);
+    }
+    await set.getByRole('button', { name: '订阅岗位提醒' }).click();
+    await screen(page, 'pages/subpage/subscribe').getByRole('heading', { name: '我的订阅' }).waitFor();
+  });
+});
+
 describe('分享', () => {
   it('copies the post\'s address where the phone has no share sheet: "链接已复制"', async () => {
     const page = await sys.newPage();

@@ -71,6 +71,6 @@ export function dayText(t: number, now: number): string {
   const d = day(now) - day(t);
   if (d <= 0) return '今天';
   if (d === 1) return '昨天';
-  const f = new Intl.DateTimeFormat('zh-CN', { timeZone: 'Asia/Shanghai', month: 'numeric', day: 'numeric' }).format(new Date(t));
+  const f = new Intl.DateTimeFormat('zh-CN', { timeZone: 'Asia/Shanghai', month: 'long', day: 'numeric' }).format(new Date(t));
   return f;
 }
