@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav, navigateBack, navigateTo, reLaunch, resetNavigation, switchTab, TAB_LAYER } from '@/platform/navigation';
 import { addressOf, installHistorySync, screenOfAddress } from '@/platform/history';
-import { GUIDE_SEEN_KEY, openFirstScreen } from '@/app/coldStart';
+import { GUIDE_SEEN_KEY, openFirstScreen } from '@/shell/coldStart';
 import { clearStorageSync, setStorageSync } from '@/platform/storage';
 import { LOGIN_USER_KEY } from '@/session';
 

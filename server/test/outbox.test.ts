@@ -5,7 +5,7 @@ import { makeUserToken } from '../src/plugins/tokens.ts';
 import { afterQuietHours, enqueueSms, outboxList, setSmsSetting } from '../src/repositories/outbox.ts';
 import { reviewPostOrDemand } from '../src/repositories/publishing.ts';
 import { approveAccount, rejectAccount } from '../src/repositories/accounts.ts';
-import { applyToPost } from '../src/repositories/market.ts';
+import { applyToPost } from '../src/repositories/market/actions.ts';
 import { notifySubscribers, subscribe } from '../src/repositories/subscriptions.ts';
 import { outboxWorker } from '../src/services/sms/worker.ts';
 import { outboxProvider } from '../src/services/sms/outbox.ts';

@@ -43,7 +43,10 @@ export function saveBlob(blob: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(href), 10_000);
 }
 
-/** Opens an address outside the app (the phone's browser). */
+/**
+ * Opens an address outside the app (the phone's browser), as a link with `rel="noopener
+ * noreferrer"` would: the page opened gets no handle on the app and no referrer.
+ */
 export function openOutside(url: string): void {
-  window.open(url, '_blank', 'noopener');
+  window.open(url, '_blank', 'noopener,noreferrer');
 }

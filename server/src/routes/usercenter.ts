@@ -1,121 +1,135 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { endpoints, SubscriptionRefusal, UsercenterRefusal } from '@htt/contract';
-import { route } from '../plugins/routing.ts';
+import type { FastifyInstance } from 'fastify';
+import { ReplyCode, SubscriptionRefusal, UsercenterRefusal } from '@htt/contract';
+import { serve, type Handler } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
+import { consumeCode } from '../services/codes/index.ts';
+import { eraseAccount } from '../repositories/erasure.ts';
+import { blacklistPage } from '../repositories/usercenter/blacklist.ts';
+import { favorCount, favorPage } from '../repositories/usercenter/favourites.ts';
+import { browseCount, browsePage } from '../repositories/usercenter/history.ts';
+import { messagePage, readMessage as readOwnMessage, unreadCount } from '../repositories/usercenter/inbox.ts';
+import { myCompany as myCompanyRecord } from '../repositories/usercenter/person.ts';
+import { myPostsPage, takeDown as takeDownOwn } from '../repositories/usercenter/postings.ts';
+import { myReviewsPage } from '../repositories/usercenter/reviews.ts';
+import { myPostFor } from '../services/disclosure.ts';
 import { userOf } from '../plugins/tokens.ts';
-import type { AuthUser } from '../context.ts';
-import {
-  blacklistPage,
-  browseCount,
-  browsePage,
-  favorCount,
-  favorPage,
-  messagePage,
-  myCompany,
-  myPostsPage,
-  myReviewsPage,
-  personRecord,
-  readMessage,
-  takeDown,
-  unreadCount,
-} from '../repositories/usercenter.ts';
-import { matching } from '../repositories/matching.ts';
-import { setSmsSetting, smsSettingsOf } from '../repositories/outbox.ts';
-import { subscribe, subscriptionsOf, unsubscribe } from '../repositories/subscriptions.ts';
-
-/** The holder of the user token; the route's token check has set it. */
-function me(req: FastifyRequest): AuthUser {
-  if (!req.user) throw new ApiError(403, 'login required', { reason: 'user_token' });
-  return req.user;
-}
+import { setSmsSetting as setOwnSmsSetting, smsSettingsOf } from '../repositories/outbox.ts';
+import { subscribe as addSubscription, subscriptionsOf, unsubscribe as endSubscription } from '../repositories/subscriptions.ts';
 
 function notFound(what: string): ApiError {
   return new ApiError(404, `${what} not found`, { reason: UsercenterRefusal.notFound });
 }
 
-/**
- * The personal centre. Every count and list is the token holder's own: fields that name a user
- * (`user_type`, `mobile`) are accepted from older builds and never used to choose whose data it is.
- */
-export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
+// The personal centre. Every count and list is the token holder's own: fields that name a user
+// (`user_type`, `mobile`) are accepted from older builds and never used to choose whose data it is.
 
-  route(app, endpoints.getUserMessage, async (req) => ok(await unreadCount(db, me(req).id)));
-  route(app, endpoints.getUserBrowse, async (req) => ok(await browseCount(db, me(req).id)));
-  route(app, endpoints.getUserFavor, async (req) => ok(await favorCount(db, me(req).id)));
+export const getUserMessage: Handler<'getUserMessage'> = async (req, user) => ok(await unreadCount(req.server.ctx.db, user.id));
+export const getUserBrowse: Handler<'getUserBrowse'> = async (req, user) => ok(await browseCount(req.server.ctx.db, user.id));
+export const getUserFavor: Handler<'getUserFavor'> = async (req, user) => ok(await favorCount(req.server.ctx.db, user.id));
 
-  route(app, endpoints.messageList, async (req) => ok(await messagePage(db, me(req).id, req.query.page, req.query.limit)));
-  route(app, endpoints.readMessage, async (req) => {
-    const m = await readMessage(db, me(req).id, req.body.id);
-    if (!m) throw notFound('message');
-    return ok(m);
-  });
-  route(app, endpoints.browseList, async (req) => ok(await browsePage(db, me(req).id, req.query.page, req.query.limit)));
-  route(app, endpoints.favorList, async (req) => ok(await favorPage(db, me(req).id, req.query.page, req.query.limit)));
-  route(app, endpoints.myPosts, async (req) => ok(await myPostsPage(db, me(req), req.query.page, req.query.limit)));
-  route(app, endpoints.takeDown, async (req) => {
-    const r = await takeDown(db, me(req).id, req.body.kind, req.body.id);
-    if (r === 'missing') throw notFound(req.body.kind);
-    if (r === 'not_published') throw new ApiError(409, 'not on the lists now', { reason: UsercenterRefusal.notPublished });
-    return ok(r);
-  });
-  route(app, endpoints.myReviews, async (req) => ok(await myReviewsPage(db, me(req).id, req.query.page, req.query.limit)));
-  route(app, endpoints.myCompany, async (req) => {
-    const user = me(req);
-    const c = user.type === 'gr' ? undefined : await myCompany(db, user.id);
-    if (!c) throw notFound('company');
-    return ok(c);
-  });
+export const messageList: Handler<'messageList'> = async (req, user) => ok(await messagePage(req.server.ctx.db, user.id, req.query.page, req.query.limit));
 
-  route(app, endpoints.blackList, async (req) => ok(await blacklistPage(db, req.query.page, req.query.limit)));
-  route(app, endpoints.matching, async (req) => ok(await matching(db, await userOf(app, req), req.query.page, req.query.limit)));
+export const readMessage: Handler<'readMessage'> = async (req, user) => {
+  const m = await readOwnMessage(req.server.ctx.db, user.id, req.body.id);
+  if (!m) throw notFound('message');
+  return ok(m);
+};
 
-  // the full personal record goes to its owner only; without an id, the token's own record
-  route(app, endpoints.getUserinfo, async (req) => {
-    const user = me(req);
-    const id = req.body.id ?? user.id;
-    if (id !== user.id) throw new ApiError(403, 'the record belongs to another account', { reason: UsercenterRefusal.notOwner });
-    const rec = await personRecord(db, id);
-    if (!rec) throw notFound('person');
-    return ok(rec);
-  });
-}
+export const browseList: Handler<'browseList'> = async (req, user) => ok(await browsePage(req.server.ctx.db, user.id, req.query.page, req.query.limit));
+export const favorList: Handler<'favorList'> = async (req, user) => ok(await favorPage(req.server.ctx.db, user.id, req.query.page, req.query.limit));
+export const myPosts: Handler<'myPosts'> = async (req, user) => {
+  const page = await myPostsPage(req.server.ctx.db, user, req.query.page, req.query.limit);
+  return ok({ ...page, data: page.data.map((p) => myPostFor(user, p)) });
+};
+
+export const takeDown: Handler<'takeDown'> = async (req, user) => {
+  const r = await takeDownOwn(req.server.ctx.db, user.id, req.body.kind, req.body.id);
+  if (r === 'missing') throw notFound(req.body.kind);
+  if (r === 'not_published') throw new ApiError(409, 'not on the lists now', { reason: UsercenterRefusal.notPublished });
+  return ok(myPostFor(user, r));
+};
+
+export const myReviews: Handler<'myReviews'> = async (req, user) => ok(await myReviewsPage(req.server.ctx.db, user.id, req.query.page, req.query.limit));
+
+export const myCompany: Handler<'myCompany'> = async (req, user) => {
+  const c = user.type === 'gr' ? undefined : await myCompanyRecord(req.server.ctx.db, user.id);
+  if (!c) throw notFound('company');
+  return ok(c);
+};
+
+export const blackList: Handler<'blackList'> = async (req) => ok(await blacklistPage(req.server.ctx.db, req.query.page, req.query.limit));
+
+/** An account leaves: proved by a fresh code sent to its own number, then erased at once. */
+export const deleteAccount: Handler<'deleteAccount'> = async (req, user) => {
+  const { db, config, tokenSecret } = req.server.ctx;
+  if (!(await consumeCode(db, tokenSecret, user.mobile, 'delete', req.body.v_code, { maxTries: config.accounts.codeMaxTries }))) {
+    throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
+  }
+  const done = await eraseAccount(db, config.uploadDir, user.id);
+  if (!done.erased) throw new ApiError(404, 'no such account');
+  req.log.info({ account: user.id, files: done.files }, 'account erased on its holder’s request');
+  return ok(null);
+};
+
+// ---- text messages: which kinds the person receives, and the post subscriptions
 
 /** HTTP codes of the subscription refusals. */
 const SUBSCRIPTION_CODES: Record<string, number> = { [SubscriptionRefusal.unknownTown]: 400, [SubscriptionRefusal.tooMany]: 409, [SubscriptionRefusal.notFound]: 404 };
 const subscriptionRefused = (reason: string) => new ApiError(SUBSCRIPTION_CODES[reason] ?? 400, `subscription refused: ${reason}`, { reason });
 
-/** "短信通知": which kinds of text message the person receives. */
-export async function smsSettings(app: FastifyInstance, req: FastifyRequest) {
-  return ok(await smsSettingsOf(app.ctx.db, me(req).id));
-}
+/** "短信通知": every kind of text message and whether the person receives it. */
+export const smsSettings: Handler<'smsSettings'> = async (req, user) => ok(await smsSettingsOf(req.server.ctx.db, user.id));
 
-/** Post subscriptions ("订阅岗位提醒") and the text-message settings, always the token holder's own. */
-export async function usercenterNoticeRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
-  route(app, endpoints.smsSettings, (req) => smsSettings(app, req));
-  route(app, endpoints.setSmsSetting, async (req) => {
-    await setSmsSetting(db, me(req).id, req.body.kind, req.body.on);
-    return ok(await smsSettingsOf(db, me(req).id));
-  });
-  route(app, endpoints.subscribe, async (req) => {
-    const r = await subscribe(db, me(req).id, req.body);
-    if ('refused' in r) throw subscriptionRefused(r.refused);
-    return ok(r);
-  });
-  route(app, endpoints.subscriptions, async (req) => ok(await subscriptionsOf(db, me(req).id)));
-  // the person's own by id once logged in, or the one a message's link names by its token
-  route(app, endpoints.unsubscribe, async (req) => {
-    const { id, token } = req.body;
-    let done: number | null;
-    if (token) done = await unsubscribe(db, { token });
-    else {
-      const user = await userOf(app, req);
-      if (!user) throw new ApiError(403, 'login required', { reason: 'user_token' });
-      if (!id) throw new ApiError(400, 'name the subscription (id)');
-      done = await unsubscribe(db, { accountId: user.id, id });
-    }
-    if (done === null) throw subscriptionRefused(SubscriptionRefusal.notFound);
-    return ok({ id: done });
+export const setSmsSetting: Handler<'setSmsSetting'> = async (req, user) => {
+  await setOwnSmsSetting(req.server.ctx.db, user.id, req.body.kind, req.body.on);
+  return ok(await smsSettingsOf(req.server.ctx.db, user.id));
+};
+
+/** "订阅岗位提醒": a town (or the county), a kind of work (or any), day work only. */
+export const subscribe: Handler<'subscribe'> = async (req, user) => {
+  const r = await addSubscription(req.server.ctx.db, user.id, req.body);
+  if ('refused' in r) throw subscriptionRefused(r.refused);
+  return ok(r);
+};
+
+export const subscriptions: Handler<'subscriptions'> = async (req, user) => ok(await subscriptionsOf(req.server.ctx.db, user.id));
+
+/** Ends a subscription: the person's own by id once logged in, or the one a message's link names by its token. */
+export const unsubscribe: Handler<'unsubscribe'> = async (req) => {
+  const { db } = req.server.ctx;
+  const { id, token } = req.body;
+  let done: number | null;
+  if (token) done = await endSubscription(db, { token });
+  else {
+    const user = await userOf(req.server, req);
+    if (!user) throw new ApiError(403, 'login required', { reason: 'user_token' });
+    if (!id) throw new ApiError(400, 'name the subscription (id)');
+    done = await endSubscription(db, { accountId: user.id, id });
+  }
+  if (done === null) throw subscriptionRefused(SubscriptionRefusal.notFound);
+  return ok({ id: done });
+};
+
+/** The personal centre: `usercenter/*`. */
+export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
+  serve(app, {
+    getUserMessage,
+    getUserBrowse,
+    getUserFavor,
+    messageList,
+    readMessage,
+    browseList,
+    favorList,
+    myPosts,
+    takeDown,
+    myReviews,
+    myCompany,
+    blackList,
+    deleteAccount,
+    smsSettings,
+    setSmsSetting,
+    subscribe,
+    subscriptions,
+    unsubscribe,
   });
 }
