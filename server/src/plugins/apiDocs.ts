@@ -33,7 +33,7 @@ export async function installApiDocs(app: FastifyInstance): Promise<void> {
     hideUntagged: true,
     // an upload's files are read by its handler, not validated as fields: the document still names them
     transform: ({ schema, url }) => {
-      const consumes = (schema as { consumes?: string[] }).consumes;
+      const consumes = (schema as { consumes?: string[] } | undefined)?.consumes;
       if (!consumes?.includes('multipart/form-data')) return { schema, url };
       const files = { type: 'array', items: { type: 'string', format: 'binary' } };
       return { schema: { ...schema, body: { type: 'object', properties: { file: files }, required: ['file'] } }, url };
