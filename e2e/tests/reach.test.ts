@@ -153,7 +153,7 @@ describe('the entries', () => {
       await shot(page, `find-subscribe-${w}x${h}`);
     }
     await entry.click();
-    await screen(page, 'pages/subpage/subscribe').getByRole('heading', { name: '订阅岗位提醒' }).waitFor();
+    await screen(page, 'pages/subpage/subscribe').getByRole('heading', { name: '添加订阅' }).waitFor();
     await page.goto(`${sys.baseUrl}/pages/subpage/sys_set`);
     const set = screen(page, 'pages/subpage/sys_set');
     await set.getByRole('button', { name: '订阅岗位提醒' }).waitFor();
