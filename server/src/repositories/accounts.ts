@@ -195,8 +195,9 @@ export async function approveAccount(db: Db, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const now = Date.now();
     await trx.updateTable('accounts').set({ is_pass: AccountState.approved, updated_at: now }).where('id', '=', id).execute();
-    await sendMessage(trx, id, APPROVED_TITLE, APPROVED_CONTENT);
-    await enqueueSms(trx, { accountId: id, kind: 'review', key: `review:account:${id}:${now}`, text: smsTexts.accountApproved(), now });
+    // the event's own message names it: one SMS per review, however close two reviews come
+    const message = await sendMessage(trx, id, APPROVED_TITLE, APPROVED_CONTENT);
+    await enqueueSms(trx, { accountId: id, kind: 'review', key: `review:account:${id}:m${message}`, text: smsTexts.accountApproved(), now });
   });
 }
 
@@ -210,8 +211,8 @@ export async function rejectAccount(db: Db, id: number, reason: string): Promise
   await db.transaction().execute(async (trx) => {
     const now = Date.now();
     await trx.updateTable('accounts').set({ updated_at: now }).where('id', '=', id).execute();
-    await sendMessage(trx, id, REJECTED_TITLE, `您的账户审核未通过，原因：${reason}`);
-    await enqueueSms(trx, { accountId: id, kind: 'review', key: `review:account:${id}:${now}`, text: smsTexts.accountRejected(reason), now });
+    const message = await sendMessage(trx, id, REJECTED_TITLE, `您的账户审核未通过，原因：${reason}`);
+    await enqueueSms(trx, { accountId: id, kind: 'review', key: `review:account:${id}:m${message}`, text: smsTexts.accountRejected(reason), now });
   });
 }
 
