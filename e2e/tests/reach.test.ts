@@ -297,6 +297,23 @@ describe('打印招工海报', () => {
 describe('the station screen', () => {
   let ctx: BrowserContext;
   afterAll(() => ctx?.close());
+  // enough posts of the last days for the county's screen to have a second page
+  beforeAll(async () => {
+    const today = new Date().toISOString().slice(0, 10);
+    const next = new Date(Date.now() + 30 * 86400_000).toISOString().slice(0, 10);
+    const ids: number[] = [];
+    for (const [i, job] of ['苹果套袋工', '果园修剪工', '冷库搬运工', '分拣包装工', '果品装车工', '疏果工'].entries()) {
+      const made = await sys.api<{ id: number }>(
+        'POST',
+        'apppublic/insert_recruit',
+        { job_name: job, job_type: '果品采摘工', work_type: '季节工', job_num: String(5 + i), exp_start: today, exp_end: next, work_address: '栖岭县石门镇上庄村', salary_start: '3600', salary_end: '4800', is_face: 'false', exp_req: '不限', sex_req: '不限', job_con: '按月结算。' },
+        company.token,
+      );
+      expect(made.code).toBe(200);
+      ids.push(made.data.id);
+    }
+    for (const id of ids) sys.admin(['recruit-approve', String(id)]);
+  }, 120_000);
 
   it.each([
     [1920, 1080, '清河镇'],
@@ -312,25 +329,45 @@ describe('the station screen', () => {
     await cards.first().waitFor();
     await expect.poll(() => page.locator('.card .qr img').count()).toBe(await cards.count());
     expect(await page.locator('h1').innerText()).toBe(`${town || '栖岭县'} · 最新招工`);
-    const all = await sys.api<{ posts: unknown[] }>('GET', 'screen/posts', town ? { town, days: 7 } : { days: 7 });
+    const all = await sys.api<{ posts: { title: string; job_id: number }[] }>('GET', 'screen/posts', town ? { town, days: 7 } : { days: 7 });
     expect(await cards.count()).toBe(Math.min(6, all.data.posts.length));
     // newest first: the post just approved leads
-    expect(await cards.first().locator('.title').innerText()).toBe('梨园采摘工');
-    expect(await cards.first().locator('.tag').innerText()).toBe('日结');
+    expect(await cards.first().locator('.title').innerText()).toBe(all.data.posts[0]!.title);
+    if (town) {
+      expect(await cards.first().locator('.title').innerText()).toBe('梨园采摘工');
+      expect(await cards.first().locator('.tag').innerText()).toBe('日结');
+    }
     const body = await page.locator('body').innerText();
     expect(body).not.toMatch(/1[3-9]\d{9}/);
     expect(await cards.first().locator('.foot').innerText()).toMatch(/联系：\S*\*\S* 1\d\d\*{4}\d{4}/);
-    const src = await cards.first().locator('.qr img').getAttribute('src');
-    expect(decode(await pixelsOf(page, src!))).toBe(`${sys.baseUrl}/pages/subpage/recr_details?e=${postId}`);
+    // each card's QR code names its own post
+    const shownIds = all.data.posts.slice(0, 6).map((p) => p.job_id);
+    const decoded = [];
+    for (const src of await cards.locator('.qr img').evaluateAll((els) => els.map((e) => e.getAttribute('src')!))) decoded.push(decode(await pixelsOf(page, src)));
+    expect(decoded).toEqual(shownIds.map((id) => `${sys.baseUrl}/pages/subpage/recr_details?e=${id}`));
+    if (town) expect(shownIds).toContain(postId);
     // nothing runs over its card or the screen
-    const over = await page.evaluate(() => [...document.querySelectorAll('.card')].some((c) => c.getBoundingClientRect().bottom > innerHeight || c.scrollHeight > c.clientHeight + 1));
+    const over = await page.evaluate(() =>
+      [...document.querySelectorAll('.card')].some((c) => {
+        const foot = c.querySelector('.foot')!.getBoundingClientRect();
+        const texts = [...c.querySelectorAll('.middle *')].map((e) => e.getBoundingClientRect());
+        return c.getBoundingClientRect().bottom > innerHeight || c.scrollHeight > c.clientHeight + 1 || texts.some((r) => r.height > 0 && r.bottom > foot.top + 1) || [...c.querySelectorAll('.line')].some((l) => l.scrollHeight > l.clientHeight + 1);
+      }),
+    );
     expect(over).toBe(false);
     await shot(page, `station-${width}x${height}${town ? '-town' : ''}`);
 
     const pages = Number((await page.locator('.pages').innerText()).match(/\/ (\d+)/)![1]);
+    expect(pages).toBe(Math.ceil(all.data.posts.length / 6));
+    if (!town) expect(pages).toBeGreaterThan(1);
     if (pages > 1) {
+      // after 15 s the next page, after the last the first again
       await page.clock.fastForward(15_000);
       await expect.poll(() => page.locator('.pages').innerText()).toBe(`第 2 / ${pages} 页`);
+      expect(await cards.first().locator('.title').innerText()).toBe(all.data.posts[6]!.title as string);
+      await shot(page, `station-page2-${width}x${height}`);
+      await page.clock.fastForward(15_000 * (pages - 1));
+      await expect.poll(() => page.locator('.pages').innerText()).toBe(`第 1 / ${pages} 页`);
     }
     // the network goes: the next refresh fails, the last data stays, marked with its time
     const titles = await page.locator('.card .title').allInnerTexts();
