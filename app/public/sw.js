@@ -99,6 +99,25 @@ self.addEventListener('fetch', (event) => {
   pageAsked();
   if (req.method !== 'GET') return;
   if (p.startsWith('/api/') || p.startsWith('/background/') || p.startsWith('/dev/') || p === '/sw-build.js') return;
+  // the station screen: its own page, the network first; the copy kept from the last load when
+  // the network is gone (its files are kept as every other file under /assets/)
+  if (req.mode === 'navigate' && p.startsWith('/screen/')) {
+    event.respondWith(
+      fetch(req)
+        .then((res) => {
+          if (res.ok) {
+            const copy = res.clone();
+            caches.open(CACHE).then((c) => c.put('/screen/', copy));
+          }
+          return res;
+        })
+        .catch(() => caches.match('/screen/', { cacheName: CACHE })),
+    );
+    return;
+  }
+  // pages that are not the phone app's (the bureau's console, files, checks) are never answered
+  // with its shell
+  if (/^\/(console|screen|uploads|verify|content|local-pages)\//.test(p) || p === '/healthz' || p === '/readyz') return;
 
   if (req.mode === 'navigate') {
     if (NOT_THE_APP.test(p)) return;

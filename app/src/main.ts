@@ -11,6 +11,7 @@ import { provideUploader } from '@/platform/uploader';
 import { appScreens, withEntryScreen } from '@/shell/pages';
 import * as homeTab from '@/pages/switchPage/index.vue';
 import { uploadImages } from '@/net/upload';
+import { openFirstScreen } from '@/shell/coldStart';
 
 // start-up: portrait, the request service and the date display app-wide, then the entry screen
 lockPortrait();
@@ -18,6 +19,8 @@ lockPortrait();
 withEntryScreen('pages/switchPage/index', homeTab);
 // the phone layer is handed the app's screens and the way to the file store; it imports neither
 startNavigation(appScreens);
+// a link or a reload opens the screen its address names; the app's front opens the guide once
+openFirstScreen();
 provideUploader(uploadImages);
 const app = createApp(App);
 app.config.globalProperties.$gRequest = gRequest;
