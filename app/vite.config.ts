@@ -9,7 +9,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
-import { COMPRESSED_FILE, isCompressedFile } from './build/precompress';
+import { TAB_SPRITE, tabSprite } from './build/tabSprite';
 import { dropUnusedIconRules, iconSelection, namesIn, readIconCss, stringsOf, subsetIconFont, type CodeStrings, type IconFontTable } from './build/iconFont';
 
 /**
@@ -82,7 +82,8 @@ function serviceWorkerStamp(): Plugin {
         for (const css of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) shell.add(css);
         for (const i of c.imports) visit(chunks.find((x) => x.fileName === i));
       };
-      visit(chunks.find((c) => c.isEntry));
+      // the phone app's entry (the station screen is an entry of its own)
+      visit(chunks.find((c) => c.isEntry && c.name === 'index'));
       const all = Object.keys(bundle).filter((f) => f.startsWith('assets/')).sort();
       const id = createHash('sha256').update(all.join('\n')).digest('hex').slice(0, 12);
       const rest = all.filter((f) => /\.(js|css)$/.test(f) && !shell.has(f));
@@ -159,11 +160,13 @@ function firstScreenPreload(screen: string, picture: string, launchImage: string
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
+        // the phone app's shell only (the station screen has a page of its own)
+        if (ctx.path !== '/index.html') return html;
         const svg = fs.readFileSync(path.join(publicDir, launchImage), 'utf8').trim();
         const inlined = html.replace(`src="${launchImage}"`, `src="data:image/svg+xml,${encodeURIComponent(svg).replace(/%20/g, ' ')}"`);
         if (inlined === html) throw new Error(`the shell does not show ${launchImage}`);
         const chunks = Object.values(ctx.bundle ?? {}).filter((f): f is OutputChunk => f.type === 'chunk');
-        const entry = chunks.find((c) => c.isEntry);
+        const entry = chunks.find((c) => c.isEntry && c.name === 'index');
         const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
         const scripts = new Set<string>();
         const styles = new Set<string>();
@@ -187,6 +190,23 @@ function firstScreenPreload(screen: string, picture: string, launchImage: string
   };
 }
 
+/** The tab bar's icons as one SVG (`build/tabSprite.ts`): written into the build, served in development. */
+function tabIconSprite(): Plugin {
+  const dir = fileURLToPath(new URL('./public/static/menu_imgs/', import.meta.url));
+  return {
+    name: 'tab-icon-sprite',
+    configureServer(server) {
+      server.middlewares.use(TAB_SPRITE, (_req, res) => {
+        res.setHeader('content-type', 'image/svg+xml');
+        res.end(tabSprite(dir));
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: TAB_SPRITE.slice(1), source: tabSprite(dir) });
+    },
+  };
+}
+
 /**
  * Writes a brotli and a gzip copy beside every text file of the build, so the server sends them
  * compressed without compressing on each request.
@@ -203,9 +223,9 @@ function precompress(): Plugin {
     closeBundle() {
       const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
       for (const f of walk(dist)) {
-        if (!COMPRESSED_FILE.test(f)) continue;
+        if (!/\.(m?js|css|html|svg|json|webmanifest|txt)$/.test(f)) continue;
         const raw = fs.readFileSync(f);
-        if (!isCompressedFile(f, raw.length)) continue;
+        if (raw.length < 512) continue;
         fs.writeFileSync(`${f}.br`, zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }));
         fs.writeFileSync(`${f}.gz`, zlib.gzipSync(raw, { level: 9 }));
       }
@@ -215,10 +235,15 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontApart(), firstScreenPreload('src/pages/switchPage/guide.vue', '/static/pics/guide/slide-1.svg', '/static/app/launch.svg'), serviceWorkerStamp(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontApart(), firstScreenPreload('src/pages/switchPage/guide.vue', '/static/pics/guide/slide-1.svg', '/static/app/launch.svg'), serviceWorkerStamp(), tabIconSprite(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx(), ownFontsOnly()] } },
   define: {
+    // every component of ours and of the control kit is written with `setup`: Vue's options API
+    // (data, methods, mixins…) is left out of the bundle
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     __API_BASE__: JSON.stringify(process.env.VITE_API_BASE ?? ''),
     __IMG_URL__: JSON.stringify(process.env.VITE_IMG_URL ?? ''),
   },
@@ -230,10 +255,9 @@ export default defineConfig({
     manifest: true,
     modulePreload: { polyfill: false },
     rollupOptions: {
+      // the phone app, and the labour station's screen (`/screen/`)
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), screen: fileURLToPath(new URL('./screen/index.html', import.meta.url)) },
       output: {
-        // small chunks on a screen's path cost a request each on a phone's slow link: rollup merges
-        // any chunk under 4 KB into one it is loaded with
-        experimentalMinChunkSize: 4096,
         manualChunks(id) {
           if (id.includes('node_modules/vue/') || id.includes('node_modules/@vue/')) return 'vendor-vue';
           return undefined;
@@ -241,6 +265,5 @@ export default defineConfig({
       },
     },
   },
-  // `npm run dev -w app`: the server's addresses go to the server on PORT (8080 by default), as `npm start` or `npm run dev -w server` run it
-  server: { proxy: Object.fromEntries(['/api', '/background', '/uploads', '/dev', '/content', '/local-pages'].map((p) => [p, `http://localhost:${process.env.PORT || 8080}`])) },
+  server: { proxy: { '/api': 'http://localhost:8080', '/background': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/dev': 'http://localhost:8080', '/content': 'http://localhost:8080', '/local-pages': 'http://localhost:8080' } },
 });

@@ -22,30 +22,25 @@ self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'PRECACHE_REST') void precacheRest();
 });
 
-/** Requests of the pages being served from the network now, and when the last one ended. */
-let inFlight = 0;
-let lastActivity = 0;
-/** How long the link must have been quiet before a file of another screen is fetched. */
-const IDLE_MS = 1000;
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+/*
+ * The link is the phone's: the files of other screens are fetched only while the app asks for
+ * nothing itself (no request of a page in the last IDLE_MS, none of the worker's answers to a
+ * page on its way), one at a time, and a download under way gives way — it is stopped and tried
+ * again later — as soon as a page asks for something.
+ */
+const IDLE_MS = 1500;
+let pageBusy = 0;
+let lastPageRequest = 0;
+let background = null;
 
-/** Resolves once no request of the app has been on the link for IDLE_MS. */
-async function linkIdle() {
-  for (;;) {
-    const quiet = Date.now() - lastActivity;
-    if (inFlight === 0 && quiet >= IDLE_MS) return;
-    await sleep(Math.max(100, IDLE_MS - quiet));
-  }
+function pageAsked() {
+  lastPageRequest = Date.now();
+  if (background) background.abort();
 }
 
-/** A network fetch of the app's own, counted so the prefetch of other screens keeps out of its way. */
-function tracked(req) {
-  inFlight++;
-  lastActivity = Date.now();
-  return fetch(req).finally(() => {
-    inFlight--;
-    lastActivity = Date.now();
-  });
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+async function linkIdle() {
+  while (pageBusy > 0 || Date.now() - lastPageRequest < IDLE_MS) await sleep(Math.max(250, IDLE_MS - (Date.now() - lastPageRequest)));
 }
 
 let precaching = false;
@@ -54,51 +49,84 @@ async function precacheRest() {
   precaching = true;
   try {
     const cache = await caches.open(CACHE);
-    // one file at a time, each only once the link has been idle: a screen the user opens is never
-    // queued behind these downloads
-    for (const u of self.REST || []) {
+    const queue = [...(self.REST || [])];
+    let tries = 0;
+    while (queue.length && tries < 200) {
       if (self.registration.installing || self.registration.waiting) return;
-      if (await cache.match(u)) continue;
+      const u = queue[0];
+      if (await cache.match(u)) {
+        queue.shift();
+        continue;
+      }
       await linkIdle();
-      await cache.add(u).catch(() => undefined);
+      background = new AbortController();
+      try {
+        const res = await fetch(u, { signal: background.signal });
+        if (res.ok) await cache.put(u, res);
+        queue.shift();
+      } catch {
+        // stopped for a page's request, or the network failed: later, from the same file
+        tries++;
+      } finally {
+        background = null;
+      }
     }
   } finally {
     precaching = false;
   }
 }
 
+/** A page's request the worker answers from the network, counted while it is on its way. */
+function fromNetwork(req) {
+  pageBusy++;
+  return fetch(req).finally(() => {
+    pageBusy--;
+    lastPageRequest = Date.now();
+  });
+}
+
+/** Navigations that are not the phone app's (other parts of the site): never answered with its shell. */
+const NOT_THE_APP = /^\/(api|background|dev|uploads|content|local-pages|console|screen|verify)(\/|$)/;
+/** The app's own addresses: the shell answers them at once from this build's files. */
+const APP_ADDRESS = /^\/($|index\.html$|pages\/)/;
+
 self.addEventListener('fetch', (event) => {
   const req = event.request;
-  // any request of the page is activity on the link (the prefetch of other screens waits for quiet)
-  lastActivity = Date.now();
-  if (req.method !== 'GET') return;
   const url = new URL(req.url);
   if (url.origin !== self.location.origin) return;
   const p = url.pathname;
-  // the server's answers are never kept here; they are counted until they have arrived
-  if (p.startsWith('/api/')) {
-    event.respondWith(tracked(req));
+  // every request of a page, API calls included, holds the background downloads back
+  pageAsked();
+  if (req.method !== 'GET') return;
+  if (p.startsWith('/api/') || p.startsWith('/background/') || p.startsWith('/dev/') || p === '/sw-build.js') return;
+  // the station screen: its own page, the network first; the copy kept from the last load when
+  // the network is gone (its files are kept as every other file under /assets/)
+  if (req.mode === 'navigate' && p.startsWith('/screen/')) {
+    event.respondWith(
+      fetch(req)
+        .then((res) => {
+          if (res.ok) {
+            const copy = res.clone();
+            caches.open(CACHE).then((c) => c.put('/screen/', copy));
+          }
+          return res;
+        })
+        .catch(() => caches.match('/screen/', { cacheName: CACHE })),
+    );
     return;
   }
-  if (p.startsWith('/background/') || p.startsWith('/dev/') || p === '/sw-build.js') return;
+  // pages that are not the phone app's (the bureau's console, files, checks) are never answered
+  // with its shell
+  if (/^\/(console|screen|uploads|verify|content|local-pages)\//.test(p) || p === '/healthz' || p === '/readyz') return;
 
   if (req.mode === 'navigate') {
-    // the shell from the phone at once, refreshed behind (stale-while-revalidate): a later visit
-    // waits for no round trip; a new build still arrives through the update prompt
-    event.respondWith(
-      caches.open(CACHE).then(async (cache) => {
-        const kept = await cache.match('/index.html');
-        const fresh = tracked(req).then((res) => {
-          if (res.ok && (res.headers.get('content-type') || '').includes('text/html')) cache.put('/index.html', res.clone());
-          return res;
-        });
-        if (kept) {
-          event.waitUntil(fresh.catch(() => undefined));
-          return kept;
-        }
-        return fresh.catch(() => kept);
-      }),
-    );
+    if (NOT_THE_APP.test(p)) return;
+    // The shell of this build, at once: a deploy is found by the worker's own update check (the
+    // browser asks for sw.js on navigations), which installs the new build's shell and offers the
+    // reload; the network only when the shell is not kept (and for other addresses of the app).
+    const shell = () => caches.match('/index.html', { cacheName: CACHE });
+    if (APP_ADDRESS.test(p)) event.respondWith(shell().then((hit) => hit || fromNetwork(req)));
+    else event.respondWith(fromNetwork(req).catch(() => shell()));
     return;
   }
   if (p.startsWith('/assets/') || p.startsWith('/static/')) {
@@ -107,7 +135,7 @@ self.addEventListener('fetch', (event) => {
         cache.match(req).then(
           (hit) =>
             hit ||
-            tracked(req).then((res) => {
+            fromNetwork(req).then((res) => {
               if (res.ok) cache.put(req, res.clone());
               return res;
             }),

@@ -89,7 +89,7 @@ describe('is_login', () => {
   it('names the screen the user was going to, for the login to open after it', async () => {
     expect(is_login('/pages/subpage/person_pubjob')).toBe(false);
     await flush();
-    expect(navigateTo).toHaveBeenCalledWith('/pages/switchPage/login?from=guard&next=%2Fpages%2Fsubpage%2Fperson_pubjob');
+    expect(navigateTo).toHaveBeenCalledWith('/pages/switchPage/login?from=guard&to=%2Fpages%2Fsubpage%2Fperson_pubjob');
   });
 
   it('cancel shows "您已取消登录"', async () => {

@@ -59,7 +59,7 @@ export function is_login(next?: string): boolean {
     if (r.confirm) {
       if (present(getStorageSync(LOGIN_USER_KEY))) return;
       // the login screen returns here afterwards (see the login screen), and opens `next` from here
-      navigateTo(`/pages/switchPage/login?from=guard${next ? `&next=${encodeURIComponent(next)}` : ''}`);
+      navigateTo(`/pages/switchPage/login?from=guard${next ? `&to=${encodeURIComponent(next)}` : ''}`);
     } else {
       showToast({ title: '您已取消登录', icon: 'none' });
     }

@@ -16,27 +16,27 @@ export const pageRegistry: PageRow[] = [
   { route: 'pages/switchPage/my', title: '个人中心', flags: { tab: true, quit: true, ownHeader: true } },
   { route: 'pages/switchPage/train', title: '培训', flags: { tab: true, quit: true } },
   { route: 'pages/subpage/show_train', title: '培训详情', flags: {} },
-  { route: 'pages/subpage/person_home', title: '个人详细资料', flags: {} },
+  { route: 'pages/subpage/person_home', title: '个人详细资料', flags: { login: true } },
   { route: 'pages/subpage/person_reg', title: '个人用户注册', flags: {} },
   { route: 'pages/subpage/company_reg', title: '企业注册', flags: {} },
   { route: 'pages/subpage/train_reg', title: '培训机构注册', flags: {} },
   { route: 'pages/subpage/inter_reg', title: '劳务中介注册', flags: {} },
   { route: 'pages/subpage/webview', title: '禾田通', flags: {} },
-  { route: 'pages/subpage/public_job', title: '发布务工需求', flags: {} },
-  { route: 'pages/subpage/public_recruit', title: '发布用工信息', flags: {} },
-  { route: 'pages/subpage/public_train', title: '发布培训信息', flags: {} },
+  { route: 'pages/subpage/public_job', title: '发布务工需求', flags: { login: true } },
+  { route: 'pages/subpage/public_recruit', title: '发布用工信息', flags: { login: true } },
+  { route: 'pages/subpage/public_train', title: '发布培训信息', flags: { login: true } },
   { route: 'pages/subpage/showinfo', title: '', flags: {} },
   { route: 'pages/subpage/success', title: '操作成功', flags: {} },
-  { route: 'pages/subpage/person_pubjob', title: '发布务工信息', flags: {} },
-  { route: 'pages/subpage/my_job', title: '我的务工', flags: { pull: true } },
+  { route: 'pages/subpage/person_pubjob', title: '发布务工信息', flags: { login: true } },
+  { route: 'pages/subpage/my_job', title: '我的务工', flags: { pull: true, login: true } },
   // row 26: the app-update prompt (UpdatePrompt.vue), shown over every screen
   { route: 'pages/subpage/aboutapp', title: '关于我们', flags: {} },
-  { route: 'pages/subpage/my_message', title: '我的消息', flags: {} },
-  { route: 'pages/subpage/my_brow', title: '浏览记录', flags: {} },
-  { route: 'pages/subpage/my_fav', title: '我的收藏', flags: {} },
+  { route: 'pages/subpage/my_message', title: '我的消息', flags: { login: true } },
+  { route: 'pages/subpage/my_brow', title: '浏览记录', flags: { login: true } },
+  { route: 'pages/subpage/my_fav', title: '我的收藏', flags: { login: true } },
   { route: 'pages/subpage/qlrs', title: '栖岭人社公众号', flags: {} },
   { route: 'pages/switchPage/login', title: '用户登录', flags: {} },
-  { route: 'pages/subpage/black_list', title: '企业黑名单', flags: {} },
+  { route: 'pages/subpage/black_list', title: '企业黑名单', flags: { login: true } },
   { route: 'pages/subpage/forget_pwd', title: '找回密码', flags: {} },
   { route: 'pages/subpage/single_page', title: '', flags: {} },
   { route: 'pages/subpage/safe_right', title: '就业维权', flags: {} },
@@ -45,7 +45,7 @@ export const pageRegistry: PageRow[] = [
   { route: 'pages/subpage/online_study', title: '线上学习', flags: {} },
   { route: 'pages/subpage/show_news', title: '', flags: {} },
   { route: 'pages/subpage/show_recact', title: '', flags: {} },
-  { route: 'pages/subpage/my_train', title: '我的培训', flags: {} },
+  { route: 'pages/subpage/my_train', title: '我的培训', flags: { login: true } },
   { route: 'pages/subpage/train_list', title: '培训机构', flags: { ownHeader: true } },
   { route: 'pages/subpage/teacher_list', title: '培训师资', flags: { ownHeader: true } },
   { route: 'pages/subpage/noticle_list', title: '通知公告', flags: {} },
@@ -56,9 +56,14 @@ export const pageRegistry: PageRow[] = [
   { route: 'pages/subpage/sys_set', title: '系统设置', flags: {} },
   { route: 'pages/switchPage/find', title: '劳务市场', flags: { tab: true, quit: true } },
   // the personal centre's own entries: the account's postings, verification and reviews
-  { route: 'pages/subpage/my_posts', title: '用工信息', flags: { pull: true } },
-  { route: 'pages/subpage/my_verify', title: '企业认证', flags: {} },
-  { route: 'pages/subpage/my_reviews', title: '我的评价', flags: {} },
+  { route: 'pages/subpage/my_posts', title: '用工信息', flags: { pull: true, login: true } },
+  { route: 'pages/subpage/my_verify', title: '企业认证', flags: { login: true } },
+  { route: 'pages/subpage/my_reviews', title: '我的评价', flags: { login: true } },
+  // text messages: the post subscriptions (also the "退订" link of a message) and which kinds are sent
+  { route: 'pages/subpage/subscribe', title: '订阅岗位提醒', flags: {} },
+  { route: 'pages/subpage/sms_settings', title: '短信通知', flags: { login: true } },
+  // a post's poster for printing ("打印招工海报")
+  { route: 'pages/subpage/poster', title: '招工海报', flags: { ownHeader: true } },
 ];
 
 export const ENTRY_ROUTE = 'pages/switchPage/guide';
@@ -66,14 +71,21 @@ export const ENTRY_ROUTE = 'pages/switchPage/guide';
 /**
  * Screen files: `pages/switchPage/<name>.vue`, `pages/subpage/<name>.vue`. A route without its file
  * yet shows the scaffold. The start guide, the first screen of every cold start, is part of the
- * entry chunk (its script, styles and pictures come with the entry instead of as six more files);
- * every other screen is a chunk of its own, fetched when first opened.
+ * entry chunk, and so is the home tab it leads to (start-up hands it over, `withEntryScreen`):
+ * their scripts, styles and pictures come with the entry in three files instead of two dozen
+ * small ones, each a request and a head of its own on a slow link. Every other screen is a chunk
+ * of its own, fetched when first opened.
  */
 const entryScreen = import.meta.glob<{ default: Component }>('../pages/switchPage/guide.vue', { eager: true });
 const screenFiles: Record<string, () => Promise<{ default: Component }>> = {
   ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/switchPage/guide.vue']),
   ...Object.fromEntries(Object.entries(entryScreen).map(([file, m]) => [file, () => Promise.resolve(m)])),
 };
+
+/** A screen file (its module) that start-up has in the entry already: its route opens it without a fetch. */
+export function withEntryScreen(route: string, screenFile: { default: Component }): void {
+  screenFiles[`../${route}.vue`] = () => Promise.resolve(screenFile);
+}
 
 export function loaderOf(route: string): (() => Promise<{ default: Component }>) | undefined {
   return screenFiles[`../${route}.vue`];

@@ -70,7 +70,25 @@ export function securityHeadersOf(options: HelmetOptions): [string, string][] {
   return [...set];
 }
 
-/** Security headers on every reply (helmet): the policy above, `nosniff`, no referrer, no framing. */
+/**
+ * Whether a reply is a plain static file that no browser runs as a page or a worker: the build's
+ * hashed scripts, styles and fonts, the app's pictures, uploaded files and course files. Those need
+ * only `nosniff` and their resource policy: the page policy (CSP, HSTS, frame and opener policies)
+ * governs documents, and workers take their policy from their own script's reply, so worker
+ * scripts (`*.worker*`, the service worker) and everything else keep the full set.
+ */
+export function isPlainFile(url: string): boolean {
+  const p = url.split('?')[0] ?? '';
+  if (/worker/i.test(p)) return false;
+  return p.startsWith('/assets/') || p.startsWith('/static/') || p.startsWith('/uploads/') || p.startsWith('/content/') || p === '/manifest.webmanifest' || p === '/recorder-worklet.js';
+}
+
+/**
+ * Security headers (helmet, worked out once): documents, API replies and anything unknown get the
+ * full set — the policy above, HSTS, `nosniff`, no referrer, no framing, the opener policy —; plain
+ * static files only `nosniff` and the resource policy, so a small script or picture does not carry
+ * a kilobyte of headers meant for pages.
+ */
 export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
   const shell = path.join(config.appDist, 'index.html');
   const shellHtml = fs.existsSync(shell) ? fs.readFileSync(shell, 'utf8') : null;
@@ -82,22 +100,13 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config): vo
     crossOriginResourcePolicy: { policy: 'same-site' },
     crossOriginEmbedderPolicy: false,
   });
-  // a hashed build file is a script, style, font or picture, never a page: the policies that
-  // govern a page (CSP, framing, opener, HSTS…) do nothing on it, and on a phone's slow link their
-  // kilobyte per file was most of what a small file cost; it keeps what guards the file itself
-  const fileHeaders = headers.filter(([name]) => LEAN_FILE_HEADERS.has(name));
+  const fileHeaders = headers.filter(([name]) => name === 'x-content-type-options' || name === 'cross-origin-resource-policy');
   app.addHook('onRequest', (req, reply, done) => {
     const res = reply.raw;
-    for (const [name, value] of isHashedFile(req.url) ? fileHeaders : headers) res.setHeader(name, value);
+    for (const [name, value] of isPlainFile(req.url) ? fileHeaders : headers) res.setHeader(name, value);
     done();
   });
 }
-
-/** The security headers a hashed build file keeps: no sniffing of its type, no reading by other sites. */
-const LEAN_FILE_HEADERS = new Set(['x-content-type-options', 'cross-origin-resource-policy']);
-
-/** A file of the build under `/assets/`, named by its content's hash. */
-export const isHashedFile = (url: string) => url.startsWith('/assets/') && !url.includes('..');
 
 /** Files that the app may load from another site (uploads and course files): readable cross-origin. */
 export function crossOriginFile(res: { setHeader(name: string, value: string): unknown }): void {
