@@ -227,3 +227,23 @@ export const gRequest = {
 export function setUserToken(token: string): void {
   setStorageSync(requestConfig.userTokenKeyName, token);
 }
+
+/**
+ * A GET whose reply is a file, not an envelope (the spoken form of a post): the request token like
+ * every call, the file as a Blob, or null when it could not be had (refused, no network).
+ */
+export async function getFile(route: Route<RouteName, 'GET'>, data: Record<string, string | number>): Promise<Blob | null> {
+  try {
+    const token = await requestToken(false);
+    const q = new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])).toString();
+    const res = await fetch(`${requestConfig.apiBaseUrl}${route.path}?${q}`, { headers: token ? { 'X-Request-Token': token } : {} });
+    if (!res.ok) {
+      logFailure(`GET ${route.path}: ${res.status}`);
+      return null;
+    }
+    return await res.blob();
+  } catch (e) {
+    logFailure(`GET ${route.path}: ${(e as Error).message}`);
+    return null;
+  }
+}

@@ -45,10 +45,11 @@ export const endpoints = {
 } satisfies Record<Exclude<RouteName, RouteOnly>, Endpoint>;
 
 /**
- * Routes with no endpoint entry: the token fetch (served outside `/api/`, not an envelope). A
- * route the server serves is declared above with its schemas.
+ * Routes with no endpoint entry: the token fetch (served outside `/api/`, not an envelope) and the
+ * spoken form of a post or demand (`audio/mpeg`, not an envelope; its request is `SpeechRequest`).
+ * A route the server serves is declared above with its schemas.
  */
-export type RouteOnly = 'maketoken';
+export type RouteOnly = 'maketoken' | 'getSpeech';
 
 export type Endpoints = typeof endpoints;
 export type EndpointName = keyof Endpoints;
@@ -60,3 +61,4 @@ export type ReplyOf<N extends RouteName> = N extends EndpointName ? Static<Endpo
 
 export { endpoint, type Endpoint } from './define.ts';
 export { endpointRefusals, refusalsOf, refusalReplies, RefusalEnvelope, UploadRefusal, type Refusals } from './refusals.ts';
+export { SpeechRequest } from './market.ts';

@@ -70,3 +70,6 @@ export const marketEndpoints = {
   getContact: endpoint(routes.getContact, IdRequest, T.Object({ mobile: T.String() })),
   matching: endpoint(routes.matching, PageRequest, PagedOf(MatchItem)),
 };
+
+/** `market/get_speech`: which post or demand to read aloud; the reply is its mp3 (audio/mpeg). */
+export const SpeechRequest = Req({ kind: T.Union([T.Literal('post'), T.Literal('demand')]), id: Id });

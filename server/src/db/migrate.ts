@@ -14,6 +14,7 @@ import { itemViews } from './migrations/032_item_views.ts';
 import { usercenter } from './migrations/070_usercenter.ts';
 import { publishing } from './migrations/050_publishing.ts';
 import { repeatGuards } from './migrations/051_repeat_guards.ts';
+import { speechClips } from './migrations/052_speech_clips.ts';
 import { trainingSignups } from './migrations/060_training_signups.ts';
 import { search } from './migrations/080_search.ts';
 import { cardTown } from './migrations/081_card_town.ts';
@@ -34,6 +35,7 @@ const steps: Record<string, Step> = {
   '070_usercenter': usercenter,
   '050_publishing': publishing,
   '051_repeat_guards': repeatGuards,
+  '052_speech_clips': speechClips,
   '060_training_signups': trainingSignups,
   '080_search': search,
   '081_card_town': cardTown,

@@ -45,8 +45,18 @@ export interface RepeatGuardsTable {
   at: Millis;
 }
 
+/** The spoken form of a post or demand, kept until the text it reads changes. */
+export interface SpeechClipsTable {
+  kind: string;
+  item_id: number;
+  text_hash: string;
+  audio: Buffer;
+  created_at: Millis;
+}
+
 export interface PublishingTables {
   activity_submissions: ActivitySubmissionsTable;
   voice_clips: VoiceClipsTable;
   repeat_guards: RepeatGuardsTable;
+  speech_clips: SpeechClipsTable;
 }

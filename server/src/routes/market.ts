@@ -1,4 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from '@sinclair/typebox';
+import { routes, SpeechRequest } from '@htt/contract';
+import { speechClip, speechTextOf } from '../repositories/speech.ts';
+import { speak } from '../services/speech/synthesize.ts';
 import { AccountState, ActionRefusal, EMPLOYER_TYPES, type SearchItem } from '@htt/contract';
 import { perServer, serve, type Handler } from '../plugins/routing.ts';
 import { ApiError, notFound, ok } from '../plugins/errors.ts';
@@ -219,7 +223,22 @@ export const getContact: Handler<'getContact'> = async (req) => {
 export const matching: Handler<'matching'> = async (req) => ok(await matchFor(req.server.ctx.db, await userOf(req.server, req), req.query.page, req.query.limit));
 
 /** The labour market: `market/*`. */
+/**
+ * `market/get_speech?kind=post|demand&id=`: the item read aloud in Mandarin as mp3, for phones
+ * without a Chinese voice; public like the details it reads (404 for one that does not open).
+ * Made on the first asking and kept until the item's text changes.
+ */
+export async function getSpeech(req: FastifyRequest<{ Querystring: Static<typeof SpeechRequest> }>, reply: FastifyReply): Promise<FastifyReply> {
+  const { db } = req.server.ctx;
+  const { kind, id } = req.query;
+  const text = await speechTextOf(db, kind, id);
+  if (text === null) throw notFound(kind);
+  const audio = await speechClip(db, kind, id, text, speak);
+  return reply.header('content-type', 'audio/mpeg').header('cache-control', 'private, max-age=3600').send(audio);
+}
+
 export async function marketRoutes(app: FastifyInstance): Promise<void> {
+  app.get(`/api/${routes.getSpeech.path}`, { schema: { querystring: SpeechRequest } }, getSpeech);
   serve(app, {
     getComlist,
     getJoblist,
