@@ -15,6 +15,9 @@ import type { EndpointName } from './index.ts';
  */
 export type Refusals = Partial<Record<400 | 403 | 404 | 409 | 413 | 415 | 429 | 502 | 507 | 4001, readonly string[]>>;
 
+/** Why a typed verification code was refused (code 4001): wrong, or spent by too many wrong tries. */
+export const CODE_REFUSALS = ['wrong_code', 'code_spent'] as const;
+
 /** The reasons of a refused upload (`data.reason`), with their codes. */
 export const UploadRefusal = {
   /** 400: the request is no multipart form, or a malformed one. */
@@ -57,20 +60,20 @@ const PUBLISH: Refusals = { 403: [P.accountType, P.frozen], 400: [P.dictValue, P
  */
 export const endpointRefusals = {
   checkMemberIspass: { 403: [] },
-  userLogin: { 400: [], 4001: [], 429: [] },
-  forgetPwd: { 4001: [], 404: [] },
+  userLogin: { 400: [], 4001: CODE_REFUSALS, 429: [] },
+  forgetPwd: { 4001: CODE_REFUSALS, 404: [] },
   checkMobilePerson: { 409: [], 429: [] },
   checkMobileCompany: { 409: [], 429: [] },
   checkMobileTrain: { 409: [], 429: [] },
   checkMobileInter: { 409: [], 429: [] },
   getVcode: { 429: [], 502: [] },
   sendMsg: { 404: [] },
-  insertPerson: { 409: [], 4001: [] },
-  insertCompany: { 409: [], 4001: [] },
-  insertTrain: { 409: [], 4001: [] },
-  insertInter: { 409: [], 4001: [] },
+  insertPerson: { 409: [], 4001: CODE_REFUSALS },
+  insertCompany: { 409: [], 4001: CODE_REFUSALS },
+  insertTrain: { 409: [], 4001: CODE_REFUSALS },
+  insertInter: { 409: [], 4001: CODE_REFUSALS },
   image: UPLOAD,
-  checkCode: { 4001: [] },
+  checkCode: { 4001: CODE_REFUSALS },
   getComlist: {},
   getJoblist: {},
   getCompanyTop5: {},
@@ -87,7 +90,7 @@ export const endpointRefusals = {
   rateCompany: { 403: [A.frozen, A.ownCompany], 404: [A.notFound], 429: [] },
   addComment: { 403: [A.frozen, A.ownCompany], 404: [A.notFound], 429: [] },
   getComments: { 404: [A.notFound] },
-  deleteAccount: { 4001: [], 404: [] },
+  deleteAccount: { 4001: CODE_REFUSALS, 404: [] },
   getUserMessage: {},
   getUserBrowse: {},
   getUserFavor: {},
