@@ -150,7 +150,8 @@ describe('the personal centre of the demo individual, then of the company', () =
     await screen(page, 'pages/subpage/success').getByText('恭喜您,提交成功！').waitFor();
 
     const list = sys.admin(['feedback-list']);
-    expect(list).toContain(`举报招聘信息 #${first.id}「${first.title}」，企业 #`);
+    expect(list).toContain(`举报招聘信息 #${first.id}「${first.title}`);
+    expect(list).toMatch(/」，企业 #\d+「/);
     expect(list).toContain('该岗位要求先交押金  (2 photos)');
     const id = /#(\d+) /.exec(list)![1]!;
     const shown = sys.admin(['feedback-show', id]);
