@@ -203,7 +203,7 @@ describe('the OpenAPI document', () => {
     expect(refusalsIn(apply['409']!.content['application/json'].schema)).toEqual({ 409: ['already_applied'] });
     expect(refusalsIn(apply['503']!.content['application/json'].schema)).toEqual({ 503: ['busy'] });
     // a wrong code travels with HTTP 400 beside the field checks
-    expect(refusalsIn(paths['/api/login/user_login']!.post!.responses['400']!.content['application/json'].schema)).toEqual({ 400: [], 4001: [] });
+    expect(refusalsIn(paths['/api/login/user_login']!.post!.responses['400']!.content['application/json'].schema)).toEqual({ 400: [], 4001: ['code_spent', 'wrong_code'] });
     expect(Object.keys(paths['/api/market/get_zp_details']!.get!.responses).sort()).toEqual(['200', '400', '401', '404', '429', '503']);
     expect(Object.keys(paths['/api/upload/image']!.post!.responses).sort()).toEqual(['200', '400', '401', '413', '415', '429', '503', '507']);
   });

@@ -411,7 +411,7 @@ describe('comments', () => {
 
     const firstId = d<{ comment_id: number }>(first).comment_id;
     const secondId = d<{ comment_id: number }>(second).comment_id;
-    expect(await runCli('comment-approve', [String(firstId)])).toEqual([`comment #${firstId} approved`]);
+    expect(await runCli('comment-approve', [String(firstId)])).toEqual([`评论 #${firstId} 审核通过`]);
     await runCli('comment-approve', [String(secondId)]);
     await runCli('comment-reject', [String(d<{ comment_id: number }>(spam).comment_id)]);
 
