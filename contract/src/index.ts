@@ -9,3 +9,6 @@ export * from './records/information.ts';
 export * from './records/search.ts';
 export * from './endpoints/index.ts';
 export { RecruitRecord, PersonJobRecord, RecactRecord, ProfileRecord, NewItem } from './endpoints/publishing.ts';
+export * from './console.ts';
+export * from './routes/console.ts';
+export * from './endpoints/console.ts';

@@ -23,6 +23,7 @@ import { storedTokenSecret } from './repositories/accounts.ts';
 import { installSweep } from './services/retention.ts';
 import { installExpiry } from './repositories/listing.ts';
 import { installUploadSweep } from './services/files/sweep.ts';
+import { installConsole } from './plugins/console.ts';
 import './context.ts';
 
 const FORM_LIMITS = { depth: 5, arrayLimit: 200, parameterLimit: 2000, allowDots: false } as const;
@@ -116,6 +117,7 @@ export async function buildServer(config: Config, database: Database): Promise<F
   installSweep(app);
   installExpiry(app);
   installUploadSweep(app);
+  await installConsole(app, config);
   await registerRoutes(app);
 
   fs.mkdirSync(config.uploadDir, { recursive: true });

@@ -16,6 +16,7 @@ import { searchRoutes } from './search.ts';
 import { accountErasureRoutes } from './accountErasure.ts';
 import { usercenterRoutes } from './usercenter.ts';
 import { feedbackRoutes } from './feedback.ts';
+import { consoleRoutes } from './console.ts';
 
 /** Every API module. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -35,6 +36,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(usercenterRoutes);
   await app.register(feedbackRoutes);
   await app.register(publishingRoutes);
+  await app.register(consoleRoutes);
   // local-run helpers (the SMS outbox); registers nothing unless the outbox provider is active
   await app.register(devRoutes);
 }
