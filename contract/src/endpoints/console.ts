@@ -224,7 +224,7 @@ export const consoleEndpoints = {
   login: ep(r.login, Req({ login: Text(32, 1), password: Text(200, 1), totp: T.Optional(Totp) }), ConsoleLoginReply),
   password: ep(r.password, Req({ password: Text(200, 1), new_password: Text(200, 1) }), StaffMe),
   logout: ep(r.logout, Empty, Nothing),
-  me: ep(r.me, Empty, StaffMe),
+  me: ep(r.me, Empty, ConsoleLoginReply),
   totpSetup: ep(r.totpSetup, Empty, TotpSetupReply),
   totpEnable: ep(r.totpEnable, Req({ totp: Totp }), StaffMe),
   overview: ep(r.overview, Empty, OverviewReply),

@@ -156,8 +156,9 @@ export function logout(app: FastifyInstance): H<'logout'> {
   };
 }
 
+/** Who is logged in, with the session's CSRF value (a reloaded console page reads it here). */
 export function me(): H<'me'> {
-  return async (req) => ok(staffMe(req.staff!.staff));
+  return async (req) => ok({ ...staffMe(req.staff!.staff), csrf: req.staff!.csrf });
 }
 
 export function totpSetup(app: FastifyInstance): H<'totpSetup'> {

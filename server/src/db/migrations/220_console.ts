@@ -81,6 +81,13 @@ export const consoleTables: Step = {
       .addColumn('sent_at', 'bigint')
       .execute();
 
+    // the reasons a clerk picks from when rejecting; the editors keep the list
+    await sql`insert into dictionaries (code, name) values ('reject_reason', '驳回原因') on conflict do nothing`.execute(db);
+    const reasons = ['资料不完整，请补充后重新提交', '证件照片不清晰', '联系方式无法核实', '内容含有不实信息', '薪资待遇描述不明确'];
+    for (const [i, name] of reasons.entries()) {
+      await sql`insert into dict_entries (dict_code, name, sort) values ('reject_reason', ${name}, ${i + 1})`.execute(db);
+    }
+
     // the account queue reads the waiting accounts oldest first (posts and demands have theirs)
     await db.schema.createIndex('accounts_pass_created').on('accounts').columns(['is_pass', 'created_at']).execute();
   },
