@@ -202,6 +202,18 @@ describe('review', () => {
     expect([again.status, again.body.data?.reason]).toEqual([409, 'not_waiting']);
   });
 
+  it('shows an item by its labels, with its pictures and the applicant\'s earlier items', async () => {
+    const { account, company, post } = await waitingItems(s);
+    const acc = (await as.reviewer!.get('item', { kind: 'account', id: account })).body.data;
+    expect(acc.fields).toContainEqual({ label: '企业名称', value: '栖岭县待审果业有限公司' });
+    expect(acc.pictures).toEqual([{ label: '营业执照', url: '/content/samples/licence.png' }]);
+    expect(acc.fields.map((f: { label: string }) => f.label).join('')).not.toMatch(/[a-z]/);
+    const p = (await as.reviewer!.get('item', { kind: 'recruit', id: post })).body.data;
+    expect(p.applicant).toMatchObject({ id: company, name: '栖岭县红岭果业有限公司', blacklisted: false });
+    const missing = await as.reviewer!.get('item', { kind: 'recruit', id: 999999 });
+    expect([missing.status, missing.body.data?.reason]).toEqual([404, 'not_found']);
+  });
+
   it('decides up to 50 at once, each on its own', async () => {
     const a = await waitingItems(s);
     await as.reviewer!.post('review', { kind: 'recruit', id: a.post, decision: 'approve' });

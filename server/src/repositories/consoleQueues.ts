@@ -160,7 +160,7 @@ async function historyOf(db: Db, accountId: number | null, except: { kind: Queue
       eb.or([
         ...(postIds.length ? [eb.and([eb('target_kind', '=', 'post'), eb('target_id', 'in', postIds)])] : []),
         ...(demandIds.length ? [eb.and([eb('target_kind', '=', 'demand'), eb('target_id', 'in', demandIds)])] : []),
-        eb.val(false),
+        sql<boolean>`1 = 0`,
       ]),
     )
     .orderBy('created_at', 'desc')

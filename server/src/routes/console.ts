@@ -496,12 +496,15 @@ export function feedbackReply(app: FastifyInstance): H<'feedbackReply'> {
   };
 }
 
-/** Hands the queued SMS replies to the SMS provider; one that fails stays queued. */
+/**
+ * Hands the queued SMS replies to the SMS provider; one that fails stays queued. With the local
+ * outbox provider the queued row itself is what was "sent" (readable in `console_sms`).
+ */
 async function sendReplySms(app: FastifyInstance): Promise<void> {
   const provider = smsProviderOf(app);
   for (const m of await pendingReplySms(app.ctx.db)) {
     try {
-      await provider.sendCode(m.mobile, m.text);
+      if (provider.name !== 'outbox') await provider.sendCode(m.mobile, m.text);
       await markReplySmsSent(app.ctx.db, m.id);
     } catch (err) {
       app.log.warn({ err }, 'a complaint reply could not be handed to the SMS provider');
