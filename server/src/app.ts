@@ -24,6 +24,7 @@ import { installSweep } from './services/retention.ts';
 import { installExpiry } from './repositories/listing.ts';
 import { installUploadSweep } from './services/files/sweep.ts';
 import { installConsole } from './plugins/console.ts';
+import { installPrivateFiles } from './services/files/private.ts';
 import './context.ts';
 
 const FORM_LIMITS = { depth: 5, arrayLimit: 200, parameterLimit: 2000, allowDots: false } as const;
@@ -117,6 +118,7 @@ export async function buildServer(config: Config, database: Database): Promise<F
   installSweep(app);
   installExpiry(app);
   installUploadSweep(app);
+  installPrivateFiles(app);
   await installConsole(app, config);
   await registerRoutes(app);
 

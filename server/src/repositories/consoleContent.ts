@@ -4,7 +4,7 @@ import type { DB } from '../db/tables.ts';
 import { pageOf } from '../db/paginate.ts';
 import { parseData, str } from '../db/recordData.ts';
 import { sendMessage } from './messages.ts';
-import { accountName } from './consoleQueues.ts';
+import { accountName, consolePictureUrl } from './consoleQueues.ts';
 
 /**
  * What the console edits beside the queues: notices and course articles in every state, the
@@ -252,7 +252,7 @@ export async function feedbackFull(db: Db, id: number): Promise<FeedbackFull | u
     const black = companyId === null ? undefined : await db.selectFrom('company_blacklist').select('id').where('company_id', '=', companyId).executeTakeFirst();
     target = { kind: f.target_kind, id: f.target_id, title, company_id: company?.id ?? null, company: company?.name ?? '', blacklisted: !!black };
   }
-  return { ...rowOf(f), photos: photosOf(f.photos), logged_in: f.account_id !== null, target, assignee_id: f.assigned_to, reply: f.reply ?? '', replied_at: f.replied_at === null ? null : Number(f.replied_at) };
+  return { ...rowOf(f), photos: photosOf(f.photos).map(consolePictureUrl), logged_in: f.account_id !== null, target, assignee_id: f.assigned_to, reply: f.reply ?? '', replied_at: f.replied_at === null ? null : Number(f.replied_at) };
 }
 
 /** Assigns an open or worked complaint to a clerk; it is then being worked. */

@@ -27,6 +27,7 @@ import { pageOf } from '../db/paginate.ts';
 import { APPROVED_CONTENT, APPROVED_TITLE } from './accounts.ts';
 import { approveActivity, rejectActivity, reviewPostOrDemand } from './publishing.ts';
 import { isErasedMobile } from './erasure.ts';
+import { privateNameOf } from '../services/files/private.ts';
 
 /**
  * The console's review queues, one row of `QUEUE_TABLE` per kind: how many wait and since when,
@@ -76,9 +77,10 @@ function addressesOf(v: unknown): string[] {
   return [];
 }
 
-/** The address under which the console shows a stored picture. */
+/** The address under which the console shows a stored picture: a private one through the console's file call. */
 export function consolePictureUrl(address: string): string {
-  return address;
+  const name = privateNameOf(address);
+  return name ? `/api/console/file?name=${name}` : address;
 }
 
 function textOf(v: unknown): string {

@@ -14,6 +14,7 @@ import { sanitizeRichText } from '../services/sanitize.ts';
 import { imageKindOf, publicUrlOf } from '../services/files/images.ts';
 import { budgetsOf, receiveFiles } from '../services/files/uploads.ts';
 import { smsProviderOf } from '../services/sms/index.ts';
+import { PRIVATE_DIR } from '../services/files/private.ts';
 import { passLoginCheck, reserveLoginCheck } from '../repositories/accounts.ts';
 import {
   addStaff,
@@ -533,7 +534,7 @@ export function clerks(app: FastifyInstance): H<'clerks'> {
 /** A private picture (identity card, licence, feedback photo) for staff: only names the store made. */
 export function file(app: FastifyInstance): H<'file'> {
   return async (req, reply) => {
-    const dir = path.resolve(app.ctx.config.uploadDir, 'private');
+    const dir = path.resolve(app.ctx.config.uploadDir, PRIVATE_DIR);
     const full = path.join(dir, req.query.name);
     if (path.dirname(full) !== dir || !fs.existsSync(full)) throw refuse(ConsoleRefusal.notFound);
     const type = /\.png$/i.test(full) ? 'image/png' : /\.jpe?g$/i.test(full) ? 'image/jpeg' : /\.mp3$/i.test(full) ? 'audio/mpeg' : 'application/octet-stream';
