@@ -87,7 +87,7 @@ describe('the bureau console', () => {
     await shot(desk, 'console-workbench');
   });
 
-  it('approves a company and a hiring notice; the phone's home list then shows the notice', async () => {
+  it("approves a company and a hiring notice; the phone's home list then shows the notice", async () => {
     await menu('账户审核');
     await row(seed.company.name).getByRole('button', { name: '查看' }).click();
     const drawer = desk.locator('.el-drawer');
