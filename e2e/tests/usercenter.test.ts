@@ -153,8 +153,9 @@ describe('the personal centre of the demo individual, then of the company', () =
     expect(list).toContain(`reported post #${first.id}: ${first.title}`);
     expect(list).toContain('该岗位要求先交押金  (2 photos)');
     const id = /#(\d+) /.exec(list)![1]!;
-    const shown = sys.admin(['feedback-show', id]);
-    expect(shown.match(/\/uploads\/\S+\.png/g)).toHaveLength(2);
+    // feedback photos are personal: they are kept in the private area, never under /uploads/
+    await expect.poll(() => sys.admin(['feedback-show', id]).match(/\/private\/\S+\.png/g)).toHaveLength(2);
+    expect(sys.admin(['feedback-show', id])).not.toMatch(/\/uploads\//);
   });
 
   it('logs out from the mine tab', async () => {
