@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { routes } from '@htt/contract';
 import { startServer, type TestServer } from './harness.ts';
 import { testConfig } from '../src/config.ts';
-import { seedIfEmpty } from '../src/db/seed/index.ts';
+import { seedIfEmpty } from '../src/seed/index.ts';
 import { makeUserToken } from '../src/plugins/tokens.ts';
 import type { DB } from '../src/db/tables.ts';
 

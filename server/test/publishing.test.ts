@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { startServer, type TestServer } from './harness.ts';
 import { makeUserToken } from '../src/plugins/tokens.ts';
 import { commands } from '../src/cli/commands/index.ts';
-import { DICTIONARIES } from '../src/db/seed/dicts.ts';
+import { DICTIONARIES } from '../src/seed/dicts.ts';
 import { mp3Seconds } from '../src/services/files/audio.ts';
 import { ownActivitySubmissions, ownJobDemands, ownRecruitPosts } from '../src/repositories/publishing.ts';
 import type { DB } from '../src/db/tables.ts';

@@ -1,6 +1,6 @@
 import { Kysely, PostgresDialect, type Dialect } from 'kysely';
 import type { DB } from './tables.ts';
-import { watchWrites } from '../services/listCache.ts';
+import { watchWrites } from './listCache.ts';
 import { openSqlite } from './sqlite.ts';
 import { watchKept } from './kept.ts';
 

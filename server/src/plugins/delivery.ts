@@ -5,7 +5,7 @@ import underPressure, { type FastifyUnderPressureOptions } from '@fastify/under-
 import type { Config } from '../config.ts';
 import { BUSY_REASON } from '@htt/contract';
 import { envelope } from './errors.ts';
-import { ListCache, type CachedList } from '../services/listCache.ts';
+import { ListCache, type CachedList } from '../db/listCache.ts';
 
 /** Replies smaller than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;

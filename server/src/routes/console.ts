@@ -57,7 +57,7 @@ import {
   setNoticeShown,
 } from '../repositories/consoleContent.ts';
 import { addDictEntry, dictionaryExists, removeDictEntry } from '../repositories/publishing.ts';
-import { blacklistAdd as addToBlacklist, blacklistRemove as removeFromBlacklist } from '../repositories/usercenter.ts';
+import { blacklistAdd as addToBlacklist, blacklistRemove as removeFromBlacklist } from '../repositories/usercenter/blacklist.ts';
 import { articleCategoryExists } from '../repositories/content.ts';
 
 /**
