@@ -162,6 +162,7 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
   staff_role: '更改角色',
   export: '导出报表',
   upload: '上传图片',
+  takedown: '下架',
 };
 
 /** The Chinese label of each field an item's record may hold (registrations, posts, demands, activities). */

@@ -64,7 +64,8 @@ export async function changeAccountState(db: Db, uploadDir: string, id: number, 
       .where('is_pass', action === 'freeze' ? '!=' : '=', AccountState.frozen)
       .executeTakeFirst();
     if (Number(u.numUpdatedRows) === 0) return { refused: ConsoleRefusal.notWaiting };
-    await sendMessage(trx, id, action === 'freeze' ? '账户已冻结' : '账户已解冻', action === 'freeze' ? `您的账户已被冻结，原因：${reason}` : `您的账户已解除冻结：${reason}`);
+    const why = reason ? `，原因：${reason}` : '';
+    await sendMessage(trx, id, action === 'freeze' ? '账户已冻结' : '账户已解冻', action === 'freeze' ? `您的账户已被冻结${why}` : `您的账户已解除冻结${why}`);
     const after = accountStateLabel(to, false);
     await writeAudit(trx, who, { action, item_kind: 'account', item_id: id, item_name: name, before, after, detail: reason });
     return { name, state_label: after };

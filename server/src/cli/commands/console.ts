@@ -1,4 +1,3 @@
-import os from 'node:os';
 import type { Kysely } from 'kysely';
 import { isStaffRole, ROLE_LABELS, STAFF_ROLES, countyTime } from '@htt/contract';
 import type { DB } from '../../db/tables.ts';
@@ -6,20 +5,10 @@ import { hashPassword } from '../../services/auth/passwords.ts';
 import { initialPassword } from '../../services/consoleAuth.ts';
 import { decideItem } from '../../services/consoleReview.ts';
 import { addStaff, changeStaff, setStaffPassword, staffByLogin } from '../../repositories/staff.ts';
-import { writeAudit, type Actor } from '../../repositories/consoleAudit.ts';
+import { writeAudit } from '../../repositories/consoleAudit.ts';
+import { cliActor } from '../actor.ts';
 import { QUEUE_TABLE } from '../../repositories/consoleQueues.ts';
 import type { AdminCommand } from './index.ts';
-
-/** The review tool acts as the person at the server's command line; the audit log names them. */
-function cliActor(): Actor {
-  let user = 'unknown';
-  try {
-    user = os.userInfo().username;
-  } catch {
-    // no user name on this system
-  }
-  return { staff_id: null, actor: `cli:${user}`.slice(0, 64), actor_name: `命令行(${user})`.slice(0, 64), via: 'cli', address: 'localhost' };
-}
 
 async function staffArg(db: Kysely<DB>, login: string | undefined) {
   if (!login) throw new Error('请给出人员账号');
@@ -38,7 +27,7 @@ function idArg(v: string | undefined): number {
 export const consoleCommands: AdminCommand[] = [
   {
     name: 'staff-add',
-    usage: `staff-add <login> <name> <role> — add a console account (${STAFF_ROLES.join(', ')}); prints its initial password last`,
+    usage: `staff-add <login> <name> <role> — 添加管理后台人员（角色 ${STAFF_ROLES.join('、')}），最后一行为初始密码`,
     async run(db, args, out) {
       const [login, name, role] = args;
       if (!login || !/^[A-Za-z0-9._-]{3,32}$/.test(login)) throw new Error('账号为3到32位字母、数字、点、横线或下划线');
@@ -54,7 +43,7 @@ export const consoleCommands: AdminCommand[] = [
   },
   {
     name: 'staff-disable',
-    usage: 'staff-disable <login> — disable a console account (never the last admin)',
+    usage: 'staff-disable <login> — 停用管理后台人员（不能停用最后一名管理员）',
     async run(db, args, out) {
       const s = await staffArg(db, args[0]);
       const r = await changeStaff(db, s.id, { state: 'disabled' });
@@ -65,7 +54,7 @@ export const consoleCommands: AdminCommand[] = [
   },
   {
     name: 'staff-reset',
-    usage: 'staff-reset <login> — a new initial password for a console account; prints it last',
+    usage: 'staff-reset <login> — 重置人员密码，最后一行为新的初始密码',
     async run(db, args, out) {
       const s = await staffArg(db, args[0]);
       const pw = initialPassword();
@@ -77,7 +66,7 @@ export const consoleCommands: AdminCommand[] = [
   },
   {
     name: 'account-show',
-    usage: 'account-show <id> — an account in full, by its labels',
+    usage: 'account-show <id> — 账户的全部信息（中文字段名）',
     async run(db, args, out) {
       const it = await QUEUE_TABLE.account.item(db, idArg(args[0]));
       if (!it) throw new Error(`没有编号为 ${args[0]} 的账户`);
@@ -90,7 +79,7 @@ export const consoleCommands: AdminCommand[] = [
   },
   {
     name: 'account-reject',
-    usage: 'account-reject <id> <reason> — turn down a waiting account, telling the user why',
+    usage: 'account-reject <id> <reason> — 驳回待审核的账户，原因告知用户',
     async run(db, args, out) {
       const id = idArg(args[0]);
       const reason = args.slice(1).join(' ').trim();
