@@ -22,12 +22,66 @@ afterAll(() => s.close());
 describe('who may call what', () => {
   const names = Object.keys(consoleEndpoints) as (keyof typeof consoleEndpoints)[];
   const cases = names.flatMap((name) => [...STAFF_ROLES.map((role) => ({ name, role })), { name, role: null }]);
+  const day = countyDay(Date.now());
+  const NONE = 999999;
+  /** A harmless, valid call of each endpoint and the exact code a role that may make it gets. */
+  const SAMPLE: { [N in keyof typeof consoleEndpoints]?: { input: Record<string, unknown>; code: number | ((role: StaffRole) => number) } } = {
+    password: { input: { password: 'not-the-password', new_password: 'a-long-new-password' }, code: 400 },
+    me: { input: {}, code: 200 },
+    totpSetup: { input: {}, code: (role) => (role === 'admin' ? 400 : 200) },
+    totpEnable: { input: { totp: '000000' }, code: 401 },
+    overview: { input: {}, code: 200 },
+    queues: { input: {}, code: 200 },
+    queue: { input: { kind: 'account', page: 1 }, code: 200 },
+    item: { input: { kind: 'recruit', id: NONE }, code: 404 },
+    review: { input: { kind: 'recruit', id: NONE, decision: 'approve' }, code: 404 },
+    reviewMany: { input: { kind: 'recruit', ids: [NONE], decision: 'approve' }, code: 200 },
+    search: { input: { q: '果业' }, code: 200 },
+    accountState: { input: { id: NONE, action: 'freeze', reason: '核查' }, code: 404 },
+    stats: { input: { from: day, to: day, by: 'week' }, code: 200 },
+    exportXlsx: { input: { from: day, to: day }, code: 200 },
+    audit: { input: { page: 1 }, code: 200 },
+    auditXlsx: { input: {}, code: 200 },
+    notices: { input: { page: 1 }, code: 200 },
+    notice: { input: { id: NONE }, code: 404 },
+    noticeSave: { input: { id: NONE, title: '标题', cate_name: '分类', author: '单位', content: '<p>正文</p>' }, code: 404 },
+    noticeState: { input: { id: NONE, published: true }, code: 404 },
+    articles: { input: { page: 1 }, code: 200 },
+    article: { input: { id: NONE }, code: 404 },
+    articleSave: { input: { id: NONE, title: '标题', cate_id: NONE, public_dept: '单位', content: '<p>正文</p>' }, code: 400 },
+    articleState: { input: { id: NONE, published: true }, code: 404 },
+    upload: { input: {}, code: 400 },
+    dicts: { input: {}, code: 200 },
+    dictAdd: { input: { code: 'nosuch', name: '选项' }, code: 404 },
+    dictRemove: { input: { code: 'nosuch', name: '选项' }, code: 404 },
+    blacklist: { input: { page: 1 }, code: 200 },
+    blacklistAdd: { input: { company_id: NONE, reason: '核查' }, code: 400 },
+    blacklistRemove: { input: { company_id: NONE }, code: 404 },
+    feedback: { input: { stage: 0, page: 1 }, code: 200 },
+    feedbackShow: { input: { id: NONE }, code: 404 },
+    feedbackAssign: { input: { id: NONE, staff_id: NONE }, code: 400 },
+    feedbackReply: { input: { id: NONE, text: '回复' }, code: 404 },
+    feedbackClose: { input: { id: NONE }, code: 404 },
+    clerks: { input: {}, code: 200 },
+    file: { input: { name: 'nothing.png' }, code: 404 },
+    staff: { input: {}, code: 200 },
+    staffAdd: { input: { login: `table-${Math.random().toString(36).slice(2, 8)}`, name: '表格', role: 'reviewer' }, code: 200 },
+    staffUpdate: { input: { id: NONE, state: 'active' }, code: 404 },
+    staffReset: { input: { id: NONE }, code: 404 },
+  };
+
+  it('has a sample call for every endpoint but the login and the logout', () => {
+    expect(names.filter((n) => !SAMPLE[n]).sort()).toEqual(['login', 'logout']);
+  });
 
   it.each(cases)('$name as $role', async ({ name, role }) => {
     const r = consoleRoutes[name];
     if (name === 'logout') return; // ends the session the other cases use; its own case is below
+    const sample = SAMPLE[name] ?? { input: {}, code: 400 };
+    const input = sample.input as Record<string, string | number>;
     const clerk = role ? as[role]! : null;
-    const res = clerk ? (r.method === 'GET' ? await clerk.get(r.path.slice(8)) : await clerk.post(r.path.slice(8), {})) : await consoleCall(s, r.method, r.path.slice(8), { body: {} });
+    const path = r.path.slice('console/'.length);
+    const res = clerk ? (r.method === 'GET' ? await clerk.get(path, input) : await clerk.post(path, input)) : await consoleCall(s, r.method, path, r.method === 'GET' ? { query: input } : { body: input });
     if (r.access === 'public') {
       // the login refuses an empty form by its fields, for anyone
       expect(res.status).toBe(400);
@@ -36,8 +90,8 @@ describe('who may call what', () => {
     } else if (!mayCall(r, role)) {
       expect([res.status, res.body.data?.reason]).toEqual([403, 'role']);
     } else {
-      expect(res.status, JSON.stringify(res.body)).not.toBe(401);
-      expect(res.status, JSON.stringify(res.body)).not.toBe(403);
+      const want = typeof sample.code === 'function' ? sample.code(role) : sample.code;
+      expect(res.status, JSON.stringify(res.body)).toBe(want);
     }
   });
 
