@@ -362,6 +362,15 @@ describe('content', () => {
 });
 
 describe('the door', () => {
+  it('declares every console call in the OpenAPI document under its own tag', async () => {
+    const doc = (await s.app.inject({ method: 'GET', url: '/api/docs/json' })).json() as { paths: Record<string, Record<string, { tags: string[]; security: unknown[] }>> };
+    for (const r of Object.values(consoleRoutes)) {
+      const op = doc.paths[`/api/${r.path}`]?.[r.method.toLowerCase()];
+      expect(op?.tags, r.path).toEqual(['console']);
+      expect(op?.security).toEqual(r.access === 'public' ? [] : [{ consoleSession: [] }]);
+    }
+  });
+
   it('answers 404 outside CONSOLE_ALLOW', async () => {
     const t = await startServer({ console: { allow: ['10.0.0.0/8'], dist: '/nonexistent' } });
     try {

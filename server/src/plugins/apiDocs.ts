@@ -1,3 +1,4 @@
+import { CONSOLE_COOKIE } from '@htt/contract';
 import type { FastifyInstance } from 'fastify';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
@@ -26,6 +27,9 @@ export async function installApiDocs(app: FastifyInstance): Promise<void> {
         securitySchemes: {
           requestToken: { type: 'apiKey', in: 'header', name: REQUEST_TOKEN_HEADER },
           userToken: { type: 'http', scheme: 'bearer' },
+          // the bureau's console (tag console): the session cookie of its login, and on every POST the
+          // session's CSRF value in X-Console-CSRF
+          consoleSession: { type: 'apiKey', in: 'cookie', name: CONSOLE_COOKIE },
         },
       },
     },
@@ -33,7 +37,8 @@ export async function installApiDocs(app: FastifyInstance): Promise<void> {
     hideUntagged: true,
     // an upload's files are read by its handler, not validated as fields: the document still names them
     transform: ({ schema, url }) => {
-      const consumes = (schema as { consumes?: string[] }).consumes;
+      // routes without a schema (the console's pages) are not in the document
+      const consumes = (schema as { consumes?: string[] } | undefined)?.consumes;
       if (!consumes?.includes('multipart/form-data')) return { schema, url };
       const files = { type: 'array', items: { type: 'string', format: 'binary' } };
       return { schema: { ...schema, body: { type: 'object', properties: { file: files }, required: ['file'] } }, url };
