@@ -319,6 +319,9 @@ describe('figures', () => {
   it('counts a published post and its positions at its town', async () => {
     const today = countyDay(Date.now());
     const town = async () => (await as.analyst!.get('stats', { from: today, to: today, by: 'town' })).body.data.rows.find((x: { label: string }) => x.label === '青石镇')?.figures ?? { posts: 0, positions: 0 };
+    // the county's towns, as the demo seed keeps them: a company's chosen town counts only when it is one
+    await s.database.db.insertInto('dictionaries').values({ code: 'town', name: '乡镇' }).onConflict((oc) => oc.column('code').doNothing()).execute();
+    await s.database.db.insertInto('dict_entries').values({ dict_code: 'town', name: '青石镇', sort: 1, lat: 34.1, lng: 105.2 }).execute();
     const before = await town();
     const { post } = await waitingItems(s);
     await as.reviewer!.post('review', { kind: 'recruit', id: post, decision: 'approve' });

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { countyDay, countyDayStart, PublishState, STATS_FIGURE_KEYS, type StatsBy, type StatsFigures, type StatsReply } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { parseData, str } from '../db/recordData.ts';
+import { demandDoc, postDoc, townOf, towns } from './search.ts';
 
 /**
  * The county's figures for a range of county days, grouped by day, week, month, town or kind of
@@ -59,20 +60,26 @@ function quantileHours(sorted: number[], q: number): number {
 
 async function eventsOf(db: Db, start: number, end: number): Promise<Event[]> {
   const townOfAccount = new Map<number, string>();
-  const accounts = await db.selectFrom('accounts').select(['id', 'type', 'data', 'created_at']).where('mobile', 'not like', 'erased:%').execute();
+  const accountRow = new Map<number, { username: string; data: string; is_pass: number }>();
+  const townList = await towns(db);
+  const accounts = await db.selectFrom('accounts').select(['id', 'type', 'username', 'data', 'is_pass', 'created_at']).where('mobile', 'not like', 'erased:%').execute();
   const events: Event[] = [];
   for (const a of accounts) {
-    const town = str(parseData(a.data).town);
+    accountRow.set(a.id, a);
+    const d = parseData(a.data);
+    // the town chosen at registration, else the one the address names (as the search places it)
+    const town = (townList.some((t) => t.name === d.town) ? str(d.town) : '') || townOf(str(d.jydz) || str(d.jgdz) || str(d.hj), townList);
     townOfAccount.set(a.id, town);
     const at = Number(a.created_at);
     if (at >= start && at < end && (a.type === 'gr' || a.type === 'qy' || a.type === 'px' || a.type === 'zj')) events.push({ at, town, work: '', figure: `reg_${a.type}`, amount: 1 });
   }
   const published = [PublishState.published, PublishState.withdrawn];
-  const posts = await db.selectFrom('recruit_posts').select(['id', 'company_id', 'data', 'status', 'pub_date', 'created_at', 'reviewed_at']).execute();
+  const posts = await db.selectFrom('recruit_posts').select(['id', 'title', 'company_id', 'data', 'status', 'pub_date', 'created_at', 'reviewed_at']).execute();
   const postPlace = new Map<number, { town: string; work: string }>();
   for (const p of posts) {
     const d = parseData(p.data);
-    const place = { town: str(d.town) || townOfAccount.get(p.company_id) || '', work: str(d.work_type) };
+    // where the search places the post: its work place's town, else its company's
+    const place = { town: postDoc(p, accountRow.get(p.company_id), townList).town, work: str(d.work_type) };
     postPlace.set(p.id, place);
     const at = Number(p.pub_date);
     if ((published as number[]).includes(p.status) && at >= start && at < end) {
@@ -82,10 +89,10 @@ async function eventsOf(db: Db, start: number, end: number): Promise<Event[]> {
     }
     if (p.reviewed_at !== null && p.status !== PublishState.pending) addReview(events, Number(p.created_at), Number(p.reviewed_at), place, start, end);
   }
-  const demands = await db.selectFrom('job_demands').select(['account_id', 'data', 'status', 'pub_date', 'created_at', 'reviewed_at']).execute();
+  const demands = await db.selectFrom('job_demands').select(['id', 'account_id', 'data', 'status', 'pub_date', 'created_at', 'reviewed_at']).execute();
   for (const j of demands) {
     const d = parseData(j.data);
-    const place = { town: str(d.town) || (j.account_id !== null ? (townOfAccount.get(j.account_id) ?? '') : ''), work: str(d.work_type) };
+    const place = { town: demandDoc(j, j.account_id === null ? undefined : accountRow.get(j.account_id), townList).town, work: str(d.work_type) };
     const at = Number(j.pub_date);
     if ((published as number[]).includes(j.status) && at >= start && at < end) events.push({ at, ...place, figure: 'demands', amount: 1 });
     if (j.reviewed_at !== null && j.status !== PublishState.pending) addReview(events, Number(j.created_at), Number(j.reviewed_at), place, start, end);
