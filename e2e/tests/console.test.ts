@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import Sqlite from 'better-sqlite3';
+import AxeBuilder from '@axe-core/playwright';
 import ExcelJS from 'exceljs';
 import { authenticator } from 'otplib';
 import type { Page } from 'playwright-core';
@@ -53,6 +54,11 @@ afterAll(() => sys?.stop());
 const toast = (text: string | RegExp) => desk.locator('.el-message', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
 const menu = (label: string) => desk.locator('.side nav a', { hasText: label }).click();
 const confirmBox = () => desk.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+/** No serious or critical accessibility finding on the screen the desk shows. */
+async function accessible(): Promise<void> {
+  const r = await new AxeBuilder({ page: desk }).analyze();
+  expect(r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
 const row = (text: string) => desk.locator('.el-table__body tr', { hasText: text }).first();
 
 async function userToken(): Promise<string> {
@@ -85,6 +91,7 @@ describe('the bureau console', () => {
     await expect.poll(() => desk.locator('.chart canvas').count()).toBeGreaterThan(0);
     expect(await desk.locator('.who').innerText()).toBe('张丽（管理员）');
     await shot(desk, 'console-workbench');
+    await accessible();
   });
 
   it("approves a company and a hiring notice; the phone's home list then shows the notice", async () => {
@@ -92,6 +99,7 @@ describe('the bureau console', () => {
     await row(seed.company.name).getByRole('button', { name: '查看' }).click();
     const drawer = desk.locator('.el-drawer');
     await drawer.getByText('提交内容').waitFor();
+    await accessible();
     expect(await drawer.locator('.fields dt').allInnerTexts()).toContain('企业名称');
     await drawer.getByRole('button', { name: '通过' }).click();
     await confirmBox();
@@ -153,6 +161,7 @@ describe('the bureau console', () => {
     await desk.getByRole('button', { name: '预览' }).click();
     await desk.getByLabel('手机预览').locator('strong', { hasText: '三月十日在县城广场举办招聘会' }).waitFor();
     await shot(desk, 'console-editor');
+    await accessible();
     await desk.getByRole('button', { name: '发布', exact: true }).click();
     await toast('已发布：春季招聘会通知');
     expect(await desk.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('htt-console-draft:')))).toEqual([]);
@@ -175,6 +184,7 @@ describe('the bureau console', () => {
     const sizes = await desk.locator('.chart canvas').evaluateAll((cs) => cs.map((c) => (c as HTMLCanvasElement).width));
     expect(sizes.every((w) => w > 100)).toBe(true);
     await shot(desk, 'console-stats');
+    await accessible();
     const [download] = await Promise.all([desk.waitForEvent('download'), desk.getByRole('link', { name: '导出Excel' }).click()]);
     expect(download.suggestedFilename()).toMatch(/^统计报表_\d{4}-\d{2}-\d{2}_\d{4}-\d{2}-\d{2}\.xlsx$/);
     const wb = new ExcelJS.Workbook();
