@@ -6,6 +6,8 @@ import { startServer, type TestServer } from './harness.ts';
 import { addReadyStaff, consoleCall, loginAs, STAFF_PASSWORD, waitingItems, type Clerk } from './consoleSupport.ts';
 import { HEADER_ROWS } from '../src/services/consoleExport.ts';
 import { makeUserToken } from '../src/plugins/tokens.ts';
+import { sweepSessions } from '../src/repositories/staff.ts';
+import { SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/services/consoleAuth.ts';
 
 let s: TestServer;
 const as: Partial<Record<StaffRole, Clerk>> = {};
@@ -149,6 +151,11 @@ describe('who may call what', () => {
     const old = await loginAs(s, 'desk-idle');
     await s.database.db.updateTable('staff_sessions').set({ created_at: Date.now() - 12 * 3600_000 - 1000 }).where('staff_id', '=', old.id).execute();
     expect((await old.get('me')).body.data).toEqual({ reason: 'session' });
+    // and an ended session that is never used again is swept with the other expired records
+    const left = await loginAs(s, 'desk-idle');
+    await s.database.db.updateTable('staff_sessions').set({ seen_at: Date.now() - 31 * 60_000 }).where('staff_id', '=', left.id).execute();
+    await sweepSessions(s.database.db, SESSION_IDLE_MS, SESSION_MAX_MS);
+    expect(await s.database.db.selectFrom('staff_sessions').select('token_hash').where('staff_id', '=', left.id).execute()).toEqual([]);
   });
 });
 

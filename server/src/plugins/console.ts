@@ -20,7 +20,8 @@ import {
 import type { Config } from '../config.ts';
 import { ApiError } from './errors.ts';
 import { hashToken, SESSION_IDLE_MS, SESSION_MAX_MS } from '../services/consoleAuth.ts';
-import { endSession, sessionByHash, touchSession, type StaffRecord } from '../repositories/staff.ts';
+import { endSession, sessionByHash, sweepSessions, touchSession, type StaffRecord } from '../repositories/staff.ts';
+import { installPeriodic, SWEEP_EVERY_MS } from '../services/retention.ts';
 import { cspDirectives } from './security.ts';
 
 /**
@@ -214,6 +215,8 @@ export function consoleCsp(config: Config): string {
 /** The door checks (address, policy) and the console's built files at `/console/`. */
 export async function installConsole(app: FastifyInstance, config: Config): Promise<void> {
   app.decorateRequest('staff', null);
+  // sessions idle or old past their time go with the other expired records
+  installPeriodic(app, SWEEP_EVERY_MS, 'sweep of ended console sessions', () => sweepSessions(app.ctx.db, SESSION_IDLE_MS, SESSION_MAX_MS));
   const allowed = allowListOf(config.console.allow);
   const csp = consoleCsp(config);
   app.addHook('onRequest', async (req, reply) => {
