@@ -257,6 +257,9 @@ describe('review', () => {
     expect((await as.reviewer!.post('review', { kind: 'account', id: account, decision: 'reject', reason: '营业执照不清晰' })).status).toBe(200);
     const m = await s.database.db.selectFrom('messages').select('content').where('account_id', '=', account).executeTakeFirstOrThrow();
     expect(m.content).toBe('您的账户审核未通过，原因：营业执照不清晰');
+    // and a text message, in the same transaction, through the outbox
+    const sms = await s.database.db.selectFrom('outbox').select(['kind', 'body']).where('account_id', '=', account).execute();
+    expect(sms).toEqual([{ kind: 'review', body: expect.stringContaining('您的注册审核未通过，原因：营业执照不清晰') }]);
     const queue = await as.reviewer!.get('queue', { kind: 'account', page: 1 });
     expect(queue.body.data.data.map((r: { id: number }) => r.id)).not.toContain(account);
     const again = await as.reviewer!.post('review', { kind: 'account', id: account, decision: 'approve' });

@@ -26,6 +26,7 @@ import { parseData, str } from '../db/recordData.ts';
 import { pageOf } from '../db/paginate.ts';
 import { APPROVED_CONTENT, APPROVED_TITLE } from './accounts.ts';
 import { approveActivity, rejectActivity, reviewPostOrDemand } from './publishing.ts';
+import { smsTexts } from './smsTexts.ts';
 import { isErasedMobile } from './erasure.ts';
 import { privateNameOf } from '../services/files/private.ts';
 
@@ -46,6 +47,8 @@ export interface Decided {
   before: string;
   after: string;
   notify: { account_id: number; title: string; content: string } | null;
+  /** A text message beside it, when the repository that changed the state did not queue one already. */
+  sms?: string;
 }
 
 export interface QueueDef {
@@ -250,10 +253,10 @@ const accountQueue: QueueDef = {
     const now = Date.now();
     if (decision === 'approve') {
       await db.updateTable('accounts').set({ is_pass: AccountState.approved, updated_at: now }).where('id', '=', id).execute();
-      return { name, before: '未认证', after: '已认证', notify: { account_id: id, title: APPROVED_TITLE, content: APPROVED_CONTENT } };
+      return { name, before: '未认证', after: '已认证', notify: { account_id: id, title: APPROVED_TITLE, content: APPROVED_CONTENT }, sms: smsTexts.accountApproved() };
     }
     await db.insertInto('account_rejections').values({ account_id: id, reason, created_at: Math.max(now, Number(a.updated_at)) }).execute();
-    return { name, before: '未认证', after: '未通过', notify: { account_id: id, title: REVIEW_REJECTED_TITLE, content: `您的账户审核未通过，原因：${reason}` } };
+    return { name, before: '未认证', after: '未通过', notify: { account_id: id, title: REVIEW_REJECTED_TITLE, content: `您的账户审核未通过，原因：${reason}` }, sms: smsTexts.accountRejected(reason) };
   },
 };
 

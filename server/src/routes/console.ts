@@ -424,14 +424,14 @@ export const feedbackReply: H<'feedbackReply'> = async (req) => {
 };
 
 /**
- * Hands the queued SMS replies to the SMS provider; one that fails stays queued. With the local
- * outbox provider the queued row itself is what was "sent" (readable in `console_sms`).
+ * Hands the queued SMS replies (to senders who were not logged in, so no account's outbox) to the
+ * SMS provider, each under its own idempotency key; one that fails stays queued.
  */
 async function sendReplySms(app: FastifyInstance): Promise<void> {
   const provider = smsProviderOf(app);
   for (const m of await pendingReplySms(app.ctx.db)) {
     try {
-      if (provider.name !== 'outbox') await provider.sendCode(m.mobile, m.text);
+      await provider.sendNotice(m.mobile, m.text, `feedback-reply:${m.id}`);
       await markReplySmsSent(app.ctx.db, m.id);
     } catch (err) {
       app.log.warn({ err }, 'a complaint reply could not be handed to the SMS provider');

@@ -15,6 +15,7 @@ import type { DB } from '../db/tables.ts';
 import { parseData, str } from '../db/recordData.ts';
 import { QUEUE_TABLE, accountName, accountStateLabel, type Decision } from '../repositories/consoleQueues.ts';
 import { sendMessage } from '../repositories/messages.ts';
+import { enqueueSms } from '../repositories/outbox.ts';
 import { writeAudit, type Actor } from '../repositories/consoleAudit.ts';
 import { eraseAccount, isErasedMobile } from '../repositories/erasure.ts';
 
@@ -36,7 +37,11 @@ export async function decideItem(db: Db, kind: QueueKind, id: number, decision: 
     const r = await def.decide!(trx, id, decision, why);
     if (r === 'not_found') return { refused: ConsoleRefusal.notFound };
     if (r === 'not_waiting') return { refused: ConsoleRefusal.notWaiting };
-    if (r.notify) await sendMessage(trx, r.notify.account_id, r.notify.title, r.notify.content);
+    if (r.notify) {
+      const message = await sendMessage(trx, r.notify.account_id, r.notify.title, r.notify.content);
+      // keyed by its own message: one text per decision (posts and demands queue theirs where they change)
+      if (r.sms) await enqueueSms(trx, { accountId: r.notify.account_id, kind: 'review', key: `review:${kind}:${id}:m${message}`, text: r.sms });
+    }
     await writeAudit(trx, who, { action: decision, item_kind: kind, item_id: id, item_name: r.name, before: r.before, after: r.after, detail: decision === 'reject' ? why : '' });
     return { name: r.name, state_label: r.after };
   });
