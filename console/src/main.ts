@@ -5,4 +5,4 @@ import App from './App.vue';
 import { startRouter } from './router.ts';
 
 startRouter();
-createApp(App).mount('#app');
+createApp(App).mount('#console');
