@@ -3,7 +3,7 @@ import type { MatchItem, Paged } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { parseData, str } from '../db/recordData.ts';
 import { toJobDemandListItem, toRecruitListItem } from './market/records.ts';
-import { DEMAND_LIST_COLUMNS, POST_LIST_COLUMNS, publicDemands, publicPosts } from './market/visibility.ts';
+import { DEMAND_LIST_COLUMNS, POST_LIST_COLUMNS, publicDemands, publicPosts } from './visibility.ts';
 
 type Db = Kysely<DB>;
 

@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
-import { AccountState, signUpProgress, type Institution, type InstitutionListItem, type Paged, type TeacherListItem, type TrainingActivity, type TrainingActivityListItem } from '@htt/contract';
+import { signUpProgress, type Institution, type InstitutionListItem, type Paged, type TeacherListItem, type TrainingActivity, type TrainingActivityListItem } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { paginate } from '../db/paginate.ts';
 import { keptCount } from '../db/keptCount.ts';
 import { parseData, str } from '../db/recordData.ts';
+import { approvedInstitutions, shownTeachers, visibleActivities } from './visibility.ts';
 
 type Db = Kysely<DB>;
 
@@ -56,14 +57,6 @@ function toListItem(r: ActivityRow): TrainingActivityListItem {
 function toActivity(r: ActivityRow): TrainingActivity {
   const d = parseData(r.data);
   return { ...toListItem(r), status: String(r.status), teacher_name: textOrNull(d.teacher_name), tel: textOrNull(d.tel) };
-}
-
-/** Activities whose institution is not frozen (or that belong to no account). */
-function visibleActivities(db: Db) {
-  return db
-    .selectFrom('training_activities as t')
-    .leftJoin('accounts as i', 'i.id', 't.institution_id')
-    .where((eb) => eb.or([eb('t.institution_id', 'is', null), eb('i.is_pass', '!=', AccountState.frozen)]));
 }
 
 const activityColumns = ['t.id', 't.title', 't.status', 't.data', 't.signup_count', 't.institution_id', 'i.data as inst_data'] as const;
@@ -178,11 +171,6 @@ function toInstitutionListItem(r: InstitutionRow): InstitutionListItem {
   return { id: r.id, jgmc: str(d.jgmc) || r.username, jgdz: str(d.jgdz), pxfw: str(d.pxfw), mobile: str(d.lxdh) };
 }
 
-/** The institutions the bureau has approved: only these are listed and open. */
-function approvedInstitutions(db: Db) {
-  return db.selectFrom('accounts').where('type', '=', 'px').where('is_pass', '=', AccountState.approved);
-}
-
 export function listInstitutions(db: Db, page: number, limit: number): Promise<Paged<InstitutionListItem>> {
   const rows = approvedInstitutions(db).select(['id', 'username', 'data']).orderBy('created_at', 'asc').orderBy('id', 'asc');
   return paginate(rows, keptCount(db, approvedInstitutions(db)), page, limit, toInstitutionListItem);
@@ -226,7 +214,7 @@ export async function inviteInstitution(db: Db, institutionId: number, fromId: n
  * may then ring them; a visitor gets "" and is asked to log in first.
  */
 export function listTeachers(db: Db, page: number, limit: number, withNumbers: boolean): Promise<Paged<TeacherListItem>> {
-  const shown = () => db.selectFrom('teachers').where('status', '=', 1);
+  const shown = () => shownTeachers(db);
   const rows = shown().select(['id', 'username', 'data']).orderBy('created_at', 'asc').orderBy('id', 'asc');
   return paginate(rows, keptCount(db, shown()), page, limit, (r): TeacherListItem => {
     const d = parseData(r.data);

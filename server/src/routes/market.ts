@@ -8,7 +8,7 @@ import { applyToPost, inviteToDemand, toggleFavourite } from '../repositories/ma
 import { openCompany, openDemand, openPost } from '../repositories/market/details.ts';
 import { companyPosts, listedCompanies, listedDemands, listedPosts, marketStats } from '../repositories/market/lists.ts';
 import { rateCompany as rate } from '../repositories/market/ratings.ts';
-import { DEMAND_LIST_COLUMNS, POST_LIST_COLUMNS, publicDemands, publicPosts } from '../repositories/market/visibility.ts';
+import { DEMAND_LIST_COLUMNS, POST_LIST_COLUMNS, publicDemands, publicPosts } from '../repositories/visibility.ts';
 import { toJobDemandListItem, toRecruitListItem } from '../repositories/market/records.ts';
 import { blacklistEntry } from '../repositories/usercenter/blacklist.ts';
 import { recordVisit } from '../repositories/usercenter/history.ts';

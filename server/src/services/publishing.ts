@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import {
+  AccountState,
   PICK,
   PublishRefusal,
   VOICE_MAX_CLIPS,
@@ -29,13 +30,11 @@ export interface Refused {
 }
 const refuse = (refused: PublishRefusalReason, status: number, field?: string): Refused => ({ refused, status, field });
 
-/** Review state of a frozen account. */
-const FROZEN = 2;
 
 /** Whether the account may publish this kind of item at all. */
 export function mayPublish(user: AuthUser, types: readonly AccountType[]): Refused | null {
   if (!(types as readonly string[]).includes(user.type)) return refuse(PublishRefusal.accountType, 403);
-  if (user.is_pass === FROZEN) return refuse(PublishRefusal.frozen, 403);
+  if (user.is_pass === AccountState.frozen) return refuse(PublishRefusal.frozen, 403);
   return null;
 }
 

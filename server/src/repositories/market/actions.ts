@@ -4,7 +4,7 @@ import type { DB } from '../../db/tables.ts';
 import { parseData, str } from '../../db/recordData.ts';
 import { sendMessage } from '../messages.ts';
 import { companyFields } from './records.ts';
-import { COMPANY_COLUMNS, publicDemands, publicPosts, type Refused } from './visibility.ts';
+import { COMPANY_COLUMNS, publicDemands, publicPosts, type Refused } from '../visibility.ts';
 
 type Db = Kysely<DB>;
 type NotFound = Refused<typeof ActionRefusal.notFound>;

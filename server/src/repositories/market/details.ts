@@ -6,7 +6,7 @@ import { Kept } from '../../db/kept.ts';
 import { parseData, str } from '../../db/recordData.ts';
 import { companyFields, monthsText, voiceClips } from './records.ts';
 import { myScoreOf, scoreOf } from './ratings.ts';
-import { openCompanyRow, publicDemands, publicPosts } from './visibility.ts';
+import { openCompanyRow, publicDemands, publicPosts } from '../visibility.ts';
 
 type Db = Kysely<DB>;
 

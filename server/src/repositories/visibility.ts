@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
-import { AccountState, EMPLOYER_TYPES, PublishState } from '@htt/contract';
-import type { DB } from '../../db/tables.ts';
-import type { CompanyRow } from './records.ts';
+import { AccountState, EMPLOYER_TYPES, PublishState, ShownState } from '@htt/contract';
+import type { DB } from '../db/tables.ts';
+import type { CompanyRow } from './market/records.ts';
 
 type Db = Kysely<DB>;
 
@@ -10,8 +10,15 @@ export interface Refused<R extends string = string> {
   refused: R;
 }
 
-// The visibility rules of the market, written here once: every query of a listed, opened or
-// applicable post, demand or company goes through them.
+/**
+ * What the public sees, one rule per kind, written here once: every query of a listed, opened or
+ * applicable post, demand, company, activity, institution, teacher or notice goes through these.
+ * The database keeps a post's and a demand's `listed` by the same rule (`db/listingRules.ts`) and
+ * the search index its `visible` (`postShows`, `demandShows` below); `test/visibility.test.ts`
+ * holds all of them to one table of states.
+ */
+
+// ---- posts ----
 
 /** True for a post whose company is not on the bureau's blacklist (`col` names the post's company column). */
 export function notBlacklisted(col: string): RawBuilder<SqlBool> {
@@ -38,6 +45,13 @@ export function publicPosts(db: Db) {
     .where(withinValidity(Date.now()));
 }
 
+/** The same rule on a post's row and its company's, for what reads rows rather than queries (the search index). */
+export function postShows(post: { status: number }, company: { is_pass: number; blacklisted?: boolean } | undefined): boolean {
+  return post.status === PublishState.published && company?.is_pass === AccountState.approved && !company.blacklisted;
+}
+
+// ---- demands ----
+
 /**
  * The job-seekers' demands the public sees: published ones whose person the bureau has not frozen.
  * A frozen individual's demand is not listed, does not open and cannot be invited to. Aliased `j`.
@@ -48,6 +62,13 @@ export function publicDemands(db: Db) {
     .where('j.status', '=', PublishState.published)
     .where(sql<SqlBool>`not exists (select 1 from accounts a where a.id = j.account_id and a.is_pass = ${AccountState.frozen})`);
 }
+
+/** The same rule on a demand's row and its person's. */
+export function demandShows(demand: { status: number }, owner: { is_pass: number } | undefined): boolean {
+  return demand.status === PublishState.published && owner?.is_pass !== AccountState.frozen;
+}
+
+// ---- companies ----
 
 /** The companies and intermediaries that have a page: every one the bureau has not frozen. */
 export function publicCompanies(db: Db) {
@@ -73,3 +94,29 @@ export async function openCompanyRow(db: Db, id: number): Promise<CompanyRow | u
   return publicCompanies(db).select(COMPANY_COLUMNS).where('c.id', '=', id).executeTakeFirst();
 }
 
+// ---- training: activities, institutions, teachers ----
+
+/** Activities whose institution is not frozen (or that belong to no account). Aliased `t`, the institution `i`. */
+export function visibleActivities(db: Db) {
+  return db
+    .selectFrom('training_activities as t')
+    .leftJoin('accounts as i', 'i.id', 't.institution_id')
+    .where((eb) => eb.or([eb('t.institution_id', 'is', null), eb('i.is_pass', '!=', AccountState.frozen)]));
+}
+
+/** The institutions the bureau has approved: only these are listed and open. */
+export function approvedInstitutions(db: Db) {
+  return db.selectFrom('accounts').where('type', '=', 'px').where('is_pass', '=', AccountState.approved);
+}
+
+/** The teachers the bureau shows. */
+export function shownTeachers(db: Db) {
+  return db.selectFrom('teachers').where('status', '=', ShownState.shown);
+}
+
+// ---- what the bureau publishes: notices (and articles, videos, questions) ----
+
+/** The shown notices of a category. */
+export function shownNotices(db: Db, cateName: string) {
+  return db.selectFrom('notices').where('cate_name', '=', cateName).where('status', '=', ShownState.shown);
+}
