@@ -32,3 +32,4 @@ export const UsercenterRefusal = {
   /** 400: a photo address that is not of the app's own file store. */
   badPhoto: 'bad_photo',
 } as const;
+export type UsercenterRefusalReason = (typeof UsercenterRefusal)[keyof typeof UsercenterRefusal];

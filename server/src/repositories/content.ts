@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
-import { ActionRefusal, CommentState, ShownState, type AddCommentReply, type CompanyComment, type NoticeTickerItem, type Paged, type Article, type CourseArticle, type FaqItem, type Notice, type NoticeListItem, type VideoCourse } from '@htt/contract';
+import { ActionRefusal, CommentState, ShownState, type Refused, type AddCommentReply, type CompanyComment, type NoticeTickerItem, type Paged, type Article, type CourseArticle, type FaqItem, type Notice, type NoticeListItem, type VideoCourse } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { paginate } from '../db/paginate.ts';
 import { keptCount } from '../db/keptCount.ts';
 import { parseData, str } from '../db/recordData.ts';
-import { openCompanyRow, shownNotices, type Refused } from './visibility.ts';
+import { openCompanyRow, shownNotices } from './visibility.ts';
 
 type Db = Kysely<DB>;
 

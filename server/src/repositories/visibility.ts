@@ -5,11 +5,6 @@ import type { CompanyRow } from './market/records.ts';
 
 type Db = Kysely<DB>;
 
-/** A refusal of the market, by its reason; the route turns it into the envelope. */
-export interface Refused<R extends string = string> {
-  refused: R;
-}
-
 /**
  * What the public sees, one rule per kind, written here once: every query of a listed, opened or
  * applicable post, demand, company, activity, institution, teacher or notice goes through these.

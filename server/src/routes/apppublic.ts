@@ -1,19 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { serve, type Handler } from '../plugins/routing.ts';
-import { ApiError, ok } from '../plugins/errors.ts';
+import { ok } from '../plugins/errors.ts';
+import { refusal } from '../plugins/refusals.ts';
 import { insertActivitySubmission, insertJobDemand, insertRecruitPost } from '../repositories/publishing.ts';
-import { activityToStore, demandToStore, isRefused, mayPublish, recruitToStore, type Refused } from '../services/publishing.ts';
-
-function refusal(r: Refused): ApiError {
-  return new ApiError(r.status, r.field ? `refused: ${r.refused} (${r.field})` : `refused: ${r.refused}`, { reason: r.refused });
-}
+import { activityToStore, demandToStore, isRefused, recruitToStore } from '../services/publishing.ts';
+import { may } from '../services/policy.ts';
 
 // Each publishing call acts as the holder of the user token (no field names the publisher),
 // stores the item under review and answers its id.
 
 export const insertRecruit: Handler<'insertRecruit'> = async (req, user) => {
   const { db } = req.server.ctx;
-  const no = mayPublish(user, ['qy', 'zj']);
+  const no = may(user, 'insertRecruit');
   if (no) throw refusal(no);
   const stored = await recruitToStore(db, req.body);
   if (isRefused(stored)) throw refusal(stored);
@@ -22,7 +20,7 @@ export const insertRecruit: Handler<'insertRecruit'> = async (req, user) => {
 
 export const insertPersonJob: Handler<'insertPersonJob'> = async (req, user) => {
   const { db } = req.server.ctx;
-  const no = mayPublish(user, ['gr']);
+  const no = may(user, 'insertPersonJob');
   if (no) throw refusal(no);
   const data = await demandToStore(db, user, req.body);
   if (isRefused(data)) throw refusal(data);
@@ -31,7 +29,7 @@ export const insertPersonJob: Handler<'insertPersonJob'> = async (req, user) => 
 
 export const insertRecact: Handler<'insertRecact'> = async (req, user) => {
   const { db } = req.server.ctx;
-  const no = mayPublish(user, ['px']);
+  const no = may(user, 'insertRecact');
   if (no) throw refusal(no);
   const data = await activityToStore(db, user, req.body);
   if (isRefused(data)) throw refusal(data);

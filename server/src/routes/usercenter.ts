@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { ReplyCode, UsercenterRefusal } from '@htt/contract';
+import { ReplyCode } from '@htt/contract';
 import { serve, type Handler } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
+import { refusal } from '../plugins/refusals.ts';
 import { consumeCode } from '../services/codes/index.ts';
 import { eraseAccount } from '../repositories/erasure.ts';
 import { blacklistPage } from '../repositories/usercenter/blacklist.ts';
@@ -11,10 +12,6 @@ import { messagePage, readMessage as readOwnMessage, unreadCount } from '../repo
 import { myCompany as myCompanyRecord } from '../repositories/usercenter/person.ts';
 import { myPostsPage, takeDown as takeDownOwn } from '../repositories/usercenter/postings.ts';
 import { myReviewsPage } from '../repositories/usercenter/reviews.ts';
-
-function notFound(what: string): ApiError {
-  return new ApiError(404, `${what} not found`, { reason: UsercenterRefusal.notFound });
-}
 
 // The personal centre. Every count and list is the token holder's own: fields that name a user
 // (`user_type`, `mobile`) are accepted from older builds and never used to choose whose data it is.
@@ -27,7 +24,7 @@ export const messageList: Handler<'messageList'> = async (req, user) => ok(await
 
 export const readMessage: Handler<'readMessage'> = async (req, user) => {
   const m = await readOwnMessage(req.server.ctx.db, user.id, req.body.id);
-  if (!m) throw notFound('message');
+  if (!m) throw refusal('not_found', 'message');
   return ok(m);
 };
 
@@ -37,8 +34,7 @@ export const myPosts: Handler<'myPosts'> = async (req, user) => ok(await myPosts
 
 export const takeDown: Handler<'takeDown'> = async (req, user) => {
   const r = await takeDownOwn(req.server.ctx.db, user.id, req.body.kind, req.body.id);
-  if (r === 'missing') throw notFound(req.body.kind);
-  if (r === 'not_published') throw new ApiError(409, 'not on the lists now', { reason: UsercenterRefusal.notPublished });
+  if ('refused' in r) throw refusal(r);
   return ok(r);
 };
 
@@ -46,7 +42,7 @@ export const myReviews: Handler<'myReviews'> = async (req, user) => ok(await myR
 
 export const myCompany: Handler<'myCompany'> = async (req, user) => {
   const c = user.type === 'gr' ? undefined : await myCompanyRecord(req.server.ctx.db, user.id);
-  if (!c) throw notFound('company');
+  if (!c) throw refusal('not_found', 'company');
   return ok(c);
 };
 
@@ -59,7 +55,7 @@ export const deleteAccount: Handler<'deleteAccount'> = async (req, user) => {
     throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
   }
   const done = await eraseAccount(db, config.uploadDir, user.id);
-  if (!done.erased) throw new ApiError(404, 'no such account');
+  if (!done.erased) throw refusal('not_found', 'account');
   req.log.info({ account: user.id, files: done.files }, 'account erased on its holder’s request');
   return ok(null);
 };
