@@ -1,5 +1,6 @@
 import type { ActionRefusalReason } from './market-actions.ts';
 import type { PublishRefusalReason } from './publishing.ts';
+import type { RegisterRefusalReason } from './registration.ts';
 import type { TrainingRefusalReason } from './training.ts';
 import type { UsercenterRefusalReason } from './usercenter.ts';
 
@@ -25,7 +26,7 @@ export const AuthRefusal = { requestToken: 'request_token', userToken: 'user_tok
 export type AuthRefusalReason = (typeof AuthRefusal)[keyof typeof AuthRefusal];
 
 /** Every reason a refusal names in `data.reason`. */
-export type RefusalReason = ActionRefusalReason | PublishRefusalReason | TrainingRefusalReason | UsercenterRefusalReason | UploadRefusalReason | AuthRefusalReason;
+export type RefusalReason = ActionRefusalReason | PublishRefusalReason | TrainingRefusalReason | UsercenterRefusalReason | UploadRefusalReason | AuthRefusalReason | RegisterRefusalReason;
 
 /**
  * A refusal as the server's services and repositories answer it: the reason, and what the reply's

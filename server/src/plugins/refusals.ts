@@ -11,7 +11,7 @@ function named(r: Refused): string {
  * one place outside the routes that knows them. Services, repositories, the policy and the upload
  * intake answer a reason; `refusal()` makes it the reply, with the reason in `data.reason`.
  */
-export const REFUSALS: Record<RefusalReason, { code: number; msg: (r: Refused) => string }> = {
+export const REFUSALS: Record<RefusalReason, { code: number; msg: (r: Refused) => string; bare?: true }> = {
   request_token: { code: ReplyCode.unauthorized, msg: () => 'invalid request token' },
   user_token: { code: ReplyCode.forbidden, msg: () => 'login required' },
   account_type: { code: ReplyCode.forbidden, msg: () => 'this account type may not do this' },
@@ -34,6 +34,9 @@ export const REFUSALS: Record<RefusalReason, { code: number; msg: (r: Refused) =
   voice: { code: ReplyCode.badRequest, msg: named },
   not_mp3: { code: 415, msg: named },
   too_long: { code: 413, msg: named },
+  // field refusals read as the request schema's own: the field in the message, no reason
+  invalid_field: { code: ReplyCode.badRequest, msg: (r) => `invalid request field "${r.field}"`, bare: true },
+  passwords_differ: { code: ReplyCode.badRequest, msg: () => 'the two passwords differ', bare: true },
   not_multipart: { code: ReplyCode.badRequest, msg: () => 'a multipart form with files is expected' },
   malformed: { code: ReplyCode.badRequest, msg: () => 'the multipart form is malformed' },
   kind: { code: 415, msg: () => 'this kind of file is not accepted' },
@@ -42,9 +45,9 @@ export const REFUSALS: Record<RefusalReason, { code: number; msg: (r: Refused) =
   store_full: { code: ReplyCode.storeFull, msg: () => 'the file store is full' },
 };
 
-/** The reply of a refusal: its reason's code and message, the reason in `data.reason`. */
+/** The reply of a refusal: its reason's code and message, the reason in `data.reason` (but for a bare one). */
 export function refusal(r: Refused | RefusalReason, subject?: string): ApiError {
   const refused = typeof r === 'string' ? { refused: r, subject } : { subject, ...r };
   const entry = REFUSALS[refused.refused];
-  return new ApiError(entry.code, entry.msg(refused), { reason: refused.refused });
+  return new ApiError(entry.code, entry.msg(refused), entry.bare ? null : { reason: refused.refused });
 }

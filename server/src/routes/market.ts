@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Refused, SearchItem } from '@htt/contract';
+import type { Refused } from '@htt/contract';
 import { perServer, serve, type Handler } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { refusal } from '../plugins/refusals.ts';
@@ -10,15 +10,12 @@ import { applyToPost, inviteToDemand, toggleFavourite } from '../repositories/ma
 import { openCompany, openDemand, openPost } from '../repositories/market/details.ts';
 import { companyPosts, listedCompanies, listedDemands, listedPosts, marketStats } from '../repositories/market/lists.ts';
 import { rateCompany as rate } from '../repositories/market/ratings.ts';
-import { DEMAND_LIST_COLUMNS, POST_LIST_COLUMNS, publicDemands, publicPosts } from '../repositories/visibility.ts';
-import { toJobDemandListItem, toRecruitListItem } from '../repositories/market/records.ts';
 import { blacklistEntry } from '../repositories/usercenter/blacklist.ts';
 import { recordVisit } from '../repositories/usercenter/history.ts';
 import { addComment as keepComment, approvedComments } from '../repositories/content.ts';
 import { matching as matchFor } from '../repositories/matching.ts';
-import { SearchIndex, payRange, towns } from '../repositories/search.ts';
-import { dictNamesMany } from '../repositories/publishing.ts';
-import { parseData, str } from '../db/recordData.ts';
+import { SearchIndex } from '../repositories/search.ts';
+import { postContact, searchChoices, searchMarket } from '../repositories/market/search.ts';
 import { demandDetailFor, maskComment, maskCompanyDetail, maskRecruitDetail } from '../services/disclosure.ts';
 import { DAY_KEY_PREFIX, DAY_MS } from '../services/ratelimit.ts';
 
@@ -135,7 +132,6 @@ const indexOf = perServer((app) => new SearchIndex(app.ctx.db, app.ctx.database.
 
 /** Words, town, kind of work, pay, day work; newest, nearest or best paid first. */
 export const search: Handler<'search'> = async (req) => {
-  const { db } = req.server.ctx;
   const f = req.query;
   const query = {
     q: f.q,
@@ -150,51 +146,16 @@ export const search: Handler<'search'> = async (req) => {
     page: f.page,
     limit: f.limit,
   };
-  const { hits, total } = await indexOf(req.server).find(query);
-  const ids = hits.map((h) => h.item_id);
-  const data: SearchItem[] = [];
-  if (ids.length > 0 && f.segment === 'zp') {
-    // the index may lag a moment behind a change: the market's own rules have the last word
-    const rows = await publicPosts(db).select(POST_LIST_COLUMNS).where('p.id', 'in', ids).execute();
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    for (const h of hits) {
-      const r = byId.get(h.item_id);
-      if (r) data.push({ post: toRecruitListItem(r), town: h.town, distance_km: h.distance_km });
-    }
-  } else if (ids.length > 0) {
-    const rows = await publicDemands(db).select(DEMAND_LIST_COLUMNS).where('j.id', 'in', ids).execute();
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    for (const h of hits) {
-      const r = byId.get(h.item_id);
-      if (r) data.push({ demand: toJobDemandListItem(r), town: h.town, distance_km: h.distance_km });
-    }
-  }
-  return ok({ data, total, per_page: f.limit, current_page: f.page, last_page: Math.max(1, Math.ceil(total / f.limit)) });
+  return ok(await searchMarket(req.server.ctx.db, indexOf(req.server), query));
 };
 
-export const searchFilters: Handler<'searchFilters'> = async (req) => {
-  const { db } = req.server.ctx;
-  const [workTypes = [], jobTypes = [], pays = []] = await dictNamesMany(db, ['work_type', 'job_type', 'salar']);
-  return ok({
-    towns: await towns(db),
-    work_types: workTypes,
-    job_types: jobTypes,
-    // "2000以下" asks nothing of the pay; the others, at least their lower end
-    pays: pays.flatMap((name) => {
-      const min = payRange(name)[0];
-      return min === null ? [] : [{ name, min }];
-    }),
-  });
-};
+export const searchFilters: Handler<'searchFilters'> = async (req) => ok(await searchChoices(req.server.ctx.db));
 
 // the contact's number is masked on the screens; a logged-in user who taps to call gets it, one
 // post at a time, counted with the detail calls of the address
 export const getContact: Handler<'getContact'> = async (req) => {
-  const r = await publicPosts(req.server.ctx.db).select(['p.data', 'c.data as company', 'c.mobile']).where('p.id', '=', req.body.id).executeTakeFirst();
-  if (!r) throw refusal('not_found', 'post');
-  const d = parseData(r.data);
-  const c = parseData(r.company);
-  const mobile = str(d.mobile) || str(c.frlxdh) || str(c.lxdh) || r.mobile;
+  const mobile = await postContact(req.server.ctx.db, req.body.id);
+  if (mobile === undefined) throw refusal('not_found', 'post');
   return ok({ mobile });
 };
 
