@@ -219,5 +219,3 @@ export const pictures = {
   },
   launch: '/static/app/launch.svg',
 } as const;
-
-export type Pictures = typeof pictures;
