@@ -9,7 +9,7 @@ const P = '/static/pics';
  * The home tab's small pictures (menu and statistics icons, the two buttons, the card marks) travel
  * inside the script as data addresses instead of a dozen requests; the rest stay files.
  */
-const small = import.meta.glob<string>(['../../public/static/pics/home/{menu,stat,button}-*.svg', '../../public/static/pics/avatar/*.svg', '@/ic/static/pics/common/certified.svg'], {
+const small = import.meta.glob<string>(['../../public/static/pics/home/{menu,stat,button}-*.svg', '../../public/static/pics/avatar/*.svg', '../../public/static/pics/common/certified.svg'], {
   query: '?raw',
   import: 'default',
   eager: true,

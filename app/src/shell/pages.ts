@@ -22,7 +22,7 @@ export const pageRegistry: PageRow[] = [
   { route: 'pages/subpage/train_reg', title: '培训机构注册', flags: {} },
   { route: 'pages/subpage/inter_reg', title: '劳务中介注册', flags: {} },
   { route: 'pages/subpage/webview', title: '禾田通', flags: {} },
-  { route: 'pages/subpage/public_job', title: '发布务工需求', flags: {} },
+  { route: 'pages/subpage/public_job', title: '编辑资料', flags: {} },
   { route: 'pages/subpage/public_recruit', title: '发布用工信息', flags: {} },
   { route: 'pages/subpage/public_train', title: '发布培训信息', flags: {} },
   { route: 'pages/subpage/showinfo', title: '', flags: {} },
@@ -69,7 +69,7 @@ export const ENTRY_ROUTE = 'pages/switchPage/guide';
  * entry chunk (its script, styles and pictures come with the entry instead of as six more files);
  * every other screen is a chunk of its own, fetched when first opened.
  */
-const entryScreen = import.meta.glob<{ default: Component }>('@/pages/switchPage/guide.vue', { eager: true });
+const entryScreen = import.meta.glob<{ default: Component }>('../pages/switchPage/guide.vue', { eager: true });
 const screenFiles: Record<string, () => Promise<{ default: Component }>> = {
   ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/switchPage/guide.vue']),
   ...Object.fromEntries(Object.entries(entryScreen).map(([file, m]) => [file, () => Promise.resolve(m)])),
