@@ -31,5 +31,7 @@ export const UsercenterRefusal = {
   badTarget: 'bad_target',
   /** 400: a photo address that is not of the app's own file store. */
   badPhoto: 'bad_photo',
+  /** 404: the account was erased before (the review tool's `account-erase`). */
+  erasedAlready: 'erased_already',
 } as const;
 export type UsercenterRefusalReason = (typeof UsercenterRefusal)[keyof typeof UsercenterRefusal];

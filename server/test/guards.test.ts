@@ -46,7 +46,7 @@ describe('an erased account leaves no history and no feedback that names it', ()
     const db = s.database.db;
     expect(await db.selectFrom('browse_history').select('id').where('account_id', '=', ids.person).execute()).toHaveLength(2);
 
-    expect((await eraseAccount(db, s.config.uploadDir, ids.person)).erased).toBe(true);
+    expect(await eraseAccount(db, s.config.uploadDir, ids.person)).toMatchObject({ erased: true });
 
     expect(await db.selectFrom('browse_history').select('id').where('account_id', '=', ids.person).execute()).toEqual([]);
     const fb = await db.selectFrom('feedback').select(['account_id', 'fb_phone', 'content']).where('id', '=', (sent.body.data as { feedback_id: number }).feedback_id).executeTakeFirstOrThrow();

@@ -29,6 +29,7 @@ export const REFUSALS: Record<RefusalReason, { code: number; msg: (r: Refused) =
   not_published: { code: ReplyCode.conflict, msg: () => 'not on the lists now' },
   bad_target: { code: ReplyCode.badRequest, msg: () => 'the reported item does not exist' },
   bad_photo: { code: ReplyCode.badRequest, msg: () => 'a photo is not of the file store' },
+  erased_already: { code: ReplyCode.notFound, msg: () => 'the account is erased already' },
   dict_value: { code: ReplyCode.badRequest, msg: named },
   dates: { code: ReplyCode.badRequest, msg: named },
   voice: { code: ReplyCode.badRequest, msg: named },

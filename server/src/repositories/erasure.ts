@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import { ERASED_NAME } from '@htt/contract';
+import { ERASED_NAME, type Refused } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { removeFiles } from '../services/files/uploads.ts';
 import { parseData, str } from '../db/recordData.ts';
@@ -17,7 +17,7 @@ export const isErasedMobile = (mobile: string) => mobile.startsWith('erased:');
 /** Record fields that hold a person's name or number, as others' messages may quote them. */
 const QUOTED_FIELDS = ['username', 'frxm', 'frlxdh', 'lxdh', 'mobile', 'user_tel', 'qymc', 'jgmc', 'card_no'];
 
-export type EraseResult = { erased: true; files: number } | { erased: false; reason: 'not_found' | 'erased_already' };
+export type EraseResult = { erased: true; files: number } | Refused<'not_found' | 'erased_already'>;
 
 /** Every upload a record names, at any depth of its fields. */
 function uploadsIn(value: unknown, into: Set<string>): void {
@@ -39,8 +39,8 @@ function uploadsIn(value: unknown, into: Set<string>): void {
  */
 export async function eraseAccount(db: Kysely<DB>, uploadDir: string, id: number, now = Date.now()): Promise<EraseResult> {
   const account = await db.selectFrom('accounts').select(['id', 'mobile', 'username', 'avatar', 'data']).where('id', '=', id).executeTakeFirst();
-  if (!account) return { erased: false, reason: 'not_found' };
-  if (account.mobile === erasedMobile(id)) return { erased: false, reason: 'erased_already' };
+  if (!account) return { refused: 'not_found', subject: 'account' };
+  if (account.mobile === erasedMobile(id)) return { refused: 'erased_already' };
 
   const files = new Set<string>();
   const record = parseData(account.data);

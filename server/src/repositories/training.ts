@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { signUpProgress, type Refused, type Institution, type InstitutionListItem, type Paged, type TeacherListItem, type TrainingActivity, type TrainingActivityListItem } from '@htt/contract';
+import { ActivityStatus, signUpProgress, type Refused, type Institution, type InstitutionListItem, type Paged, type TeacherListItem, type TrainingActivity, type TrainingActivityListItem } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { paginate } from '../db/paginate.ts';
 import { keptCount } from '../db/keptCount.ts';
@@ -110,14 +110,14 @@ export async function signUp(
 ): Promise<SignUpResult> {
   const found = await findActivity(db, activityId);
   if (!found) return { refused: 'not_found' };
-  if (found.status !== '0') return { refused: 'closed' };
+  if (found.status !== String(ActivityStatus.open)) return { refused: 'closed' };
   try {
     return await db.transaction().execute(async (trx): Promise<SignUpResult> => {
       const row = await trx
         .updateTable('training_activities')
         .set((eb) => ({ signup_count: eb('signup_count', '+', 1) }))
         .where('id', '=', activityId)
-        .where('status', '=', 0)
+        .where('status', '=', ActivityStatus.open)
         .returning(['title', 'data', 'signup_count', 'institution_id'])
         .executeTakeFirst();
       if (!row) return { refused: 'closed' };

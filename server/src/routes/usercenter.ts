@@ -55,7 +55,7 @@ export const deleteAccount: Handler<'deleteAccount'> = async (req, user) => {
     throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
   }
   const done = await eraseAccount(db, config.uploadDir, user.id);
-  if (!done.erased) throw refusal('not_found', 'account');
+  if ('refused' in done) throw refusal(done);
   req.log.info({ account: user.id, files: done.files }, 'account erased on its holder’s request');
   return ok(null);
 };

@@ -11,7 +11,7 @@ export const erasureCommands: AdminCommand[] = [
       const id = Number(args[0]);
       if (args.length !== 1 || !Number.isInteger(id) || id < 1) throw new Error('name the account by its id');
       const done = await eraseAccount(db, loadConfig().uploadDir, id);
-      if (!done.erased) throw new Error(done.reason === 'not_found' ? `no account #${id}` : `#${id} is erased already`);
+      if ('refused' in done) throw new Error(done.refused === 'not_found' ? `no account #${id}` : `#${id} is erased already`);
       out(`#${id} erased (${done.files} picture file${done.files === 1 ? '' : 's'} removed)`);
     },
   },
