@@ -3,6 +3,7 @@ import type { DB } from './tables.ts';
 import { watchWrites } from './listCache.ts';
 import { openSqlite } from './sqlite.ts';
 import { watchKept } from './kept.ts';
+import { Lru, textBytes } from './lru.ts';
 
 export type Dialects = 'sqlite' | 'postgres';
 
@@ -21,22 +22,26 @@ export interface Database {
   close(): Promise<void>;
 }
 
-/** Statements prepared once per SQL text and reused (a list call runs the same few texts again and again). */
+/** How long PostgreSQL gets to accept a new connection before the call is answered busy. */
+export const PG_CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * Statements prepared once per SQL text and reused (a list call runs the same few texts again and
+ * again); at most this many, and texts of this many bytes together, the one used longest ago
+ * going first.
+ */
 const STATEMENT_CACHE_SIZE = 500;
+const STATEMENT_CACHE_BYTES = 4 * 1024 * 1024;
 
 function cacheStatements(conn: import('better-sqlite3').Database): void {
   const prepare = conn.prepare.bind(conn);
-  const kept = new Map<string, ReturnType<typeof prepare>>();
+  const kept = new Lru<string, ReturnType<typeof prepare>>(STATEMENT_CACHE_SIZE, STATEMENT_CACHE_BYTES, (source) => 1024 + textBytes(source));
   conn.prepare = ((source: string) => {
     let st = kept.get(source);
-    if (st) {
-      // most recently used last, so the oldest goes first when the cache is full
-      kept.delete(source);
-    } else {
+    if (!st) {
       st = prepare(source);
-      if (kept.size >= STATEMENT_CACHE_SIZE) kept.delete(kept.keys().next().value!);
+      kept.set(source, st);
     }
-    kept.set(source, st);
     return st;
   }) as typeof conn.prepare;
 }
@@ -56,9 +61,17 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
     // 64-bit integers (our millisecond times, counts) come back as numbers, not texts.
     pg.types.setTypeParser(20, (v: string) => Number(v));
     pg.types.setTypeParser(1700, (v: string) => Number(v));
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // a connection that cannot be made in time is a refusal (503), not a request left waiting; a
+    // server gone without a word is found by the socket's keep-alive
+    const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS, keepAlive: true });
     // an idle connection that the database server ends (restart, failover) must not crash the process
     pool.on('error', (err) => log.warn({ err: err.message }, 'idle database connection lost'));
+    // nor one lost while in use: its query fails by itself (answered 503), and the client tells it
+    // as an event too, which with no one listening would be an uncaught exception (an idle
+    // client's event is the pool's, logged above)
+    pool.on('connect', (client) => {
+      client.on('error', () => undefined);
+    });
     dialect = new PostgresDialect({ pool });
     kind = 'postgres';
   } else if (url.startsWith('sqlite:')) {

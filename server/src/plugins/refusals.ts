@@ -35,6 +35,7 @@ export const REFUSALS: Record<RefusalReason, { code: number; msg: (r: Refused) =
   voice: { code: ReplyCode.badRequest, msg: named },
   not_mp3: { code: 415, msg: named },
   too_long: { code: 413, msg: named },
+  too_many_posts: { code: ReplyCode.tooMany, msg: named },
   // field refusals read as the request schema's own: the field in the message, no reason
   invalid_field: { code: ReplyCode.badRequest, msg: (r) => `invalid request field "${r.field}"`, bare: true },
   passwords_differ: { code: ReplyCode.badRequest, msg: () => 'the two passwords differ', bare: true },

@@ -12,6 +12,7 @@ import { messagePage, readMessage as readOwnMessage, unreadCount } from '../repo
 import { myCompany as myCompanyRecord } from '../repositories/usercenter/person.ts';
 import { myPostsPage, takeDown as takeDownOwn } from '../repositories/usercenter/postings.ts';
 import { myReviewsPage } from '../repositories/usercenter/reviews.ts';
+import { myPostFor } from '../services/disclosure.ts';
 
 // The personal centre. Every count and list is the token holder's own: fields that name a user
 // (`user_type`, `mobile`) are accepted from older builds and never used to choose whose data it is.
@@ -30,12 +31,15 @@ export const readMessage: Handler<'readMessage'> = async (req, user) => {
 
 export const browseList: Handler<'browseList'> = async (req, user) => ok(await browsePage(req.server.ctx.db, user.id, req.query.page, req.query.limit));
 export const favorList: Handler<'favorList'> = async (req, user) => ok(await favorPage(req.server.ctx.db, user.id, req.query.page, req.query.limit));
-export const myPosts: Handler<'myPosts'> = async (req, user) => ok(await myPostsPage(req.server.ctx.db, user, req.query.page, req.query.limit));
+export const myPosts: Handler<'myPosts'> = async (req, user) => {
+  const page = await myPostsPage(req.server.ctx.db, user, req.query.page, req.query.limit);
+  return ok({ ...page, data: page.data.map((p) => myPostFor(user, p)) });
+};
 
 export const takeDown: Handler<'takeDown'> = async (req, user) => {
   const r = await takeDownOwn(req.server.ctx.db, user.id, req.body.kind, req.body.id);
   if ('refused' in r) throw refusal(r);
-  return ok(r);
+  return ok(myPostFor(user, r));
 };
 
 export const myReviews: Handler<'myReviews'> = async (req, user) => ok(await myReviewsPage(req.server.ctx.db, user.id, req.query.page, req.query.limit));

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { jsonBytes, Lru, textBytes } from '../../db/lru.ts';
 
 /**
  * Compact signed tokens: base64url(JSON payload) + "." + base64url(HMAC-SHA256).
@@ -44,17 +45,17 @@ const current = (p: TokenPayload, kind: 'r' | 'u', now: number) => p.k === kind 
  * The token check for one secret (the payload when the signature holds, the kind matches and the
  * token has not expired), remembering the payloads of tokens whose signature held (a phone
  * sends the same token with every call, so its signature is checked once, not once per call). The
- * kind and the expiry are checked on every call; at `max` remembered tokens the memory starts over.
+ * kind and the expiry are checked on every call; past `max` remembered tokens the one used longest ago is forgotten.
  */
 export function tokenVerifier(secret: string, max = 5_000): (token: string | undefined, kind: 'r' | 'u', now?: number) => TokenPayload | null {
-  const seen = new Map<string, TokenPayload>();
+  // a token whose signature holds was made here, so it is short; the bytes bound is a backstop
+  const seen = new Lru<string, TokenPayload>(max, max * 2048, (t, p) => textBytes(t) + jsonBytes(p));
   return (token, kind, now = Date.now()) => {
     if (!token) return null;
     let p = seen.get(token);
     if (!p) {
       const signed = signedPayload(token, secret);
       if (!signed) return null;
-      if (seen.size >= max) seen.clear();
       seen.set(token, (p = signed));
     }
     return current(p, kind, now) ? p : null;
