@@ -18,6 +18,8 @@ export type FeedbackType = keyof typeof FEEDBACK_TYPES;
 export const FEEDBACK_MAX_PHOTOS = 9;
 /** The longest feedback text the server keeps. */
 export const FEEDBACK_MAX_CONTENT = 500;
+/** State of a feedback (`feedback.status`): waiting for the bureau, or handled with its reply. */
+export const FeedbackState = { open: 0, handled: 1 } as const;
 
 /** `data.reason` of the personal centre's refusals. */
 export const UsercenterRefusal = {

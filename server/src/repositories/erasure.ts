@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import { ERASED_NAME, type Refused } from '@htt/contract';
+import { ERASED_NAME, PublishState, type Refused } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { removeFiles } from '../services/files/uploads.ts';
 import { parseData, str } from '../db/recordData.ts';
@@ -56,8 +56,8 @@ export async function eraseAccount(db: Kysely<DB>, uploadDir: string, id: number
       uploadsIn(d, files);
       for (const k of QUOTED_FIELDS) quoted.add(str(d[k]));
     }
-    await trx.updateTable('job_demands').set({ status: 2, data: '{}' }).where('account_id', '=', id).execute();
-    await trx.updateTable('recruit_posts').set({ status: 2, data: '{}' }).where('company_id', '=', id).execute();
+    await trx.updateTable('job_demands').set({ status: PublishState.withdrawn, data: '{}' }).where('account_id', '=', id).execute();
+    await trx.updateTable('recruit_posts').set({ status: PublishState.withdrawn, data: '{}' }).where('company_id', '=', id).execute();
 
     // the others this account reached: companies it applied to, people it invited, institutions it signed up with or invited
     const applied = await trx.selectFrom('job_applications').select('company_id as to').where('account_id', '=', id).execute();

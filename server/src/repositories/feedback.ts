@@ -1,3 +1,4 @@
+import { FeedbackState } from '@htt/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/tables.ts';
 import { parseData, str } from '../db/recordData.ts';
@@ -104,7 +105,7 @@ export async function replyFeedback(db: Db, id: number, text: string, now = Date
   return db.transaction().execute(async (trx) => {
     const f = await trx.selectFrom('feedback').select(['id', 'account_id', 'fb_type', 'content']).where('id', '=', id).executeTakeFirst();
     if (!f) return undefined;
-    await trx.updateTable('feedback').set({ status: 1, reply: text, replied_at: now }).where('id', '=', id).execute();
+    await trx.updateTable('feedback').set({ status: FeedbackState.handled, reply: text, replied_at: now }).where('id', '=', id).execute();
     if (f.account_id === null) return { delivered: false };
     const what = f.fb_type === '2' ? '投诉' : '建议';
     const quoted = f.content.length > 30 ? `${f.content.slice(0, 30)}…` : f.content;

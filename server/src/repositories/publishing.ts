@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { PublishState } from '@htt/contract';
+import { ActivityStatus, PublishState } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { parseData } from '../db/recordData.ts';
 
@@ -223,7 +223,7 @@ export async function approveActivity(db: Db, id: number, activityData: (data: s
     const s = await trx.selectFrom('activity_submissions').select(['institution_id', 'title', 'data']).where('id', '=', id).executeTakeFirstOrThrow();
     const row = await trx
       .insertInto('training_activities')
-      .values({ institution_id: s.institution_id, title: s.title, status: 0, data: JSON.stringify(activityData(s.data)), created_at: now })
+      .values({ institution_id: s.institution_id, title: s.title, status: ActivityStatus.open, data: JSON.stringify(activityData(s.data)), created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx.updateTable('activity_submissions').set({ activity_id: row.id }).where('id', '=', id).execute();

@@ -1,4 +1,4 @@
-import { FEEDBACK_TYPES, type FeedbackType } from '@htt/contract';
+import { FEEDBACK_TYPES, FeedbackState, type FeedbackType } from '@htt/contract';
 import { blacklistAdd, blacklistRemove } from '../../repositories/usercenter/blacklist.ts';
 import { feedbackById, listFeedback, replyFeedback, type FeedbackRow } from '../../repositories/feedback.ts';
 import type { AdminCommand } from './index.ts';
@@ -17,7 +17,7 @@ function idOf(args: string[], what: string): number {
 
 function headline(f: FeedbackRow): string {
   const type = FEEDBACK_TYPES[f.fb_type as FeedbackType] ?? f.fb_type;
-  const state = f.status === 1 ? 'handled' : 'open';
+  const state = f.status === FeedbackState.handled ? 'handled' : 'open';
   const from = f.sender ? `${visible(f.sender)} (account #${f.account_id})` : 'not logged in';
   return `#${f.id}  ${new Date(f.created_at).toISOString()}  ${type}  ${state}  from ${from}, tel ${visible(f.fb_phone)}`;
 }
