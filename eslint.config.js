@@ -64,10 +64,18 @@ export default tseslint.config(
     },
   },
   {
-    // services and repositories know nothing of HTTP: no plugin, no route
-    files: ['server/src/services/**/*.ts', 'server/src/repositories/**/*.ts'],
+    // services and repositories know nothing of HTTP: no plugin, no route; nor do the review
+    // tool and the demo seed, which call the same repositories
+    files: ['server/src/services/**/*.ts', 'server/src/repositories/**/*.ts', 'server/src/cli/**/*.ts', 'server/src/seed/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/plugins/*', '**/routes/*'], message: 'services/ and repositories/ answer reasons; plugins/ and routes/ make replies.' }] }],
+    },
+  },
+  {
+    // the cross-cutting plugins serve the routes and never call one
+    files: ['server/src/plugins/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes/*'], message: 'plugins/ never import a route file.' }] }],
     },
   },
   {
