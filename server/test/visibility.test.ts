@@ -115,3 +115,41 @@ describe('what the public sees of a post or a demand, by its state', () => {
     expect([listed, opens, act.status === 200, foundIds.includes(id), item!.available].map(yn).join('')).toBe(want);
   });
 });
+
+/** A company in each review state: listed in the company list · its page opens · it can be rated · available in the history. */
+const COMPANIES: [state: string, want: string][] = [
+  ['approved', 'yyyy'],
+  ['unapproved', 'nyyy'],
+  ['frozen', 'nnnn'],
+  ['erased', 'nnnn'],
+];
+
+describe('what the public sees of a company, by its state', () => {
+  const companies: number[] = [];
+  beforeAll(async () => {
+    const db = s.database.db;
+    for (const [n] of COMPANIES.entries()) companies.push(await account(db, 'qy', `1360000010${n}`, `栖岭果园${n}`, AccountState.approved, { qymc: `栖岭果园${n}号` }));
+  });
+
+  it.each(COMPANIES.map(([state, want], n) => [state, want, n] as const))('%s company → %s', async (state, want, n) => {
+    const id = companies[n]!;
+    const db = s.database.db;
+    const open = () => s.get('market/get_company_details', { id }, auth(viewer, 'gr'));
+    expect((await open()).status).toBe(200);
+
+    if (state === 'unapproved') await db.updateTable('accounts').set({ is_pass: AccountState.pending }).where('id', '=', id).execute();
+    if (state === 'frozen') await freezeAccount(db, id);
+    if (state === 'erased') await eraseAccount(db, s.config.uploadDir, id);
+
+    const list = await s.get('market/get_companylist', { page: 1, limit: 50 });
+    const listed = (list.body.data as { data: { id: number }[] }).data.some((c) => c.id === id);
+    const opens = (await open()).status === 200;
+    const rated = await s.post('market/rate_company', { id, score: 4 }, auth(viewer, 'gr'));
+    if (rated.status !== 200) expect([rated.status, (rated.body.data as { reason?: string } | null)?.reason]).toEqual([404, 'not_found']);
+    const history = await s.get('usercenter/browse_list', { page: 1, limit: 50 }, auth(viewer, 'gr'));
+    const item = (history.body.data as { data: { kind: string; item_id: number; available: boolean }[] }).data.find((h) => h.kind === 'company' && h.item_id === id);
+
+    const yn = (b: boolean) => (b ? 'y' : 'n');
+    expect([listed, opens, rated.status === 200, item!.available].map(yn).join('')).toBe(want);
+  });
+});

@@ -5,14 +5,15 @@ import { ERASED_NAME, PublishState, type Refused } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { removeFiles } from '../services/files/uploads.ts';
 import { parseData, str } from '../db/recordData.ts';
+import { ERASED_MOBILE_PREFIX } from './visibility.ts';
 
 /** Stored upload names are ours: 32 hex digits and the kind. Nothing else is ever removed. */
 const UPLOAD_NAME = /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|mp3))(?![\w.])/g;
 
 /** The mobile column of an erased account: never a mobile number, so the number is free again. */
-export const erasedMobile = (id: number) => `erased:${id}`;
+export const erasedMobile = (id: number) => `${ERASED_MOBILE_PREFIX}${id}`;
 /** Whether an account's mobile column is that of an erased account (shown to others as no number). */
-export const isErasedMobile = (mobile: string) => mobile.startsWith('erased:');
+export const isErasedMobile = (mobile: string) => mobile.startsWith(ERASED_MOBILE_PREFIX);
 
 /** Record fields that hold a person's name or number, as others' messages may quote them. */
 const QUOTED_FIELDS = ['username', 'frxm', 'frlxdh', 'lxdh', 'mobile', 'user_tel', 'qymc', 'jgmc', 'card_no'];

@@ -65,17 +65,26 @@ export function demandShows(demand: { status: number }, owner: { is_pass: number
 
 // ---- companies ----
 
+/** The mobile value of an erased account: it keeps only its id and type, and no number. */
+export const ERASED_MOBILE_PREFIX = 'erased:';
+
+/** True for an account its holder has not erased (`col` names its mobile column): an erased one has no page and is in no list. */
+function notErased(col: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.ref(col)} not like ${`${ERASED_MOBILE_PREFIX}%`}`;
+}
+
 /** The companies and intermediaries that have a page: every one the bureau has not frozen. */
 export function publicCompanies(db: Db) {
   return db
     .selectFrom('accounts as c')
     .where('c.type', 'in', [...EMPLOYER_TYPES])
-    .where('c.is_pass', '!=', AccountState.frozen);
+    .where('c.is_pass', '!=', AccountState.frozen)
+    .where(notErased('c.mobile'));
 }
 
 /** The company list: companies (not intermediaries) the bureau has verified. */
 export function listedCompanyRows(db: Db) {
-  return db.selectFrom('accounts as c').where('c.type', '=', 'qy').where('c.is_pass', '=', AccountState.approved);
+  return db.selectFrom('accounts as c').where('c.type', '=', 'qy').where('c.is_pass', '=', AccountState.approved).where(notErased('c.mobile'));
 }
 
 /** The columns `toRecruitListItem` reads: the cards of the post and its company, not their whole records. */
@@ -101,7 +110,7 @@ export function visibleActivities(db: Db) {
 
 /** The institutions the bureau has approved: only these are listed and open. */
 export function approvedInstitutions(db: Db) {
-  return db.selectFrom('accounts').where('type', '=', 'px').where('is_pass', '=', AccountState.approved);
+  return db.selectFrom('accounts').where('type', '=', 'px').where('is_pass', '=', AccountState.approved).where(notErased('mobile'));
 }
 
 /** The teachers the bureau shows. */
