@@ -16,3 +16,4 @@ export * from './usercenter.ts';
 export * from './publishing.ts';
 export * from './training.ts';
 export * from './refusals.ts';
+export * from './sms.ts';

@@ -1,6 +1,7 @@
 import type { ActionRefusalReason } from './market-actions.ts';
 import type { PublishRefusalReason } from './publishing.ts';
 import type { RegisterRefusalReason } from './registration.ts';
+import type { SubscriptionRefusalReason } from './sms.ts';
 import type { TrainingRefusalReason } from './training.ts';
 import type { UsercenterRefusalReason } from './usercenter.ts';
 
@@ -26,7 +27,7 @@ export const AuthRefusal = { requestToken: 'request_token', userToken: 'user_tok
 export type AuthRefusalReason = (typeof AuthRefusal)[keyof typeof AuthRefusal];
 
 /** Every reason a refusal names in `data.reason`. */
-export type RefusalReason = ActionRefusalReason | PublishRefusalReason | TrainingRefusalReason | UsercenterRefusalReason | UploadRefusalReason | AuthRefusalReason | RegisterRefusalReason;
+export type RefusalReason = ActionRefusalReason | PublishRefusalReason | TrainingRefusalReason | UsercenterRefusalReason | UploadRefusalReason | AuthRefusalReason | RegisterRefusalReason | SubscriptionRefusalReason;
 
 /**
  * A refusal as the server's services and repositories answer it: the reason, and what the reply's

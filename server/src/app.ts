@@ -26,6 +26,7 @@ import { storedTokenSecret } from './repositories/accounts.ts';
 import { installSweep } from './services/retention.ts';
 import { installExpiry } from './repositories/listing.ts';
 import { installUploadSweep } from './services/files/sweep.ts';
+import { installSmsWorker } from './services/sms/worker.ts';
 import './context.ts';
 
 const FORM_LIMITS = { depth: 5, arrayLimit: 200, parameterLimit: 2000, allowDots: false } as const;
@@ -127,6 +128,7 @@ export async function buildServer(config: Config, database: Database): Promise<F
   installSweep(app);
   installExpiry(app);
   installUploadSweep(app);
+  installSmsWorker(app);
   await registerRoutes(app);
 
   fs.mkdirSync(config.uploadDir, { recursive: true });
@@ -179,11 +181,7 @@ export async function buildServer(config: Config, database: Database): Promise<F
   }
 
   app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split('?')[0] ?? '';
-    // the app's own routes (deep links, a reload on a pushed screen) get the app shell
-    if (hasApp && req.method === 'GET' && url.startsWith('/pages/')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', path.resolve(config.appDist));
-    }
+    // screen addresses (`/pages/…`) are answered by routes/pages.ts
     return reply.status(404).send(envelope(404, 'not found'));
   });
   return app;

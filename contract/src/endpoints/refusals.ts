@@ -6,6 +6,7 @@ import { PublishRefusal } from '../publishing.ts';
 import { TrainingRefusal } from '../training.ts';
 import { UsercenterRefusal } from '../usercenter.ts';
 import { UploadRefusal } from '../refusals.ts';
+import { SubscriptionRefusal } from '../sms.ts';
 import { OneOf } from '../schema.ts';
 import type { EndpointName } from './index.ts';
 
@@ -114,6 +115,13 @@ export const endpointRefusals = {
   search: {},
   searchFilters: {},
   getContact: { 404: [A.notFound], 429: [] },
+  smsSettings: {},
+  setSmsSetting: {},
+  subscribe: { 400: [SubscriptionRefusal.unknownTown], 409: [SubscriptionRefusal.tooMany] },
+  subscriptions: {},
+  // by the message's token without a login; by id only for the logged-in person
+  unsubscribe: { 403: ['user_token'], 404: [SubscriptionRefusal.notFound] },
+  screenPosts: {},
 } satisfies Record<EndpointName, Refusals>;
 
 /** The refusals of every endpoint: its own and those of every call of its kind. */
