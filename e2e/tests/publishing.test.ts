@@ -112,7 +112,7 @@ describe('publishing and review', () => {
     const before = await sys.api<{ data: { title: string }[] }>('GET', 'market/get_comlist', { page: 1, limit: 10 });
     expect(before.data.data.map((p) => p.title)).not.toContain('梨园采摘工');
     const id = pendingId('recruits', '梨园采摘工');
-    expect(sys.admin(['recruit-approve', id])).toContain('审核通过');
+    expect(sys.admin(['recruit-approve', id])).toContain(`已通过用工信息 #${id}`);
 
     await screen(page, SUCCESS).getByRole('button', { name: '返回首页' }).click();
     const home = screen(page, HOME);
@@ -198,7 +198,7 @@ describe('publishing and review', () => {
     await editor.getByPlaceholder('请输入个人特长').fill('会嫁接');
     for (let i = 0; i < 3; i++) await editor.getByRole('button', { name: '下一步 ⇢' }).click();
     await shot(page, 'publish-profile-step4');
-    await editor.getByRole('button', { name: '✎ 提交注册' }).click();
+    await editor.getByRole('button', { name: '保存' }).click();
     await toast(page, '保存成功');
     // back to the screen it was opened from (the personal profile, or the posting form before that existed)
     await editor.waitFor({ state: 'hidden' });

@@ -26,6 +26,8 @@ import { storedTokenSecret } from './repositories/accounts.ts';
 import { installSweep } from './services/retention.ts';
 import { installExpiry } from './repositories/listing.ts';
 import { installUploadSweep } from './services/files/sweep.ts';
+import { installConsole } from './plugins/console.ts';
+import { installPrivateFiles } from './services/files/private.ts';
 import { installSmsWorker } from './services/sms/worker.ts';
 import './context.ts';
 
@@ -136,6 +138,8 @@ export async function buildServer(config: Config, database: Database): Promise<F
   installSweep(app);
   installExpiry(app);
   installUploadSweep(app);
+  installPrivateFiles(app);
+  await installConsole(app, config);
   installSmsWorker(app);
   await registerRoutes(app);
 

@@ -92,7 +92,7 @@ describe('npm run admin', () => {
 
   it('its help shows the form that works from the project root', async () => {
     const r = await admin('help');
-    expect(r.stderr.split('\n')[0]).toBe('usage: npm run admin -w server -- <command> [args…]');
+    expect(r.stderr.split('\n')[0]).toBe('用法：npm run admin -w server -- <命令> [参数…]');
   });
 
   it('reads a file named relative to where the command was typed (npm runs it in server/)', async () => {

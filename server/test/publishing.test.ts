@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MyPostItem } from '@htt/contract';
 import type { Kysely } from 'kysely';
 import { startServer, type TestServer } from './harness.ts';
 import { makeUserToken } from '../src/plugins/tokens.ts';
 import { commands } from '../src/cli/commands/index.ts';
 import { DICTIONARIES } from '../src/seed/dicts.ts';
 import { mp3Seconds } from '../src/services/files/audio.ts';
-import { ownActivitySubmissions, ownJobDemands, ownRecruitPosts } from '../src/repositories/publishing.ts';
 import type { DB } from '../src/db/tables.ts';
 
 let s: TestServer;
@@ -65,6 +65,8 @@ async function run(name: string, ...args: string[]): Promise<string[]> {
   await cmd.run(db, args, (l) => lines.push(l));
   return lines;
 }
+/** The account's own postings as its personal centre lists them, newest first. */
+const myPosts = async (key: string) => ((await s.get('usercenter/my_posts', { page: 1, limit: 50 }, as(key))).body.data as { data: MyPostItem[] }).data;
 const messagesOf = (key: string) => db.selectFrom('messages').select(['title', 'content']).where('account_id', '=', ids[key]!).orderBy('id').execute();
 
 async function uploadVoice(bytes: Buffer, key = 'gr', filename = 'voice.mp3') {
@@ -119,13 +121,13 @@ describe('dictionaries', () => {
   });
 
   it('the review tool adds and removes entries, which the next call shows', async () => {
-    expect(await run('dict-add', 'go_time', '三天内')).toEqual(['added to go_time: 三天内']);
+    expect(await run('dict-add', 'go_time', '三天内')).toEqual(['已添加到字典 go_time：三天内']);
     let lists = (await s.get('helper/get_dict_many', { code: 'go_time' })).body.data as { name: string }[][];
     expect(lists[0]!.at(-1)).toEqual({ name: '三天内' });
     await run('dict-remove', 'go_time', '三天内');
     lists = (await s.get('helper/get_dict_many', { code: 'go_time' })).body.data as { name: string }[][];
     expect(lists[0]!.map((e) => e.name)).not.toContain('三天内');
-    await expect(run('dict-add', 'nosuch', 'x')).rejects.toThrow('no dictionary');
+    await expect(run('dict-add', 'nosuch', 'x')).rejects.toThrow('没有字典“nosuch”');
   });
 });
 
@@ -144,15 +146,14 @@ describe('hiring notices', () => {
     expect((await s.get('market/get_zp_details', { id })).status).toBe(404);
     expect((await run('recruits-pending')).join('\n')).toContain(`#${id}`);
 
-    // in Chinese, naming what was acted on
-    expect(await run('recruit-approve', String(id))).toEqual([`用工信息 #${id}「苹果采摘工」审核通过`]);
+    expect(await run('recruit-approve', String(id))).toEqual([`已通过用工信息 #${id}：苹果采摘工`]);
     expect(await listed()).toContain(id);
     const detail = await s.get('market/get_zp_details', { id });
     expect(detail.body.data).toMatchObject({ title: '苹果采摘工', bdxz: '3600', xzsx: '4600', qymc: '栖岭果业', frxm: '张经理', zwms: '负责采摘' });
     const company = (await s.get('market/get_company_joblist', { id: ids.qy })).body.data as { job_id: number }[];
     expect(company.map((p) => p.job_id)).toContain(id);
     expect(await messagesOf('qy')).toEqual([{ title: '审核通过', content: '您发布的用工信息“苹果采摘工”已审核通过' }]);
-    await expect(run('recruit-approve', String(id))).rejects.toThrow('not waiting for review');
+    await expect(run('recruit-approve', String(id))).rejects.toThrow(`用工信息 #${id} 不在待审核中`);
   });
 
   it('pay "面议" when negotiable; a notice past its last day neither lists nor opens', async () => {
@@ -172,9 +173,10 @@ describe('hiring notices', () => {
     await run('recruit-reject', String(id), '岗位信息不完整');
     expect((await db.selectFrom('recruit_posts').select(['status', 'reject_reason']).where('id', '=', id).executeTakeFirstOrThrow())).toEqual({ status: 3, reject_reason: '岗位信息不完整' });
     expect((await messagesOf('qy')).at(-1)).toEqual({ title: '审核未通过', content: '您发布的用工信息“不合格”审核未通过，原因：岗位信息不完整' });
-    const own = (await ownRecruitPosts(db, ids.qy!)).map((p) => [p.title, p.state, p.reject_reason]);
+    // the publisher's own list shows every state, with the reason
+    const own = (await myPosts('qy')).map((p) => [p.title, p.status, p.reason]);
     expect(own[0]).toEqual(['不合格', 3, '岗位信息不完整']);
-    expect(own).toContainEqual(['苹果采摘工', 1, null]);
+    expect(own).toContainEqual(['苹果采摘工', 1, '']);
   });
 
   it.each([
@@ -297,7 +299,7 @@ describe('work demands with voice', () => {
     const stored = JSON.parse((await db.selectFrom('job_demands').select('data').where('id', '=', id).executeTakeFirstOrThrow()).data);
     expect(stored).toMatchObject({ username: '王小明', hj: '石门镇', user_tel: '13500000001', fb_record: fb });
     expect((await messagesOf('gr')).at(-1)).toEqual({ title: '审核通过', content: '您发布的务工需求“果树修剪”已审核通过' });
-    expect((await ownJobDemands(db, ids.gr!))[0]).toMatchObject({ id, state: 1, title: '果树修剪' });
+    expect((await myPosts('gr'))[0]).toMatchObject({ kind: 'demand', id, status: 1 });
   });
 
   it('an empty clip list is the text of an empty list', async () => {
@@ -363,11 +365,12 @@ describe('training activities', () => {
     expect(await db.selectFrom('training_activities').select('id').execute()).toEqual([]);
     const out = await run('recact-approve', String(id));
     const act = await db.selectFrom('training_activities').selectAll().executeTakeFirstOrThrow();
-    expect(out).toEqual([`培训信息 #${id}「${ACT.title}」审核通过，成为培训活动 #${act.id}`]);
+    expect(out).toEqual([`已通过培训信息 #${id}：${ACT.title}`]);
     expect(act).toMatchObject({ institution_id: ids.px, title: ACT.title, status: 0 });
     expect(JSON.parse(act.data)).toMatchObject({ jgmc: '栖岭职业培训学校', limit_num: null, rep_num: 0, tran_desc: ACT.tran_desc, teacher_name: '刘老师' });
     expect((await messagesOf('px')).at(-1)).toEqual({ title: '审核通过', content: `您发布的培训信息“${ACT.title}”已审核通过` });
-    expect((await ownActivitySubmissions(db, ids.px!))[0]).toMatchObject({ id, state: 1, activity_id: act.id });
+    // approved, it is the institution's activity in its own list, no longer a waiting submission
+    expect((await myPosts('px')).map((p) => [p.kind, p.id, p.status])).toContainEqual(['activity', act.id, 1]);
     // the training tab's "报名中" list shows it with its institution
     const open = (await s.get('recact/get_recact', { status: 0, page: 1, limit: 10 })).body.data as { data: Record<string, unknown>[] };
     expect(open.data.find((a) => a.title === ACT.title)).toMatchObject({ jgmc: '栖岭职业培训学校', a_id: ids.px });

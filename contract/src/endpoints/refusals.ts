@@ -5,6 +5,7 @@ import { ActionRefusal } from '../market-actions.ts';
 import { PublishRefusal } from '../publishing.ts';
 import { TrainingRefusal } from '../training.ts';
 import { UsercenterRefusal } from '../usercenter.ts';
+import { UploadRefusal } from '../refusals.ts';
 import { SubscriptionRefusal } from '../sms.ts';
 import { OneOf } from '../schema.ts';
 import type { EndpointName } from './index.ts';
@@ -17,21 +18,6 @@ export type Refusals = Partial<Record<400 | 403 | 404 | 409 | 413 | 415 | 429 | 
 
 /** Why a typed verification code was refused (code 4001): wrong, or spent by too many wrong tries. */
 export const CODE_REFUSALS = ['wrong_code', 'code_spent'] as const;
-
-/** The reasons of a refused upload (`data.reason`), with their codes. */
-export const UploadRefusal = {
-  /** 400: the request is no multipart form, or a malformed one. */
-  notMultipart: 'not_multipart',
-  malformed: 'malformed',
-  /** 415: not a file of the accepted kinds. */
-  kind: 'kind',
-  /** 413: a file above the size limit. */
-  tooLarge: 'too_large',
-  /** 429: the address has used its upload bytes of the hour. */
-  addressBudget: 'address_budget',
-  /** 507: the file store is full. */
-  storeFull: 'store_full',
-} as const;
 
 const A = ActionRefusal;
 const P = PublishRefusal;
@@ -49,7 +35,7 @@ const UPLOAD: Refusals = {
 };
 /** The calls that open one record by id are limited per address (429) and answer 404 for what does not open. */
 const DETAIL: Refusals = { 404: [A.notFound], 429: [] };
-const PUBLISH: Refusals = { 403: [P.accountType, P.frozen], 400: [P.dictValue, P.dates, P.voice], 429: [P.tooManyPosts] };
+const PUBLISH: Refusals = { 403: [P.accountType, P.frozen], 400: [P.dictValue, P.dates, P.voice, P.noDescription], 429: [P.tooManyPosts] };
 
 /**
  * What each endpoint refuses by itself. Every endpoint can besides answer 400 (a field fails its

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { h_string } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { parseData, str } from '../db/recordData.ts';
-import { publicDemands, publicPosts } from './market/visibility.ts';
+import { publicDemands, publicPosts } from './visibility.ts';
 
 type Db = Kysely<DB>;
 export type SpeechKind = 'post' | 'demand';

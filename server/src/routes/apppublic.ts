@@ -1,17 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { serve, type Handler } from '../plugins/routing.ts';
-import { ApiError, ok } from '../plugins/errors.ts';
+import { ok } from '../plugins/errors.ts';
+import { refusal } from '../plugins/refusals.ts';
 import { insertActivitySubmission, insertJobDemand, insertRecruitPost, isRepeat, storeOnce } from '../repositories/publishing.ts';
 import { fingerprint, REPEAT_WINDOW_MS } from '../services/repeats.ts';
-import { activityToStore, demandToStore, isRefused, mayPublish, recruitToStore, type Refused } from '../services/publishing.ts';
+import { activityToStore, demandToStore, isRefused, recruitToStore } from '../services/publishing.ts';
+import { may } from '../services/policy.ts';
 import { DAY_KEY_PREFIX, DAY_MS, withinLimits } from '../services/ratelimit.ts';
 import { PublishRefusal } from '@htt/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/tables.ts';
-
-function refusal(r: Refused): ApiError {
-  return new ApiError(r.status, r.field ? `refused: ${r.refused} (${r.field})` : `refused: ${r.refused}`, { reason: r.refused });
-}
 
 /**
  * Counts one item of `kind` sent in by the account today; refused with 429 `too_many_posts` past
@@ -20,40 +18,36 @@ function refusal(r: Refused): ApiError {
  */
 async function countPost(db: Kysely<DB>, accountId: number, kind: 'recruit' | 'demand' | 'recact', limit: number): Promise<void> {
   if (!(await withinLimits(db, [{ key: `${DAY_KEY_PREFIX}post:${kind}:u:${accountId}`, limit }], DAY_MS))) {
-    throw refusal({ refused: PublishRefusal.tooManyPosts, status: 429 });
+    throw refusal(PublishRefusal.tooManyPosts);
   }
 }
 
 // Each publishing call acts as the holder of the user token (no field names the publisher),
 // stores the item under review and answers its id. The same fields sent again by the same
 // account within a minute (a double tap, a resend after a lost answer) store nothing new: the
-// reply names the item the first one stored.
+// reply names the item the first one stored, and a repeat is not counted as another of the day.
 
 const once = (accountId: number, endpoint: string, fields: unknown) => ({ accountId, endpoint, fingerprint: fingerprint(fields) });
 
 export const insertRecruit: Handler<'insertRecruit'> = async (req, user) => {
   const { db } = req.server.ctx;
-  const no = mayPublish(user, ['qy', 'zj']);
+  const no = may(user, 'insertRecruit');
   if (no) throw refusal(no);
   const stored = await recruitToStore(db, req.body);
   if (isRefused(stored)) throw refusal(stored);
   const key = once(user.id, 'apppublic/insert_recruit', req.body);
-  // a repeat stores nothing, so it is not counted as another item of the day
   if (!(await isRepeat(db, key, REPEAT_WINDOW_MS))) await countPost(db, user.id, 'recruit', req.server.ctx.config.limits.postsPerAccountPerDay);
-  const { id } = await storeOnce(db, key, REPEAT_WINDOW_MS, (trx) =>
-    insertRecruitPost(trx, user.id, stored.title, stored.data, stored.validUntil),
-  );
+  const { id } = await storeOnce(db, key, REPEAT_WINDOW_MS, (trx) => insertRecruitPost(trx, user.id, stored.title, stored.data, stored.validUntil));
   return ok({ id });
 };
 
 export const insertPersonJob: Handler<'insertPersonJob'> = async (req, user) => {
   const { db } = req.server.ctx;
-  const no = mayPublish(user, ['gr']);
+  const no = may(user, 'insertPersonJob');
   if (no) throw refusal(no);
   const data = await demandToStore(db, user, req.body);
   if (isRefused(data)) throw refusal(data);
   const key = once(user.id, 'apppublic/insert_person_job', req.body);
-  // a repeat stores nothing, so it is not counted as another item of the day
   if (!(await isRepeat(db, key, REPEAT_WINDOW_MS))) await countPost(db, user.id, 'demand', req.server.ctx.config.limits.postsPerAccountPerDay);
   const { id } = await storeOnce(db, key, REPEAT_WINDOW_MS, (trx) => insertJobDemand(trx, user.id, data));
   return ok({ id });
@@ -61,16 +55,13 @@ export const insertPersonJob: Handler<'insertPersonJob'> = async (req, user) => 
 
 export const insertRecact: Handler<'insertRecact'> = async (req, user) => {
   const { db } = req.server.ctx;
-  const no = mayPublish(user, ['px']);
+  const no = may(user, 'insertRecact');
   if (no) throw refusal(no);
   const data = await activityToStore(db, user, req.body);
   if (isRefused(data)) throw refusal(data);
   const key = once(user.id, 'apppublic/insert_recact', req.body);
-  // a repeat stores nothing, so it is not counted as another item of the day
   if (!(await isRepeat(db, key, REPEAT_WINDOW_MS))) await countPost(db, user.id, 'recact', req.server.ctx.config.limits.postsPerAccountPerDay);
-  const { id } = await storeOnce(db, key, REPEAT_WINDOW_MS, (trx) =>
-    insertActivitySubmission(trx, user.id, req.body.title, data),
-  );
+  const { id } = await storeOnce(db, key, REPEAT_WINDOW_MS, (trx) => insertActivitySubmission(trx, user.id, req.body.title, data));
   return ok({ id });
 };
 
