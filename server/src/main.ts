@@ -20,8 +20,11 @@ if (refusal) {
   process.exit(1);
 }
 const database = await openDatabase(config.databaseUrl, { busyRetryMs: config.busyRetryMs });
-await migrate(database);
-if (config.seed === 'demo') await seedIfEmpty(database, config);
+// processes started together: one migrates and seeds, the others wait for it and find it done
+await database.coordination.withLock('start', async () => {
+  await migrate(database);
+  if (config.seed === 'demo') await seedIfEmpty(database, config);
+});
 const app = await buildServer(config, database);
 for (const line of warnings) app.log.warn(line);
 

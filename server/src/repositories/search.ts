@@ -4,6 +4,7 @@ import type { DB } from '../db/tables.ts';
 import type { SearchDocsTable } from '../db/schema-search.ts';
 import { AccountState, PublishState } from '@htt/contract';
 import { parseData, str } from '../db/recordData.ts';
+import { LOCK_CLASS, lockKey } from '../db/coordination.ts';
 import { fts5Query, indexTokens, queryTerms, tsQuery } from '../services/search/grams.ts';
 
 /** A town with its centre (the `town` dictionary). */
@@ -200,22 +201,33 @@ export class SearchIndex {
 
   private async drainAll(): Promise<void> {
     for (let round = 0; round < 10000; round++) {
+      if (!(await this.indexBatch())) return;
+    }
+  }
+
+  /**
+   * Indexes the next few hundred queued items in one transaction; false when the queue was empty.
+   * On PostgreSQL the transaction first takes the index's lock, so that the processes sharing the
+   * database drain the queue one after the other (each finds what the one before it left), never
+   * the same items at once.
+   */
+  private async indexBatch(): Promise<boolean> {
+    // the usual case, nothing queued, costs one read and takes no lock
+    if (!(await this.db.selectFrom('search_queue').select('item_id').limit(1).executeTakeFirst())) return false;
+    const townList = await towns(this.db);
+    return this.db.transaction().execute(async (trx) => {
+      if (this.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${LOCK_CLASS}, ${lockKey('search-index')})`.execute(trx);
       // accounts first (they queue their items), then items oldest first: an entry's id follows
       // the order of publication, so the newest matches of a word come first by id
-      const queued = await sql<{ kind: string; item_id: number }>`
+      const queued = (
+        await sql<{ kind: string; item_id: number }>`
         select q.kind, q.item_id from search_queue q
         left join recruit_posts p on q.kind = 'zp' and p.id = q.item_id
         left join job_demands j on q.kind = 'qz' and j.id = q.item_id
         order by case when q.kind = 'co' then 0 else 1 end, coalesce(p.pub_date, j.pub_date, 0), q.item_id
-        limit 300`.execute(this.db);
-      if (queued.rows.length === 0) return;
-      await this.indexBatch(queued.rows);
-    }
-  }
-
-  private async indexBatch(queued: { kind: string; item_id: number }[]): Promise<void> {
-    const townList = await towns(this.db);
-    await this.db.transaction().execute(async (trx) => {
+        limit 300`.execute(trx)
+      ).rows;
+      if (queued.length === 0) return false;
       for (const q of queued) {
         if (q.kind === 'co') {
           // an account changed: its posts and demands carry its name, place and review state
@@ -242,6 +254,7 @@ export class SearchIndex {
         }
         await trx.deleteFrom('search_queue').where('kind', '=', q.kind).where('item_id', '=', q.item_id).execute();
       }
+      return true;
     });
   }
 

@@ -1,3 +1,4 @@
+import { ALL_TABLES } from '../db/coordination.ts';
 import type { CompiledQuery, DatabaseConnection, Dialect, Driver, OperationNode, QueryResult, RootOperationNode, TransactionSettings } from 'kysely';
 
 /** A list whose first page is kept: its address and the tables whose rows it shows. */
@@ -16,7 +17,7 @@ export interface Entry {
 /**
  * The serialised first pages of public lists, kept a few seconds. Any write to a table a list
  * shows drops that list's pages at once (the database layer reports every insert, update and
- * delete); another process's writes are seen at the latest when the entry ages out.
+ * delete, another process's as it announces it).
  */
 export class ListCache {
   private readonly entries = new Map<string, Entry>();
@@ -53,6 +54,7 @@ export class ListCache {
 
   /** Drops every kept page of the lists that show rows of `table`. */
   tableChanged(table: string): void {
+    if (table === ALL_TABLES) return this.entries.clear();
     const paths = this.byTable.get(table);
     if (!paths) return;
     for (const key of this.entries.keys()) if (paths.has(key.slice(0, key.indexOf('?')))) this.entries.delete(key);

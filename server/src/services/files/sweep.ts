@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/tables.ts';
 import { recountStore, releaseStoreBytes } from './uploads.ts';
+import { runExclusive } from '../leader.ts';
 
 /** A stored file younger than this is never swept: the form that will reference it may still be open. */
 export const ORPHAN_AFTER_MS = 24 * 3600_000;
@@ -75,14 +76,18 @@ export function installUploadSweep(app: FastifyInstance): void {
   const { db, config } = app.ctx;
   const sweep = async () => {
     try {
-      const removed = await sweepUploads(db, config.uploadDir);
+      let removed: string[] = [];
+      await runExclusive(app.ctx.database, 'upload-sweep', async () => {
+        removed = await sweepUploads(db, config.uploadDir);
+      });
       if (removed.length) app.log.info(`removed ${removed.length} stored files that no record references`);
     } catch (err) {
       app.log.warn({ err: String(err) }, 'sweep of unreferenced uploads failed');
     }
   };
   app.addHook('onReady', async () => {
-    await recountStore(db, config.uploadDir);
+    // the process that sweeps keeps the count; another one starting must not recount under it
+    await runExclusive(app.ctx.database, 'upload-sweep', () => recountStore(db, config.uploadDir));
     timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
     timer.unref();
   });
