@@ -60,6 +60,7 @@ const Env = T.Object({
   DB_BUSY_RETRY_MS: int(5000, 0, 60000),
   EVENT_LOOP_MAX_DELAY_MS: int(1000),
   LIST_CACHE_SECONDS: int(5),
+  WORKERS: int(1, 1, 256),
 });
 type Env = Static<typeof Env>;
 
@@ -150,6 +151,8 @@ function settingsOf(e: Env) {
     requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,
     /** SQLite: how long a write that meets another process's lock is retried before 503. */
     busyRetryMs: e.DB_BUSY_RETRY_MS,
+    /** Server processes `npm start` runs on this machine (sharing the port); above 1 only on PostgreSQL. */
+    workers: e.WORKERS,
   };
 }
 

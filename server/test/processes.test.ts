@@ -213,3 +213,46 @@ pgOnly('several server processes on one PostgreSQL database', () => {
     expect(g.procs.some((p) => p !== leader && p.alive() && `htt:${p.child.pid}` === next)).toBe(true);
   }, 30_000);
 });
+
+pgOnly('WORKERS=N on one machine', () => {
+  let g: ProcessGroup;
+  beforeAll(async () => {
+    g = await startProcesses(1, { WORKERS: '3', SEED: 'demo' });
+  }, 120_000);
+  afterAll(async () => g?.close(), 60_000);
+
+  /** The worker processes: each keeps one connection that listens, named by its process id. */
+  const workers = () =>
+    withClient(g.url, async (c) =>
+      (await c.query<{ app: string }>(`select distinct application_name as app from pg_stat_activity where datname = current_database() and application_name ~ '^htt:[0-9]+$'`)).rows.map((r) => Number(r.app.slice(4))),
+    );
+
+  it('runs N server processes behind one port and starts one again when it dies', async () => {
+    await timeUntil(async () => (await workers()).length === 3, 20_000);
+    const pids = await workers();
+    expect(pids).not.toContain(g.procs[0]!.child.pid);
+    // the port answers, whichever worker takes the connection
+    const replies = await Promise.all(Array.from({ length: 12 }, () => g.procs[0]!.get('market/get_comlist', { page: 1, limit: 5 })));
+    expect(replies.map((r) => r.body.code)).toEqual(replies.map(() => 200));
+    process.kill(pids[0]!, 'SIGKILL');
+    await timeUntil(async () => {
+      const now = await workers();
+      return now.length === 3 && !now.includes(pids[0]!);
+    }, 20_000);
+    expect(g.procs[0]!.alive()).toBe(true);
+  }, 60_000);
+});
+
+describe('WORKERS on SQLite', () => {
+  it('refuses to start more than one process on a SQLite file', async () => {
+    const { spawnSync } = await import('node:child_process');
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: new URL('..', import.meta.url).pathname,
+      env: { ...process.env, WORKERS: '2', DATABASE_URL: 'sqlite::memory:', SEED: 'none', PORT: '1' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain('WORKERS above 1 needs DATABASE_URL on PostgreSQL');
+  }, 30_000);
+});
