@@ -288,7 +288,11 @@ export class SearchIndex {
     }
   }
 
-  /** One page of results and how many there are (at most `MAX_RESULTS`). */
+  /**
+   * One page of results, and `total`: the results before it, on it, and one more when there is a
+   * next page (never counted further: a common word matches a good part of the county, and
+   * counting its matches cost more than finding the page). At most `MAX_RESULTS` are reached.
+   */
   async find(s: SearchQuery, now = Date.now()): Promise<{ hits: SearchHit[]; total: number }> {
     await this.drain();
     const conds = [sql`d.kind = ${s.segment}`, sql`d.visible = 1`, sql`(d.exp_end is null or d.exp_end > ${now})`];
@@ -315,37 +319,34 @@ export class SearchIndex {
     const word = s.q.trim().split(/\s+/)[0] ?? '';
     const relevance = word ? [sql`case when d.title like ${`%${word.replace(/[\\%_]/g, (m) => `\\${m}`)}%`} escape '\\' then 0 else 1 end`] : [];
     const offset = (s.page - 1) * s.limit;
-    if (offset >= MAX_RESULTS) return { hits: [], total: await this.count(withWords) };
+    if (offset >= MAX_RESULTS) return { hits: [], total: MAX_RESULTS };
+    // the page and one more row, which tells whether a next page exists
+    const probe = s.limit + 1;
 
     type Row = { item_id: number; town: string; lat: number | null; lng: number | null };
     let rows: Row[];
     if (s.sort === 'near' && origin) {
-      rows = await this.nearest(s.segment, withWords, relevance, origin, offset, s.limit);
+      rows = await this.nearest(s.segment, withWords, relevance, origin, offset, probe);
     } else if (s.sort === 'new' && match !== null && sqlite) {
       // newest matches of the words: the full-text index read backwards by id (the publication
       // order), each entry checked against the filters, until the page is full
       const r = await sql<Row>`
         select d.item_id, d.town, d.lat, d.lng from search_words join search_docs d on d.id = search_words.rowid
         where search_words match ${match} and ${filters}
-        order by search_words.rowid desc limit ${s.limit} offset ${offset}`.execute(this.db);
+        order by search_words.rowid desc limit ${probe} offset ${offset}`.execute(this.db);
       rows = r.rows;
     } else {
       const order = s.sort === 'pay' ? sql.join([sql`d.salary_max is null`, sql`d.salary_max desc`, ...relevance, sql`d.pub_date desc`, sql`d.id desc`]) : sql`d.pub_date desc, d.id desc`;
-      const r = await sql<Row>`select d.item_id, d.town, d.lat, d.lng from search_docs d where ${withWords} order by ${order} limit ${s.limit} offset ${offset}`.execute(this.db);
+      const r = await sql<Row>`select d.item_id, d.town, d.lat, d.lng from search_docs d where ${withWords} order by ${order} limit ${probe} offset ${offset}`.execute(this.db);
       rows = r.rows;
     }
-    const hits = rows.map((r) => ({
+    const total = Math.min(MAX_RESULTS, offset + rows.length);
+    const hits = rows.slice(0, s.limit).map((r) => ({
       item_id: Number(r.item_id),
       town: r.town,
       distance_km: origin && r.lat !== null && r.lng !== null ? Math.round(km(origin, { lat: Number(r.lat), lng: Number(r.lng) }) * 10) / 10 : null,
     }));
-    const total = offset === 0 && rows.length < s.limit ? rows.length : await this.count(withWords);
     return { hits, total };
-  }
-
-  private async count(where: RawBuilder<unknown>): Promise<number> {
-    const r = await sql<{ n: number }>`select count(*) as n from (select 1 from search_docs d where ${where} limit ${MAX_RESULTS}) x`.execute(this.db);
-    return Number(r.rows[0]?.n ?? 0);
   }
 
   /**
