@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../src/db/seed/index.ts';
 import { LOCK_CLASS, lockKey } from '../src/db/coordination.ts';
 import { startProcesses, withClient, type ProcessGroup, type ServerProcess } from './processes.ts';
+import { testBucket } from './harness.ts';
 
 // Several real server processes on one PostgreSQL database (`npm run test:pg`); SQLite serves one process.
 const pgOnly = describe.skipIf(!process.env.TEST_DATABASE_URL);
@@ -254,5 +258,40 @@ describe('WORKERS on SQLite', () => {
     });
     expect(r.status).toBe(1);
     expect(r.stderr).toContain('WORKERS above 1 needs DATABASE_URL on PostgreSQL');
+  }, 30_000);
+});
+
+pgOnly('files in the object store', () => {
+  let g: ProcessGroup;
+  const dirs: string[] = [];
+  beforeAll(async () => {
+    const { fileStore, s3 } = await testBucket();
+    const env = { FILE_STORE: fileStore, S3_ENDPOINT: s3.endpoint, S3_BUCKET: s3.bucket, S3_REGION: s3.region, S3_ACCESS_KEY: s3.accessKey, S3_SECRET_KEY: s3.secretKey };
+    g = await startProcesses(1, env);
+    // a second process with an upload folder of its own: nothing of A's disk reaches it
+    dirs.push(fs.mkdtempSync(path.join(os.tmpdir(), 'htt-b-')));
+    await g.add({ ...env, UPLOAD_DIR: dirs[0]! });
+  }, 120_000);
+  afterAll(async () => {
+    await g?.close();
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  }, 60_000);
+
+  it('a picture uploaded to one process is served by the other', async () => {
+    const [a, b] = g.procs as [ServerProcess, ServerProcess];
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(3000, 9)]);
+    const form = new FormData();
+    form.append('file', new Blob([png], { type: 'image/png' }), 'p.png');
+    const r = await fetch(`${a.base}/api/upload/image`, { method: 'POST', body: form, headers: { 'x-request-token': g.token } });
+    const body = (await r.json()) as { code: number; data: string[] };
+    expect(body.code).toBe(200);
+    const address = new URL(body.data[0]!, 'http://x').pathname;
+    const got = await fetch(`${b.base}${address}`);
+    expect(got.status).toBe(200);
+    expect(got.headers.get('content-type')).toBe('image/png');
+    expect(got.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await got.arrayBuffer()).equals(png)).toBe(true);
+    expect((await fetch(`${b.base}/uploads/${'0'.repeat(32)}.png`)).status).toBe(404);
+    expect(fs.readdirSync(dirs[0]!)).toEqual([]);
   }, 30_000);
 });

@@ -1,9 +1,9 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { ERASED_NAME } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { removeFiles } from '../services/files/uploads.ts';
+import { fileStoreAt } from '../services/files/store.ts';
 import { parseData, str } from '../db/recordData.ts';
 
 /** Stored upload names are ours: 32 hex digits and the kind. Nothing else is ever removed. */
@@ -116,7 +116,7 @@ export async function eraseAccount(db: Kysely<DB>, uploadDir: string, id: number
 
   // the files go once the rows no longer name them, with the upload intake's record of them
   const kept = await db.selectFrom('upload_files').select(['name', 'bytes']).where('name', 'in', [...files, '']).execute();
-  await Promise.all([...files].map((f) => fs.rm(path.join(uploadDir, f), { force: true })));
+  await Promise.all([...files].map((f) => fileStoreAt(uploadDir).remove(path.basename(f))));
   await removeFiles(db, uploadDir, kept);
   return { erased: true, files: files.size };
 }

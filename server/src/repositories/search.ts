@@ -376,11 +376,8 @@ export class SearchIndex {
       const last = radiusKm === 20000;
       const dLat = radiusKm / 111.2;
       const dLng = radiusKm / (111.2 * Math.max(cos, 0.01));
-      const points = await sql<{ lat: number; lng: number }>`
-        select distinct d.lat, d.lng from search_docs d
-        where d.kind = ${segment} and d.visible = 1
-          and d.lat between ${origin.lat - dLat} and ${origin.lat + dLat} and d.lng between ${origin.lng - dLng} and ${origin.lng + dLng}`.execute(this.db);
-      const ring = points.rows
+      const points = await this.pointsIn(segment, origin.lat - dLat, origin.lat + dLat, origin.lng - dLng, origin.lng + dLng);
+      const ring = points
         .map((p) => ({ lat: Number(p.lat), lng: Number(p.lng), km: dist(Number(p.lat), Number(p.lng)) }))
         .filter((p) => p.km >= from && (last || p.km < radiusKm))
         .sort((a, b) => a.km - b.km);
@@ -397,6 +394,35 @@ export class SearchIndex {
       from = radiusKm;
     }
     return out.slice(offset, need);
+  }
+
+  /**
+   * The distinct points of listed items inside a box, from the position index alone. SQLite skips
+   * through the index from one point to the next by itself; PostgreSQL would read every entry of
+   * the box (one per item), so there the skipping is written out: each step asks the index for the
+   * first point after the one before (a loose index scan), as many steps as there are points.
+   */
+  private async pointsIn(segment: 'zp' | 'qz', latLo: number, latHi: number, lngLo: number, lngHi: number): Promise<{ lat: number; lng: number }[]> {
+    if (this.dialect === 'sqlite') {
+      const r = await sql<{ lat: number; lng: number }>`
+        select distinct d.lat, d.lng from search_docs d
+        where d.kind = ${segment} and d.visible = 1
+          and d.lat between ${latLo} and ${latHi} and d.lng between ${lngLo} and ${lngHi}`.execute(this.db);
+      return r.rows;
+    }
+    const r = await sql<{ lat: number; lng: number }>`
+      with recursive p(lat, lng) as (
+        (select d.lat, d.lng from search_docs d
+         where d.kind = ${segment} and d.visible = 1 and d.lat between ${latLo} and ${latHi}
+         order by d.lat, d.lng limit 1)
+        union all
+        select n.lat, n.lng from p cross join lateral (
+          select d.lat, d.lng from search_docs d
+          where d.kind = ${segment} and d.visible = 1 and d.lat <= ${latHi} and (d.lat, d.lng) > (p.lat, p.lng)
+          order by d.lat, d.lng limit 1) n
+      )
+      select lat, lng from p where lng between ${lngLo} and ${lngHi}`.execute(this.db);
+    return r.rows;
   }
 }
 

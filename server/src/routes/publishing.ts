@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { endpoints, PublishRefusal, VOICE_MAX_BYTES, VOICE_MAX_SECONDS } from '@htt/contract';
 import { route } from '../plugins/routing.ts';
@@ -9,6 +7,7 @@ import { dictNamesMany, insertActivitySubmission, insertJobDemand, insertRecruit
 import { activityToStore, demandToStore, isRefused, mayPublish, recruitToStore, type Refused } from '../services/publishing.ts';
 import { mp3KindOf, mp3Seconds } from '../services/files/audio.ts';
 import { budgetsOf, receiveFiles, removeFiles } from '../services/files/uploads.ts';
+import { fileStoreAt } from '../services/files/store.ts';
 import { uploadRefusal } from '../plugins/uploads.ts';
 import { publicUrlOf } from '../services/files/images.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
@@ -89,7 +88,8 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
       await removeFiles(db, config.uploadDir, r.files);
       throw new ApiError(400, clip ? 'one clip at a time' : 'no clip in the request');
     }
-    const seconds = mp3Seconds(await fs.readFile(path.join(config.uploadDir, clip.name)));
+    const bytes = await fileStoreAt(config.uploadDir).read(clip.name);
+    const seconds = bytes ? mp3Seconds(bytes) : null;
     if (seconds === null || seconds > VOICE_MAX_SECONDS + 0.5) {
       await removeFiles(db, config.uploadDir, r.files);
       throw seconds === null ? refusal({ refused: PublishRefusal.notMp3, status: 415 }) : refusal({ refused: PublishRefusal.tooLong, status: 413 });

@@ -1,4 +1,5 @@
 import { loadConfig } from '../../config.ts';
+import { openFileStore } from '../../services/files/store.ts';
 import { eraseAccount } from '../../repositories/erasure.ts';
 import type { AdminCommand } from './index.ts';
 
@@ -10,7 +11,9 @@ export const erasureCommands: AdminCommand[] = [
     async run(db, args, out) {
       const id = Number(args[0]);
       if (args.length !== 1 || !Number.isInteger(id) || id < 1) throw new Error('name the account by its id');
-      const done = await eraseAccount(db, loadConfig().uploadDir, id);
+      const config = loadConfig();
+      await openFileStore(config);
+      const done = await eraseAccount(db, config.uploadDir, id);
       if (!done.erased) throw new Error(done.reason === 'not_found' ? `no account #${id}` : `#${id} is erased already`);
       out(`#${id} erased (${done.files} picture file${done.files === 1 ? '' : 's'} removed)`);
     },
