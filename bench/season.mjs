@@ -17,7 +17,7 @@ import path from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { root, startBuiltServer, waitForServer } from './server.mjs';
+import { startBuiltServer, waitForServer } from './server.mjs';
 
 const APP_KEY = 'qiling.app#1';
 const DEMO_PASSWORD = 'qiling2026';
@@ -56,10 +56,12 @@ async function generator({ port, vus, seconds, first, posts, workers, companies,
   const measureFrom = performance.now() + RAMP_S * 1000;
   const note = (kind, r) => {
     if (performance.now() < measureFrom) return;
-    const s = (samples[kind] ??= { ms: [], errors: 0, busy: 0 });
+    const s = (samples[kind] ??= { ms: [], errors: 0, busy: 0, refused: 0 });
     s.ms.push(r.ms);
     if (r.status === 503) s.busy++;
-    else if (r.status !== 200) s.errors++;
+    else if (r.status === 0 || r.status >= 500) s.errors++;
+    // an answer of the API's own: a refusal (applied already, a limit) is an answer, not a fault
+    else if (r.status !== 200 || (r.body.length && r.body[0] === 0x7b && !r.body.subarray(0, 12).toString().startsWith('{"code":200'))) s.refused++;
   };
   if (bare) {
     // the ceiling: as many requests as `vus` connections get answered, no pause between them
@@ -189,17 +191,46 @@ function growth(now, passwordHash) {
 const ACCOUNT_COLS = 'type, mobile, username, password_hash, is_pass, gender, data, session_version, created_at, updated_at';
 const POST_COLS = 'company_id, title, status, data, pub_date, views, created_at, valid_until';
 
+/** The search index entries of the grown posts, in the order of publication (as the server writes them). */
+async function grownDocs(posts, companies, towns) {
+  const { postDoc } = await import('../server/dist/repositories/search.js');
+  return posts
+    .map((p) => ({ ...p, doc: postDoc({ title: p[1], data: p[3], pub_date: p[4], company_id: p[0], status: 1, valid_until: p[7] }, { ...companies.get(p[0]), blacklisted: false }, towns) }))
+    .sort((a, b) => a[4] - b[4] || a.id - b.id);
+}
+
+const DOC_COLS = ['owner_id', 'title', 'town', 'lat', 'lng', 'salary_min', 'salary_max', 'day_work', 'work_type', 'job_type', 'pub_date', 'visible', 'exp_end'];
+
 async function growSqlite(file) {
   const Sqlite = (await import('better-sqlite3')).default;
   const conn = new Sqlite(file);
   const hash = conn.prepare("select password_hash from accounts where type = 'gr' and password_hash <> '' limit 1").get().password_hash;
+  const towns = conn.prepare("select name, lat, lng from dict_entries where dict_code = 'town'").all();
   const g = growth(Date.now(), hash);
+  const posts = [];
+  const companies = new Map();
   conn.transaction(() => {
     const acc = conn.prepare(`insert into accounts (${ACCOUNT_COLS}) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     for (const r of g.workers) acc.run(...r);
-    const ids = g.companies.map((r) => Number(acc.run(...r).lastInsertRowid));
+    const ids = g.companies.map((r) => {
+      const id = Number(acc.run(...r).lastInsertRowid);
+      companies.set(id, { username: r[2], data: r[6], is_pass: 1 });
+      return id;
+    });
     const post = conn.prepare(`insert into recruit_posts (${POST_COLS}) values (?, ?, ?, ?, ?, ?, ?, ?)`);
-    for (const r of g.posts(ids)) post.run(...r);
+    for (const r of g.posts(ids)) posts.push(Object.assign(r, { id: Number(post.run(...r).lastInsertRowid) }));
+  })();
+  // the grown posts' index entries, written here as the server would (its queue drained of them)
+  const docs = await grownDocs(posts, companies, towns);
+  conn.transaction(() => {
+    const doc = conn.prepare(`insert into search_docs (kind, item_id, ${DOC_COLS.join(', ')}) values ('zp', ?, ${DOC_COLS.map(() => '?').join(', ')})`);
+    const words = conn.prepare('insert into search_words (rowid, words) values (?, ?)');
+    const unqueue = conn.prepare("delete from search_queue where kind = 'zp' and item_id = ?");
+    for (const d of docs) {
+      const r = doc.run(d.id, ...DOC_COLS.map((k) => d.doc[k]));
+      words.run(r.lastInsertRowid, d.doc.words);
+      unqueue.run(d.id);
+    }
   })();
   conn.pragma('wal_checkpoint(TRUNCATE)');
   conn.exec('analyze');
@@ -220,15 +251,34 @@ async function growPostgres(url) {
     await c.query(`insert into accounts (${ACCOUNT_COLS}) select * from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::int[], $6::text[], $7::text[], $8::int[], $9::bigint[], $10::bigint[])`, Array.from({ length: 10 }, (_, k) => cols(part, k)));
   }
   const ids = [];
+  const companies = new Map();
   for (let i = 0; i < g.companies.length; i += STEP) {
     const part = g.companies.slice(i, i + STEP);
     const r = await c.query(`insert into accounts (${ACCOUNT_COLS}) select * from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::int[], $6::text[], $7::text[], $8::int[], $9::bigint[], $10::bigint[]) returning id`, Array.from({ length: 10 }, (_, k) => cols(part, k)));
-    ids.push(...r.rows.map((x) => x.id));
+    r.rows.forEach((x, k) => {
+      ids.push(x.id);
+      companies.set(x.id, { username: part[k][2], data: part[k][6], is_pass: 1 });
+    });
   }
   const posts = g.posts(ids);
   for (let i = 0; i < posts.length; i += STEP) {
     const part = posts.slice(i, i + STEP);
-    await c.query(`insert into recruit_posts (${POST_COLS}) select * from unnest($1::int[], $2::text[], $3::int[], $4::text[], $5::bigint[], $6::int[], $7::bigint[], $8::bigint[])`, Array.from({ length: 8 }, (_, k) => cols(part, k)));
+    const r = await c.query(`insert into recruit_posts (${POST_COLS}) select * from unnest($1::int[], $2::text[], $3::int[], $4::text[], $5::bigint[], $6::int[], $7::bigint[], $8::bigint[]) returning id`, Array.from({ length: 8 }, (_, k) => cols(part, k)));
+    r.rows.forEach((x, k) => Object.assign(part[k], { id: x.id }));
+  }
+  // the grown posts' index entries, written here as the server would (its queue drained of them)
+  const towns = (await c.query("select name, lat, lng from dict_entries where dict_code = 'town'")).rows;
+  const docs = await grownDocs(posts, companies, towns);
+  for (let i = 0; i < docs.length; i += STEP) {
+    const part = docs.slice(i, i + STEP);
+    const types = ['int', 'text', 'text', 'float8', 'float8', 'int', 'int', 'int', 'text', 'text', 'bigint', 'int', 'bigint', 'text'];
+    const names = DOC_COLS.map((k, j) => `c${j}`);
+    await c.query(
+      `insert into search_docs (kind, item_id, ${DOC_COLS.join(', ')}, words)
+       select 'zp', i, ${names.join(', ')}, to_tsvector('simple', w) from unnest($1::int[], ${types.map((t, j) => `$${j + 2}::${t}[]`).join(', ')}) as x(i, ${names.join(', ')}, w)`,
+      [part.map((d) => d.id), ...DOC_COLS.map((k) => part.map((d) => d.doc[k])), part.map((d) => d.doc.words)],
+    );
+    await c.query("delete from search_queue where kind = 'zp' and item_id = any($1::int[])", [part.map((d) => d.id)]);
   }
   await c.query('commit');
   await c.query('vacuum analyze');
@@ -381,10 +431,11 @@ async function load(port, vus, secs, ids, bare = false) {
   const all = {};
   for (const p of parts) {
     for (const [k, s] of Object.entries(p)) {
-      const a = (all[k] ??= { ms: [], errors: 0, busy: 0 });
-      a.ms.push(...s.ms);
+      const a = (all[k] ??= { ms: [], errors: 0, busy: 0, refused: 0 });
+      for (const x of s.ms) a.ms.push(x);
       a.errors += s.errors;
       a.busy += s.busy;
+      a.refused += s.refused;
     }
   }
   for (const a of Object.values(all)) a.ms.sort((x, y) => x - y);
@@ -449,7 +500,7 @@ for (const setup of setups) {
       console.log(
         `  ${String(vus).padStart(5)} phones: ${row.rps.toFixed(0).padStart(6)} req/s  reads p50 ${row.readP50.toFixed(1)} p99 ${row.readP99.toFixed(1)} ms  writes p99 ${row.writeP99.toFixed(1)} ms  errors ${errors}  503 ${busy}  server CPU ${row.cpu.toFixed(0)} %  RSS ${row.rss.toFixed(0)} MB${setup.db === 'pg' ? `  PostgreSQL CPU ${row.pgCpu.toFixed(0)} %` : ''}`,
       );
-      console.log(`         ${kinds.map((k) => `${k} ${q(r[k].ms, 0.5).toFixed(1)}/${q(r[k].ms, 0.99).toFixed(1)}`).join('  ')}  (p50/p99 ms)`);
+      console.log(`         ${kinds.map((k) => `${k} ${q(r[k].ms, 0.5).toFixed(1)}/${q(r[k].ms, 0.99).toFixed(1)}${r[k].errors ? ` (${r[k].errors} errors)` : ''}${r[k].refused ? ` (${r[k].refused} refused)` : ''}`).join('  ')}  (p50/p99 ms)`);
       if (row.readP99 > 2000 || errors + busy > n / 2) {
         console.log('  (past saturation: the larger steps are left out)');
         break;
