@@ -47,6 +47,16 @@ function request(agent, port, method, urlPath, headers, body) {
 }
 
 const form = (o) => new URLSearchParams(o).toString();
+
+/** The envelope's code of a reply sent as it is (a compressed one is judged by its status). */
+function envelopeCode(body) {
+  if (body[0] !== 0x7b) return 200;
+  try {
+    return JSON.parse(body).code;
+  } catch {
+    return 200;
+  }
+}
 const pick = (a) => a[Math.floor(Math.random() * a.length)];
 
 async function generator({ port, vus, seconds, first, posts, workers, companies, bare }) {
@@ -61,7 +71,7 @@ async function generator({ port, vus, seconds, first, posts, workers, companies,
     if (r.status === 503) s.busy++;
     else if (r.status === 0 || r.status >= 500) s.errors++;
     // an answer of the API's own: a refusal (applied already, a limit) is an answer, not a fault
-    else if (r.status !== 200 || (r.body.length && r.body[0] === 0x7b && !r.body.subarray(0, 12).toString().startsWith('{"code":200'))) s.refused++;
+    else if (r.status !== 200 || envelopeCode(r.body) !== 200) s.refused++;
   };
   if (bare) {
     // the ceiling: as many requests as `vus` connections get answered, no pause between them
@@ -370,15 +380,18 @@ async function sampleIds(url) {
 const CLK = 100;
 const pageKb = () => 4;
 
-/** CPU seconds and RSS of a process and its children. */
+/**
+ * CPU seconds and RSS of processes: the first counts with the CPU of its children that have
+ * ended (so a tree's total holds while its children come and go), the others their own.
+ */
 function usage(pids) {
   let cpu = 0;
   let rss = 0;
-  for (const pid of pids) {
+  for (const [i, pid] of pids.entries()) {
     try {
       const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
       const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      cpu += (Number(f[11]) + Number(f[12])) / CLK;
+      cpu += (Number(f[11]) + Number(f[12]) + (i === 0 ? Number(f[13]) + Number(f[14]) : 0)) / CLK;
       rss += Number(f[21]) * pageKb();
     } catch {
       // ended meanwhile
@@ -402,17 +415,20 @@ function familyOf(pid) {
   return out;
 }
 
+/** The PostgreSQL server of TEST_DATABASE_URL's port and its backends (the postmaster first). */
 function postgresPids() {
-  const out = [];
+  const port = new URL(process.env.TEST_DATABASE_URL ?? 'postgres://x:5432/').port || '5432';
   for (const d of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue;
     try {
-      if (fs.readFileSync(`/proc/${d}/comm`, 'utf8').trim() === 'postgres') out.push(Number(d));
+      if (fs.readFileSync(`/proc/${d}/comm`, 'utf8').trim() !== 'postgres') continue;
+      const cmd = fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0');
+      if (cmd.includes(`-p ${port}`) || cmd.some((a, i) => a === '-p' && cmd[i + 1] === port) || cmd.some((a) => a.includes(`-p ${port}`))) return familyOf(Number(d));
     } catch {
       // gone
     }
   }
-  return out;
+  return [];
 }
 
 const q = (sorted, p) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : NaN);
@@ -448,6 +464,41 @@ function bareServer() {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ port: server.address().port, close: () => new Promise((r) => server.close(r)) })));
 }
 
+/**
+ * The review tool at work beside the phones: every two seconds it approves what companies sent
+ * in (the tool's own `recruit-approve`, on its own connection to the county's database).
+ */
+async function reviewer(url) {
+  const { openDatabase } = await import('../server/dist/db/database.js');
+  const { runCommand } = await import('../server/dist/cli/run.js');
+  const database = await openDatabase(url);
+  let approved = 0;
+  let failed = 0;
+  let stop = false;
+  const loop = (async () => {
+    while (!stop) {
+      const waiting = await database.db.selectFrom('recruit_posts').select('id').where('status', '=', 0).orderBy('id').limit(50).execute();
+      for (const { id } of waiting) {
+        try {
+          await runCommand(database.db, 'recruit-approve', [String(id)], () => undefined);
+          approved++;
+        } catch {
+          failed++;
+        }
+      }
+      await new Promise((r) => setTimeout(r, 2000));
+    }
+  })();
+  return {
+    async end() {
+      stop = true;
+      await loop;
+      await database.close();
+      return { approved, failed };
+    },
+  };
+}
+
 // ---------------------------------------------------------------- the run
 
 const bare = await bareServer();
@@ -472,11 +523,13 @@ for (const setup of setups) {
       const pgPids = setup.db === 'pg' ? postgresPids() : [];
       const before = usage(pids);
       const pgBefore = usage(pgPids);
+      const review = await reviewer(county.url);
       const t0 = performance.now();
       const r = await load(server.port, vus, seconds + RAMP_S, ids);
       const wall = (performance.now() - t0) / 1000;
+      const reviewed = await review.end();
       const after = usage(familyOf(server.pid));
-      const pgAfter = usage(pgPids);
+      const pgAfter = usage(setup.db === 'pg' ? postgresPids() : []);
       const measured = seconds;
       const kinds = Object.keys(r).sort();
       const n = kinds.reduce((s, k) => s + r[k].ms.length, 0);
@@ -500,6 +553,7 @@ for (const setup of setups) {
       console.log(
         `  ${String(vus).padStart(5)} phones: ${row.rps.toFixed(0).padStart(6)} req/s  reads p50 ${row.readP50.toFixed(1)} p99 ${row.readP99.toFixed(1)} ms  writes p99 ${row.writeP99.toFixed(1)} ms  errors ${errors}  503 ${busy}  server CPU ${row.cpu.toFixed(0)} %  RSS ${row.rss.toFixed(0)} MB${setup.db === 'pg' ? `  PostgreSQL CPU ${row.pgCpu.toFixed(0)} %` : ''}`,
       );
+      console.log(`         the review tool approved ${reviewed.approved} posts${reviewed.failed ? ` (${reviewed.failed} failed)` : ''}`);
       console.log(`         ${kinds.map((k) => `${k} ${q(r[k].ms, 0.5).toFixed(1)}/${q(r[k].ms, 0.99).toFixed(1)}${r[k].errors ? ` (${r[k].errors} errors)` : ''}${r[k].refused ? ` (${r[k].refused} refused)` : ''}`).join('  ')}  (p50/p99 ms)`);
       if (row.readP99 > 2000 || errors + busy > n / 2) {
         console.log('  (past saturation: the larger steps are left out)');

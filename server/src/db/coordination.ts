@@ -89,6 +89,7 @@ export function postgresCoordination(Pg: typeof pg, connectionString: string, po
   let retryTimer: NodeJS.Timeout | undefined;
   const held = new Set<string>();
   const wanted = new Set<string>();
+  let asking: Promise<unknown> = Promise.resolve();
   let pending = new Set<string>();
   let sending: Promise<void> | undefined;
 
@@ -152,8 +153,12 @@ export function postgresCoordination(Pg: typeof pg, connectionString: string, po
     if (held.has(name)) return true;
     const c = await connect();
     if (!c) return false;
+    if (held.has(name)) return true;
     try {
-      const r = await c.query<{ ok: boolean }>('select pg_try_advisory_lock($1, $2) as ok', [LOCK_CLASS, lockKey(name)]);
+      // one query at a time on this connection: the asks for several locks wait for each other
+      const ask = asking.then(() => c.query<{ ok: boolean }>('select pg_try_advisory_lock($1, $2) as ok', [LOCK_CLASS, lockKey(name)]));
+      asking = ask.catch(() => undefined);
+      const r = await ask;
       if (r.rows[0]?.ok && client === c) held.add(name);
     } catch (err) {
       log.warn({ err: err instanceof Error ? err.message : String(err) }, `could not ask for the lock "${name}"`);
