@@ -13,8 +13,8 @@ import { testConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { buildServer } from '../server/src/app.ts';
-import { TOWNS } from '../server/src/db/seed/county.ts';
-import { POST_TEMPLATES } from '../server/src/db/seed/posts.ts';
+import { TOWNS } from '../server/src/seed/county.ts';
+import { POST_TEMPLATES } from '../server/src/seed/posts.ts';
 import { postDoc, type TownCentre } from '../server/src/repositories/search.ts';
 
 const sizes = (process.argv.find((a) => a.startsWith('--sizes='))?.slice(8) ?? '10000,1000000').split(',').map(Number);

@@ -2,13 +2,13 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import './styles/global.css';
 import { gRequest } from '@/net/gRequest';
-import { formatDate } from '@/app/formatDate';
+import { formatDate } from '@/components/common/formatDate';
 import { lockPortrait } from '@/platform/system';
 import { installHistorySync } from '@/platform/history';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { startNavigation } from '@/platform/navigation';
 import { provideUploader } from '@/platform/uploader';
-import { appScreens } from '@/app/pages';
+import { appScreens } from '@/shell/pages';
 import { uploadImages } from '@/net/upload';
 
 // start-up: portrait, the request service and the date display app-wide, then the entry screen

@@ -29,7 +29,7 @@ vi.mock('@/net/gRequest', () => ({
   },
 }));
 
-const { default: DeleteAccount } = await import('@/components/DeleteAccount.vue');
+const { default: DeleteAccount } = await import('@/components/personal/DeleteAccount.vue');
 
 function loggedIn() {
   localStorage.setItem('login_user', JSON.stringify({ type: 'gr', userinfo: { id: 7, username: '李志强', mobile: '13800000001' } }));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cut_str, cut_title, cut_title2, cutWidth, h_string } from '@/components/display';
-import { formatDate } from '@/app/formatDate';
+import { cut_str, cut_title, cut_title2, cutWidth, h_string } from '@/components/common/display';
+import { formatDate } from '@/components/common/formatDate';
 
 const han = (n: number) => '果'.repeat(n);
 const latin = (n: number) => 'a'.repeat(n);

@@ -224,7 +224,7 @@ describe('gRequest', () => {
       const order: string[] = [];
       await new Promise<void>((resolve) =>
         gRequest.upload(
-          { name: 'uploadImage', method: 'POST', path: 'upload/image', auth: false },
+          { name: 'image', method: 'POST', path: 'upload/image', auth: false },
           [picture('a.png')],
           () => order.push('success'),
           () => order.push('fail'),

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { convert } from 'fontverter';
 import { Blob, Face } from 'harfbuzzjs';
 import { iconSelection, namesIn, readIconCss, sourceIconNames, sourceStrings, subsetIconFont, templateIconNames } from '../build/iconFont';
-import { glyphs } from '@/components/glyphs';
+import { glyphs } from '@/components/common/glyphs';
 
 const appSrc = fileURLToPath(new URL('../src/', import.meta.url));
 const vantEs = path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');

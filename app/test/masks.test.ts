@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { h_string, hide_tel } from '@/components/display';
+import { h_string, hide_tel } from '@/components/common/display';
 
 describe('phone mask', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
-import { usePaging, type PageData, type PagingOptions } from '@/components/usePaging';
+import { usePaging, type PageData, type PagingOptions } from '@/components/lists/usePaging';
 
 /** The window as the lists see it: whether their end is inside it, and the network's return. */
 const win = vi.hoisted(() => ({ inside: false, netBack: [] as (() => void)[], enter: [] as ((inside: boolean) => void)[] }));

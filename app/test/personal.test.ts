@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { pictures } from '@/app/pictures';
+import { pictures } from '@/content/pictures';
 import {
   cardTarget,
   changeTo,
@@ -13,7 +13,7 @@ import {
   typeBadge,
   userPicture,
   verifyBadge,
-} from '@/components/personal';
+} from '@/components/personal/personal';
 import { feedbackGuard } from '@/forms/rules';
 
 describe('the mine tab\'s display rules', () => {

@@ -2,12 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { CourseArticle, TrainingActivityListItem } from '@htt/contract';
-import { CONTENT_IMAGE_STYLE, formatRichText, isWebAddress, sanitizeHtml } from '@/components/richText';
-import { activityCard } from '@/components/activityDisplay';
-import RichText from '@/components/RichText.vue';
-import guiReactList from '@/components/guiReactList.vue';
-import guiArticleListClassroom from '@/components/guiArticleListClassroom.vue';
-import { formatDate } from '@/app/formatDate';
+import { CONTENT_IMAGE_STYLE, formatRichText, isWebAddress, sanitizeHtml } from '@/components/common/richText';
+import { activityCard } from '@/components/training/activityDisplay';
+import RichText from '@/components/common/RichText.vue';
+import ActivityList from '@/components/training/ActivityList.vue';
+import ArticleList from '@/components/training/ArticleList.vue';
+import { formatDate } from '@/components/common/formatDate';
 
 const S = 'max-width:100%;';
 
@@ -87,7 +87,7 @@ describe('the training-activity card', () => {
   });
 
   it('a tap on the card emits its r_id, a tap on the institution row its a_id instead; no activities shows 暂无培训', async () => {
-    const w = mount(guiReactList, { props: { articles: [base] } });
+    const w = mount(ActivityList, { props: { articles: [base] } });
     expect(w.text()).toContain('限制报名人数:40');
     expect(w.text()).toContain('培训日期从:2027-01-05至2027-01-10');
     await w.find('.inst').trigger('click');
@@ -95,7 +95,7 @@ describe('the training-activity card', () => {
     expect(w.emitted('newstap')).toBeUndefined();
     await w.find('.more').trigger('click');
     expect(w.emitted('newstap')).toEqual([[7]]);
-    expect(mount(guiReactList, { props: { articles: [] } }).text()).toContain('暂无培训');
+    expect(mount(ActivityList, { props: { articles: [] } }).text()).toContain('暂无培训');
   });
 });
 
@@ -103,7 +103,7 @@ describe('online study rows', () => {
   const row = (over: Partial<CourseArticle>): CourseArticle => ({ id: 5, title: '修剪讲义', cover: '', create_time: 0, public_dept: '果业中心', link_url: '', ...over });
 
   it('a row with a link emits "url" with link&title=title, any other "id"; covers at imgurl/uploads/ or the default', async () => {
-    const w = mount(guiArticleListClassroom, { props: { articles: [row({ link_url: '/content/docs/a.pdf', cover: 'covers/p.jpg' }), row({ id: 6 })] } });
+    const w = mount(ArticleList, { props: { articles: [row({ link_url: '/content/docs/a.pdf', cover: 'covers/p.jpg' }), row({ id: 6 })] } });
     const rows = w.findAll('.row');
     await rows[0]!.trigger('click');
     await rows[1]!.trigger('click');

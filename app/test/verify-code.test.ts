@@ -159,7 +159,7 @@ describe('the comparison at submission', () => {
 });
 
 describe("a registration's first step asks the server about the typed code", () => {
-  const path = routes.checkRegCode.path;
+  const path = routes.checkCode.path;
 
   it.each([
     ['a wrong code stops the step with 验证码不正确', { code: 4001 }, false, ['验证码不正确']],

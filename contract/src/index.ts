@@ -8,4 +8,5 @@ export * from './records/training.ts';
 export * from './records/information.ts';
 export * from './records/search.ts';
 export * from './endpoints/index.ts';
-export { RecruitRecord, PersonJobRecord, RecactRecord, ProfileRecord, NewItem } from './endpoints/publishing.ts';
+export { RecruitRecord, PersonJobRecord, RecactRecord, NewItem } from './endpoints/apppublic.ts';
+export { ProfileRecord } from './endpoints/apperson.ts';

@@ -11,7 +11,7 @@ import { repoRoot, type Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { CompactRequestLog, installDelivery, preCompressedFiles } from './plugins/delivery.ts';
 import { ApiError, envelope, installErrorHandling } from './plugins/errors.ts';
-import { shapeProblem } from './services/shape.ts';
+import { shapeProblem } from './db/shape.ts';
 import { redactUrl } from './plugins/redact.ts';
 import { installRequestTokenCheck } from './plugins/tokens.ts';
 import { installApiDocs } from './plugins/apiDocs.ts';

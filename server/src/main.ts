@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { loadConfig, SettingError, type Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
-import { seedIfEmpty } from './db/seed/index.ts';
+import { seedIfEmpty } from './seed/index.ts';
 import { buildServer } from './app.ts';
 import { startCheck } from './services/localDefaults.ts';
 

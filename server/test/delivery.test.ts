@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type RootOperationNode } from 'kysely';
-import { writtenTable } from '../src/services/listCache.ts';
+import { writtenTable } from '../src/db/listCache.ts';
 import { LoopLag } from '../src/plugins/delivery.ts';
 import { addCompanyWithPosts, startServer, type TestServer } from './harness.ts';
 

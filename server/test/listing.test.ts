@@ -4,9 +4,9 @@ import { startServer, type TestServer } from './harness.ts';
 import { account, demand, post } from './fixtures.ts';
 import { countRows } from '../src/db/paginate.ts';
 import { approveAccount, freezeAccount } from '../src/repositories/accounts.ts';
-import { publicDemands, publicPosts } from '../src/repositories/market.ts';
+import { publicDemands, publicPosts } from '../src/repositories/market/visibility.ts';
 import { insertRecruitPost, reviewPostOrDemand, takeDownPostOrDemand } from '../src/repositories/publishing.ts';
-import { blacklistAdd, blacklistRemove } from '../src/repositories/usercenter.ts';
+import { blacklistAdd, blacklistRemove } from '../src/repositories/usercenter/blacklist.ts';
 import { expirePosts } from '../src/repositories/listing.ts';
 import { CARDS } from '../src/db/cards.ts';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_LOGINS } from '../src/db/seed/index.ts';
+import { DEMO_LOGINS } from '../src/seed/index.ts';
 import { LOCK_CLASS, lockKey } from '../src/db/coordination.ts';
 import { startProcesses, withClient, type ProcessGroup, type ServerProcess } from './processes.ts';
 import { testBucket } from './harness.ts';

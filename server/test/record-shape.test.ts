@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './harness.ts';
-import { shapeProblem } from '../src/services/shape.ts';
+import { shapeProblem } from '../src/db/shape.ts';
 
 let s: TestServer;
 const deep = (n: number, inner: string) => `${'['.repeat(n)}${inner}${']'.repeat(n)}`;

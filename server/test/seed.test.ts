@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './harness.ts';
-import { seedIfEmpty, DEMO_LOGINS } from '../src/db/seed/index.ts';
-import { buildCounty } from '../src/db/seed/build.ts';
+import { seedIfEmpty, DEMO_LOGINS } from '../src/seed/index.ts';
+import { buildCounty } from '../src/seed/build.ts';
 import { verifyPassword } from '../src/services/auth/passwords.ts';
 import { parseData } from '../src/db/recordData.ts';
 

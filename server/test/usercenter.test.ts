@@ -4,7 +4,7 @@ import { startServer, type TestServer } from './harness.ts';
 import { makeUserToken } from '../src/plugins/tokens.ts';
 import { usercenterCommands } from '../src/cli/commands/usercenter.ts';
 import type { DB } from '../src/db/tables.ts';
-import { recordVisit } from '../src/repositories/usercenter.ts';
+import { recordVisit } from '../src/repositories/usercenter/history.ts';
 
 /** Two job-seekers, two companies, posts that do and do not fit the first seeker's wishes. */
 const ids = {} as Record<'co' | 'co2' | 'gr' | 'gr2' | 'px' | 'activity' | 'pick' | 'pickFar' | 'sort' | 'other' | 'draft' | 'demand' | 'demand2', number>;

@@ -134,7 +134,7 @@ export function useVerifyCode(opts: VerifyCodeOptions) {
     return new Promise((resolve) => {
       showLoading({ title: '验证中', mask: true });
       gRequest.post(
-        routes.checkRegCode,
+        routes.checkCode,
         { data: { mobile: opts.form.mobile, v_code: typed, type } },
         (res) => {
           hideLoading();

@@ -9,7 +9,7 @@ import { gRequest } from './gRequest';
 export function uploadImages(files: readonly File[]): Promise<string[]> {
   return new Promise((resolve, reject) =>
     gRequest.upload(
-      routes.uploadImage,
+      routes.image,
       files,
       (res) => (res.code === 200 && res.data.length > 0 ? resolve(res.data) : reject(new Error(`upload refused (${res.code})`))),
       reject,
@@ -21,7 +21,7 @@ export function uploadImages(files: readonly File[]): Promise<string[]> {
 export function uploadVoice(file: File): Promise<string> {
   return new Promise((resolve, reject) =>
     gRequest.upload(
-      routes.uploadVoice,
+      routes.voice,
       [file],
       (res) => (res.code === 200 && typeof res.data === 'string' ? resolve(res.data) : reject(new Error(`upload refused (${res.code})`))),
       reject,

@@ -1,26 +1,45 @@
 import type { Static } from '@sinclair/typebox';
 import type { RouteName } from '../routes/index.ts';
 import type { Endpoint } from './define.ts';
-import { accountsEndpoints } from './accounts.ts';
+import { apppublicEndpoints } from './apppublic.ts';
+import { appersonEndpoints } from './apperson.ts';
+import { articleEndpoints } from './article.ts';
+import { feedbackEndpoints } from './feedback.ts';
+import { helperEndpoints } from './helper.ts';
+import { loginEndpoints } from './login.ts';
 import { marketEndpoints } from './market.ts';
+import { noticleEndpoints } from './noticle.ts';
+import { recactEndpoints } from './recact.ts';
+import { registerEndpoints } from './register.ts';
+import { smsEndpoints } from './sms.ts';
+import { trainEndpoints } from './train.ts';
+import { tradeEndpoints } from './trade.ts';
+import { uploadEndpoints } from './upload.ts';
 import { usercenterEndpoints } from './usercenter.ts';
-import { publishingEndpoints } from './publishing.ts';
-import { trainingEndpoints } from './training.ts';
-import { informationEndpoints } from './information.ts';
-import { searchEndpoints } from './search.ts';
+import { videoclassEndpoints } from './videoclass.ts';
 
 /**
- * Every endpoint with its schemas, by the same names as `routes`. The server registers, validates
- * and serialises from these; the app takes its request and reply types from them.
+ * Every endpoint with its schemas, by the same names as `routes`, one file per first segment of
+ * the address (as `routes/`). The server registers, validates and serialises from these; the app
+ * takes its request and reply types from them.
  */
 export const endpoints = {
-  ...accountsEndpoints,
+  ...tradeEndpoints,
+  ...loginEndpoints,
+  ...registerEndpoints,
+  ...smsEndpoints,
+  ...uploadEndpoints,
   ...marketEndpoints,
+  ...noticleEndpoints,
+  ...recactEndpoints,
+  ...trainEndpoints,
+  ...articleEndpoints,
+  ...videoclassEndpoints,
+  ...helperEndpoints,
+  ...apppublicEndpoints,
+  ...appersonEndpoints,
   ...usercenterEndpoints,
-  ...publishingEndpoints,
-  ...trainingEndpoints,
-  ...informationEndpoints,
-  ...searchEndpoints,
+  ...feedbackEndpoints,
 } satisfies Record<Exclude<RouteName, RouteOnly>, Endpoint>;
 
 /**

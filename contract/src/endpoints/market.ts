@@ -1,5 +1,5 @@
 import { Type as T } from '@sinclair/typebox';
-import { routes } from '../routes/index.ts';
+import { marketRoutes as routes } from '../routes/market.ts';
 import {
   AddCommentReply,
   ApplyJobReply,
@@ -9,24 +9,21 @@ import {
   JobDemandDetail,
   JobDemandListItem,
   MarketStats,
-  NoticeTickerItem,
   RateCompanyReply,
-  RecommendedCompany,
   RecruitDetail,
   RecruitListItem,
   SendInviteReply,
   ToggleFavorReply,
 } from '../records/market.ts';
+import { SearchFilters, SearchItem, SearchSegment, SearchSort } from '../records/search.ts';
+import { MatchItem } from '../records/usercenter.ts';
 import { CursorPagedOf, CursorPageRequest, Id, IdRequest, Limit, Page, PagedOf, PageRequest, Req, Text } from '../schema.ts';
 import { endpoint } from './define.ts';
 
 export const marketEndpoints = {
   getComlist: endpoint(routes.getComlist, CursorPageRequest, CursorPagedOf(RecruitListItem)),
   getJoblist: endpoint(routes.getJoblist, CursorPageRequest, CursorPagedOf(JobDemandListItem)),
-  getCompanyTop5: endpoint(routes.getCompanyTop5, Req({}), T.Array(RecommendedCompany)),
   getStats: endpoint(routes.getStats, Req({}), MarketStats),
-  /** The newest five published notices of a category, for the home ticker. */
-  loadNoticleTop5: endpoint(routes.loadNoticleTop5, Req({ cate_name: Text(100, 1) }), T.Array(NoticeTickerItem)),
   /** A post's detail; each opening counts as a view. 404 (`not_found`) when it does not show. */
   getZpDetails: endpoint(routes.getZpDetails, IdRequest, RecruitDetail),
   /** A job-seeker's demand; each opening counts as a view. */
@@ -47,4 +44,29 @@ export const marketEndpoints = {
   /** Shown once the bureau approves it; blanks at the ends do not count. */
   addComment: endpoint(routes.addComment, Req({ id: Id, content: Text(500, 1) }), AddCommentReply),
   getComments: endpoint(routes.getComments, Req({ id: Id, page: Page, limit: Limit }), PagedOf(CompanyComment)),
+  search: endpoint(
+    routes.search,
+    Req({
+      page: Page,
+      limit: Limit,
+      /** Words to find in names, companies, places, descriptions and requirements. */
+      q: T.String({ maxLength: 40, default: '' }),
+      segment: T.Union(SearchSegment.anyOf, { default: 'zp' }),
+      town: T.String({ maxLength: 20, default: '' }),
+      /** A kind of work: an entry of `work_type` or of `job_type`. */
+      work_type: T.String({ maxLength: 40, default: '' }),
+      /** Monthly pay the work reaches at least (yuan); 0 for any. */
+      salary_min: T.Integer({ minimum: 0, maximum: 1000000, default: 0 }),
+      /** 1: day work only. */
+      day_work: T.Integer({ minimum: 0, maximum: 1, default: 0 }),
+      sort: T.Union(SearchSort.anyOf, { default: 'new' }),
+      lat: T.Optional(T.Number({ minimum: -90, maximum: 90 })),
+      lng: T.Optional(T.Number({ minimum: -180, maximum: 180 })),
+    }),
+    PagedOf(SearchItem),
+  ),
+  searchFilters: endpoint(routes.searchFilters, Req({}), SearchFilters),
+  /** The full telephone of a post's contact, for a logged-in user who taps "拨打电话". */
+  getContact: endpoint(routes.getContact, IdRequest, T.Object({ mobile: T.String() })),
+  matching: endpoint(routes.matching, PageRequest, PagedOf(MatchItem)),
 };

@@ -1,18 +1,15 @@
 import { Type as T } from '@sinclair/typebox';
-import { routes } from '../routes/index.ts';
+import { usercenterRoutes as routes } from '../routes/usercenter.ts';
 import {
   BlacklistItem,
   BrowseItem,
   FavorItem,
-  MatchItem,
   MessageItem,
   MyCompany,
   MyPostItem,
   MyReviewItem,
-  PersonRecord,
 } from '../records/usercenter.ts';
-import { FEEDBACK_MAX_CONTENT, FEEDBACK_MAX_PHOTOS } from '../usercenter.ts';
-import { Id, IdRequest, Mobile, Nothing, PagedOf, PageRequest, Req, Text } from '../schema.ts';
+import { Id, IdRequest, Nothing, PagedOf, PageRequest, Req, Text } from '../schema.ts';
 import { endpoint } from './define.ts';
 
 /**
@@ -36,23 +33,4 @@ export const usercenterEndpoints = {
   myReviews: endpoint(routes.myReviews, PageRequest, PagedOf(MyReviewItem)),
   myCompany: endpoint(routes.myCompany, Req({}), MyCompany),
   blackList: endpoint(routes.blackList, PageRequest, PagedOf(BlacklistItem)),
-  matching: endpoint(routes.matching, PageRequest, PagedOf(MatchItem)),
-  // without `id` the record of the token's own account
-  getUserinfo: endpoint(routes.getUserinfo, Req({ id: T.Optional(Id) }), PersonRecord),
-  insertFeedback: endpoint(
-    routes.insertFeedback,
-    Req({
-      fb_type: T.Union([T.Literal('1'), T.Literal('2')]),
-      content: Text(FEEDBACK_MAX_CONTENT, 1),
-      fb_phone: Mobile,
-      // the addresses of every uploaded photo, all batches together
-      fb_cover: T.Array(Text(300, 1), { maxItems: FEEDBACK_MAX_PHOTOS, default: [] }),
-      openid: T.Optional(Text(64)),
-      fb_record: T.Optional(Text(2000)),
-      // what a complaint reports ("举报" on a post or a demand)
-      target_kind: T.Optional(T.Union([T.Literal('post'), T.Literal('demand')])),
-      target_id: T.Optional(Id),
-    }),
-    T.Object({ feedback_id: T.Integer() }),
-  ),
 };

@@ -1,11 +1,9 @@
 import { get, named, post } from '../api.ts';
 
-/** The labour market: lists, details and what a logged-in user does there. */
+/** The labour market: lists, details, search, matching and what a logged-in user does there. */
 export const marketRoutes = named({
   getJoblist: get('market/get_joblist'),
   getComlist: get('market/get_comlist'),
-  loadNoticleTop5: get('noticle/load_noticle_top5'),
-  getCompanyTop5: get('recact/get_company_top5'),
   getStats: get('market/get_stats'),
   getZpDetails: get('market/get_zp_details'),
   getJobDetails: get('market/get_job_details'),
@@ -21,4 +19,5 @@ export const marketRoutes = named({
   search: get('market/search'),
   searchFilters: get('market/search_filters'),
   getContact: post('market/get_contact', true),
+  matching: get('market/matching'),
 });

@@ -1,6 +1,6 @@
 import { get, named, post } from '../api.ts';
 
-/** The personal centre and feedback. */
+/** The personal centre: counts, messages, history, favourites, own postings and reviews, the blacklist, leaving. */
 export const usercenterRoutes = named({
   getUserMessage: post('usercenter/get_user_message', true),
   getUserBrowse: post('usercenter/get_user_browse', true),
@@ -14,8 +14,5 @@ export const usercenterRoutes = named({
   myReviews: get('usercenter/my_reviews', true),
   myCompany: get('usercenter/my_company', true),
   blackList: get('usercenter/black_list'),
-  matching: get('market/matching'),
-  getUserinfo: post('apperson/get_userinfo', true),
-  insertFeedback: post('feedback/insert_feedback'),
   deleteAccount: post('usercenter/delete_account', true),
 });

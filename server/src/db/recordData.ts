@@ -2,7 +2,7 @@
  * Records keep their own fields in a JSON `data` column; these read them.
  */
 
-import { tame } from '../services/shape.ts';
+import { tame } from './shape.ts';
 
 /**
  * Parses a JSON record column; a damaged value reads as an empty record, an odd one (nested too

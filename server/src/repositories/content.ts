@@ -4,7 +4,7 @@ import type { DB } from '../db/tables.ts';
 import { paginate } from '../db/paginate.ts';
 import { keptCount } from '../db/keptCount.ts';
 import { parseData, str } from '../db/recordData.ts';
-import { openCompanyRow, type Refused } from './market.ts';
+import { openCompanyRow, type Refused } from './market/visibility.ts';
 
 type Db = Kysely<DB>;
 

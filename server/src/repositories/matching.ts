@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 import type { MatchItem, Paged } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { parseData, str } from '../db/recordData.ts';
-import { toJobDemandListItem, toRecruitListItem } from './marketRecords.ts';
-import { DEMAND_LIST_COLUMNS, POST_LIST_COLUMNS, publicDemands, publicPosts } from './market.ts';
+import { toJobDemandListItem, toRecruitListItem } from './market/records.ts';
+import { DEMAND_LIST_COLUMNS, POST_LIST_COLUMNS, publicDemands, publicPosts } from './market/visibility.ts';
 
 type Db = Kysely<DB>;
 

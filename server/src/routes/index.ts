@@ -1,40 +1,45 @@
 import type { FastifyInstance } from 'fastify';
+import { appersonRoutes } from './apperson.ts';
+import { apppublicRoutes } from './apppublic.ts';
+import { articleRoutes } from './article.ts';
 import { backgroundRoutes } from './background.ts';
-import { marketRoutes } from './market.ts';
-import { marketActionsRoutes } from './marketActions.ts';
-import { noticleRoutes } from './noticle.ts';
-import { trainingRoutes } from './training.ts';
-import { informationRoutes } from './information.ts';
-import { registerRoutes as accountRegisterRoutes } from './register.ts';
+import { devRoutes } from './dev.ts';
+import { feedbackRoutes } from './feedback.ts';
+import { helperRoutes } from './helper.ts';
 import { loginRoutes } from './login.ts';
+import { marketRoutes } from './market.ts';
+import { noticleRoutes } from './noticle.ts';
+import { recactRoutes } from './recact.ts';
+import { registerRoutes as accountRegisterRoutes } from './register.ts';
 import { smsRoutes } from './sms.ts';
+import { trainRoutes } from './train.ts';
 import { tradeRoutes } from './trade.ts';
 import { uploadRoutes } from './upload.ts';
-import { publishingRoutes } from './publishing.ts';
-import { devRoutes } from './dev.ts';
-import { searchRoutes } from './search.ts';
-import { accountErasureRoutes } from './accountErasure.ts';
 import { usercenterRoutes } from './usercenter.ts';
-import { feedbackRoutes } from './feedback.ts';
+import { videoclassRoutes } from './videoclass.ts';
 
-/** Every API module. */
+/**
+ * Every API module: one file per first segment of the address (`usercenter/favor_list` is
+ * `favorList` in `usercenter.ts`), as in the contract's `routes/` and `endpoints/`.
+ */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(backgroundRoutes);
   await app.register(marketRoutes);
-  await app.register(searchRoutes);
-  await app.register(marketActionsRoutes);
   await app.register(noticleRoutes);
-  await app.register(trainingRoutes);
-  await app.register(informationRoutes);
+  await app.register(recactRoutes);
+  await app.register(trainRoutes);
+  await app.register(articleRoutes);
+  await app.register(videoclassRoutes);
+  await app.register(helperRoutes);
   await app.register(accountRegisterRoutes);
   await app.register(loginRoutes);
   await app.register(smsRoutes);
   await app.register(tradeRoutes);
   await app.register(uploadRoutes);
-  await app.register(accountErasureRoutes);
   await app.register(usercenterRoutes);
+  await app.register(appersonRoutes);
   await app.register(feedbackRoutes);
-  await app.register(publishingRoutes);
+  await app.register(apppublicRoutes);
   // local-run helpers (the SMS outbox); registers nothing unless the outbox provider is active
   await app.register(devRoutes);
 }

@@ -1,12 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoints } from '@htt/contract';
-import { route } from '../plugins/routing.ts';
-import { ok } from '../plugins/errors.ts';
-import { noticeTicker } from '../repositories/content.ts';
+import { TrainingRefusal } from '@htt/contract';
+import { serve, type Handler } from '../plugins/routing.ts';
+import { ApiError, ok } from '../plugins/errors.ts';
+import { findNotice, listNotices, noticeTicker } from '../repositories/content.ts';
 
-/** Notices by category. */
+export const loadNoticleTop5: Handler<'loadNoticleTop5'> = async (req) => ok(await noticeTicker(req.server.ctx.db, req.query.cate_name));
+
+export const getNoticleList: Handler<'getNoticleList'> = async (req) =>
+  ok(await listNotices(req.server.ctx.db, req.query.cate_name, req.query.page, req.query.limit));
+
+export const getNoticleDetails: Handler<'getNoticleDetails'> = async (req) => {
+  const n = await findNotice(req.server.ctx.db, req.query.id);
+  if (!n) throw new ApiError(404, 'no such notice', { reason: TrainingRefusal.notFound });
+  return ok(n);
+};
+
+/** Notices by category: `noticle/*`. */
 export async function noticleRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
-
-  route(app, endpoints.loadNoticleTop5, async (req) => ok(await noticeTicker(db, req.query.cate_name)));
+  serve(app, { loadNoticleTop5, getNoticleList, getNoticleDetails });
 }

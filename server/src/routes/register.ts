@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import { endpoints, ReplyCode, REGISTRATION_LIST_FIELDS, WELCOME_CONTENT, WELCOME_TITLE, type AccountType } from '@htt/contract';
-import { route } from '../plugins/routing.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ReplyCode, REGISTRATION_LIST_FIELDS, WELCOME_CONTENT, WELCOME_TITLE, type AccountType } from '@htt/contract';
+import { serve, type Handler, type RequestOf } from '../plugins/routing.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { hashPassword } from '../services/auth/passwords.ts';
-import { checkCode, consumeCode } from '../services/codes/index.ts';
+import { checkCode as tryCode, consumeCode } from '../services/codes/index.ts';
 import { SECRET_FIELDS, createAccount, registration } from '../repositories/accounts.ts';
 import { towns } from '../repositories/search.ts';
 
@@ -93,100 +93,115 @@ export function recordToKeep(type: AccountType, posted: Posted): Posted {
   return r;
 }
 
-const KINDS = [
-  { type: 'gr', check: endpoints.checkMobilePerson, insert: endpoints.insertPerson },
-  { type: 'qy', check: endpoints.checkMobileCompany, insert: endpoints.insertCompany },
-  { type: 'px', check: endpoints.checkMobileTrain, insert: endpoints.insertTrain },
-  { type: 'zj', check: endpoints.checkMobileInter, insert: endpoints.insertInter },
-] as const;
+/** 200 = the number is free for this type. */
+function checkMobileOf(type: AccountType) {
+  return async (req: FastifyRequest<{ Querystring: { mobile: string } }>) => {
+    const { db, config } = req.server.ctx;
+    // the answer tells whether a number is registered: limited per address, so that the county's
+    // numbers cannot be listed
+    await enforce(db, [{ key: `check:a:${addressOf(req)}`, limit: config.limits.checksPerAddressPerHour }]);
+    if (await registration(db, type, req.query.mobile)) throw new ApiError(409, 'this number is registered already');
+    return ok(null);
+  };
+}
 
-/** The four registrations, their mobile-taken checks and the welcome-message call. */
-export async function registerRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config, tokenSecret } = app.ctx;
+export const checkMobilePerson: Handler<'checkMobilePerson'> = checkMobileOf('gr');
+export const checkMobileCompany: Handler<'checkMobileCompany'> = checkMobileOf('qy');
+export const checkMobileTrain: Handler<'checkMobileTrain'> = checkMobileOf('px');
+export const checkMobileInter: Handler<'checkMobileInter'> = checkMobileOf('zj');
 
-  // the wizard's first step checks the code (a try, not spent); a right code is held for the rest of it
-  route(app, endpoints.checkRegCode, async (req) => {
-    const { mobile, v_code, type } = req.body;
-    const hold = config.accounts.regCodeHoldMinutes * 60;
-    if (!(await checkCode(db, tokenSecret, mobile, type, v_code, { maxTries: config.accounts.codeMaxTries }, hold))) {
+// the wizard's first step checks the code (a try, not spent); a right code is held for the rest of it
+export const checkCode: Handler<'checkCode'> = async (req) => {
+  const { db, config, tokenSecret } = req.server.ctx;
+  const { mobile, v_code, type } = req.body;
+  const hold = config.accounts.regCodeHoldMinutes * 60;
+  if (!(await tryCode(db, tokenSecret, mobile, type, v_code, { maxTries: config.accounts.codeMaxTries }, hold))) {
+    throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
+  }
+  return ok(null);
+};
+
+type Registration = RequestOf<'insertPerson' | 'insertCompany' | 'insertTrain' | 'insertInter'>;
+
+/** A registration of one account type: the record whole, with a code of the type's scene. */
+function insertOf(type: AccountType) {
+  return async (req: Registration) => {
+    const { db, config, tokenSecret } = req.server.ctx;
+    // the record's own fields, read by name
+    const posted: Posted = req.body;
+    const { mobile, password, v_code } = req.body;
+    const data = recordToKeep(type, posted);
+    const essentials: Posted = { ...data, password };
+    for (const [name, test] of Object.entries(REQUIRED[type])) {
+      if (!test(essentials[name])) throw new ApiError(400, `invalid request field "${name}"`);
+    }
+    // the town is a choice from the county's list (or none)
+    if (data.town !== undefined && data.town !== '' && !(await towns(db)).some((t) => t.name === data.town)) {
+      throw new ApiError(400, 'invalid request field "town"');
+    }
+    if (posted.re_password !== undefined && posted.re_password !== posted.password) {
+      throw new ApiError(400, 'the two passwords differ');
+    }
+    if (await registration(db, type, mobile)) throw new ApiError(409, 'this number is registered already');
+    if (!(await consumeCode(db, tokenSecret, mobile, type, v_code, { maxTries: config.accounts.codeMaxTries }))) {
       throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
     }
+
+    const passwordHash = await hashPassword(password);
+    const avatar = type === 'gr' ? data.avatar : type === 'qy' ? data.logo : null;
+    try {
+      await createAccount(
+        db,
+        {
+          type,
+          mobile,
+          username: displayName(type, posted),
+          passwordHash,
+          avatar: typeof avatar === 'string' && avatar !== '' ? avatar : null,
+          gender: type === 'gr' ? (posted.gender as string) : '',
+          data,
+        },
+        { title: WELCOME_TITLE, content: WELCOME_CONTENT[type] },
+      );
+    } catch (err) {
+      // two registrations of one number at once: the second meets the unique key
+      if (await registration(db, type, mobile)) throw new ApiError(409, 'this number is registered already');
+      throw err;
+    }
     return ok(null);
-  });
+  };
+}
 
-  for (const kind of KINDS) {
-    // 200 = the number is free for this type
-    route(app, kind.check, async (req) => {
-      // the answer tells whether a number is registered: limited per address, so that the county's
-      // numbers cannot be listed
-      await enforce(db, [{ key: `check:a:${addressOf(req)}`, limit: config.limits.checksPerAddressPerHour }]);
-      if (await registration(db, kind.type, req.query.mobile)) throw new ApiError(409, 'this number is registered already');
-      return ok(null);
-    });
+export const insertPerson: Handler<'insertPerson'> = insertOf('gr');
+export const insertCompany: Handler<'insertCompany'> = insertOf('qy');
+export const insertTrain: Handler<'insertTrain'> = insertOf('px');
+export const insertInter: Handler<'insertInter'> = insertOf('zj');
 
-    route(
-      app,
-      kind.insert,
-      async (req) => {
-        // the record's own fields, read by name
-        const posted: Posted = req.body;
-        const { mobile, password, v_code } = req.body;
-        const data = recordToKeep(kind.type, posted);
-        const essentials: Posted = { ...data, password };
-        for (const [name, test] of Object.entries(REQUIRED[kind.type])) {
-          if (!test(essentials[name])) throw new ApiError(400, `invalid request field "${name}"`);
-        }
-        // the town is a choice from the county's list (or none)
-        if (data.town !== undefined && data.town !== '' && !(await towns(db)).some((t) => t.name === data.town)) {
-          throw new ApiError(400, 'invalid request field "town"');
-        }
-        if (posted.re_password !== undefined && posted.re_password !== posted.password) {
-          throw new ApiError(400, 'the two passwords differ');
-        }
-        if (await registration(db, kind.type, mobile)) throw new ApiError(409, 'this number is registered already');
-        if (!(await consumeCode(db, tokenSecret, mobile, kind.type, v_code, { maxTries: config.accounts.codeMaxTries }))) {
-          throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
-        }
-
-        const passwordHash = await hashPassword(password);
-        const avatar = kind.type === 'gr' ? data.avatar : kind.type === 'qy' ? data.logo : null;
-        try {
-          await createAccount(
-            db,
-            {
-              type: kind.type,
-              mobile,
-              username: displayName(kind.type, posted),
-              passwordHash,
-              avatar: typeof avatar === 'string' && avatar !== '' ? avatar : null,
-              gender: kind.type === 'gr' ? (posted.gender as string) : '',
-              data,
-            },
-            { title: WELCOME_TITLE, content: WELCOME_CONTENT[kind.type] },
-          );
-        } catch (err) {
-          // two registrations of one number at once: the second meets the unique key
-          if (await registration(db, kind.type, mobile)) throw new ApiError(409, 'this number is registered already');
-          throw err;
-        }
-        return ok(null);
-      },
-    );
+/**
+ * The phone still asks for the welcome message after registering. The server wrote it already,
+ * so this only confirms a registration of that type in the last minutes and writes nothing.
+ */
+export const sendMsg: Handler<'sendMsg'> = async (req) => {
+  const { db, config } = req.server.ctx;
+  const acc = await registration(db, req.body.user_type, req.body.mobile);
+  if (!acc || Number(acc.created_at) < Date.now() - config.accounts.welcomeWindowMinutes * 60_000) {
+    throw new ApiError(404, 'no registration to welcome');
   }
+  return ok(null);
+};
 
-  /**
-   * The phone still asks for the welcome message after registering. The server wrote it already,
-   * so this only confirms a registration of that type in the last minutes and writes nothing.
-   */
-  route(
-    app,
-    endpoints.sendMsg,
-    async (req) => {
-      const acc = await registration(db, req.body.user_type, req.body.mobile);
-      if (!acc || Number(acc.created_at) < Date.now() - config.accounts.welcomeWindowMinutes * 60_000) {
-        throw new ApiError(404, 'no registration to welcome');
-      }
-      return ok(null);
-    },
-  );
+/** The four registrations, their mobile-taken checks, the code check and the welcome call: `register/*`. */
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  serve(app, {
+    checkCode,
+    checkMobilePerson,
+    insertPerson,
+    checkMobileCompany,
+    insertCompany,
+    checkMobileTrain,
+    insertTrain,
+    checkMobileInter,
+    insertInter,
+    sendMsg,
+  });
 }

@@ -1,80 +1,88 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { endpoints, UsercenterRefusal } from '@htt/contract';
-import { route } from '../plugins/routing.ts';
+import type { FastifyInstance } from 'fastify';
+import { ReplyCode, UsercenterRefusal } from '@htt/contract';
+import { serve, type Handler } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
-import { userOf } from '../plugins/tokens.ts';
-import type { AuthUser } from '../context.ts';
-import {
-  blacklistPage,
-  browseCount,
-  browsePage,
-  favorCount,
-  favorPage,
-  messagePage,
-  myCompany,
-  myPostsPage,
-  myReviewsPage,
-  personRecord,
-  readMessage,
-  takeDown,
-  unreadCount,
-} from '../repositories/usercenter.ts';
-import { matching } from '../repositories/matching.ts';
-
-/** The holder of the user token; the route's token check has set it. */
-function me(req: FastifyRequest): AuthUser {
-  if (!req.user) throw new ApiError(403, 'login required', { reason: 'user_token' });
-  return req.user;
-}
+import { consumeCode } from '../services/codes/index.ts';
+import { eraseAccount } from '../repositories/erasure.ts';
+import { blacklistPage } from '../repositories/usercenter/blacklist.ts';
+import { favorCount, favorPage } from '../repositories/usercenter/favourites.ts';
+import { browseCount, browsePage } from '../repositories/usercenter/history.ts';
+import { messagePage, readMessage as readOwnMessage, unreadCount } from '../repositories/usercenter/inbox.ts';
+import { myCompany as myCompanyRecord } from '../repositories/usercenter/person.ts';
+import { myPostsPage, takeDown as takeDownOwn } from '../repositories/usercenter/postings.ts';
+import { myReviewsPage } from '../repositories/usercenter/reviews.ts';
+import { myPostFor } from '../services/disclosure.ts';
 
 function notFound(what: string): ApiError {
   return new ApiError(404, `${what} not found`, { reason: UsercenterRefusal.notFound });
 }
 
-/**
- * The personal centre. Every count and list is the token holder's own: fields that name a user
- * (`user_type`, `mobile`) are accepted from older builds and never used to choose whose data it is.
- */
+// The personal centre. Every count and list is the token holder's own: fields that name a user
+// (`user_type`, `mobile`) are accepted from older builds and never used to choose whose data it is.
+
+export const getUserMessage: Handler<'getUserMessage'> = async (req, user) => ok(await unreadCount(req.server.ctx.db, user.id));
+export const getUserBrowse: Handler<'getUserBrowse'> = async (req, user) => ok(await browseCount(req.server.ctx.db, user.id));
+export const getUserFavor: Handler<'getUserFavor'> = async (req, user) => ok(await favorCount(req.server.ctx.db, user.id));
+
+export const messageList: Handler<'messageList'> = async (req, user) => ok(await messagePage(req.server.ctx.db, user.id, req.query.page, req.query.limit));
+
+export const readMessage: Handler<'readMessage'> = async (req, user) => {
+  const m = await readOwnMessage(req.server.ctx.db, user.id, req.body.id);
+  if (!m) throw notFound('message');
+  return ok(m);
+};
+
+export const browseList: Handler<'browseList'> = async (req, user) => ok(await browsePage(req.server.ctx.db, user.id, req.query.page, req.query.limit));
+export const favorList: Handler<'favorList'> = async (req, user) => ok(await favorPage(req.server.ctx.db, user.id, req.query.page, req.query.limit));
+export const myPosts: Handler<'myPosts'> = async (req, user) => {
+  const page = await myPostsPage(req.server.ctx.db, user, req.query.page, req.query.limit);
+  return ok({ ...page, data: page.data.map((p) => myPostFor(user, p)) });
+};
+
+export const takeDown: Handler<'takeDown'> = async (req, user) => {
+  const r = await takeDownOwn(req.server.ctx.db, user.id, req.body.kind, req.body.id);
+  if (r === 'missing') throw notFound(req.body.kind);
+  if (r === 'not_published') throw new ApiError(409, 'not on the lists now', { reason: UsercenterRefusal.notPublished });
+  return ok(myPostFor(user, r));
+};
+
+export const myReviews: Handler<'myReviews'> = async (req, user) => ok(await myReviewsPage(req.server.ctx.db, user.id, req.query.page, req.query.limit));
+
+export const myCompany: Handler<'myCompany'> = async (req, user) => {
+  const c = user.type === 'gr' ? undefined : await myCompanyRecord(req.server.ctx.db, user.id);
+  if (!c) throw notFound('company');
+  return ok(c);
+};
+
+export const blackList: Handler<'blackList'> = async (req) => ok(await blacklistPage(req.server.ctx.db, req.query.page, req.query.limit));
+
+/** An account leaves: proved by a fresh code sent to its own number, then erased at once. */
+export const deleteAccount: Handler<'deleteAccount'> = async (req, user) => {
+  const { db, config, tokenSecret } = req.server.ctx;
+  if (!(await consumeCode(db, tokenSecret, user.mobile, 'delete', req.body.v_code, { maxTries: config.accounts.codeMaxTries }))) {
+    throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
+  }
+  const done = await eraseAccount(db, config.uploadDir, user.id);
+  if (!done.erased) throw new ApiError(404, 'no such account');
+  req.log.info({ account: user.id, files: done.files }, 'account erased on its holder’s request');
+  return ok(null);
+};
+
+/** The personal centre: `usercenter/*`. */
 export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
-
-  route(app, endpoints.getUserMessage, async (req) => ok(await unreadCount(db, me(req).id)));
-  route(app, endpoints.getUserBrowse, async (req) => ok(await browseCount(db, me(req).id)));
-  route(app, endpoints.getUserFavor, async (req) => ok(await favorCount(db, me(req).id)));
-
-  route(app, endpoints.messageList, async (req) => ok(await messagePage(db, me(req).id, req.query.page, req.query.limit)));
-  route(app, endpoints.readMessage, async (req) => {
-    const m = await readMessage(db, me(req).id, req.body.id);
-    if (!m) throw notFound('message');
-    return ok(m);
-  });
-  route(app, endpoints.browseList, async (req) => ok(await browsePage(db, me(req).id, req.query.page, req.query.limit)));
-  route(app, endpoints.favorList, async (req) => ok(await favorPage(db, me(req).id, req.query.page, req.query.limit)));
-  route(app, endpoints.myPosts, async (req) => ok(await myPostsPage(db, me(req), req.query.page, req.query.limit)));
-  route(app, endpoints.takeDown, async (req) => {
-    const r = await takeDown(db, me(req).id, req.body.kind, req.body.id);
-    if (r === 'missing') throw notFound(req.body.kind);
-    if (r === 'not_published') throw new ApiError(409, 'not on the lists now', { reason: UsercenterRefusal.notPublished });
-    return ok(r);
-  });
-  route(app, endpoints.myReviews, async (req) => ok(await myReviewsPage(db, me(req).id, req.query.page, req.query.limit)));
-  route(app, endpoints.myCompany, async (req) => {
-    const user = me(req);
-    const c = user.type === 'gr' ? undefined : await myCompany(db, user.id);
-    if (!c) throw notFound('company');
-    return ok(c);
-  });
-
-  route(app, endpoints.blackList, async (req) => ok(await blacklistPage(db, req.query.page, req.query.limit)));
-  route(app, endpoints.matching, async (req) => ok(await matching(db, await userOf(app, req), req.query.page, req.query.limit)));
-
-  // the full personal record goes to its owner only; without an id, the token's own record
-  route(app, endpoints.getUserinfo, async (req) => {
-    const user = me(req);
-    const id = req.body.id ?? user.id;
-    if (id !== user.id) throw new ApiError(403, 'the record belongs to another account', { reason: UsercenterRefusal.notOwner });
-    const rec = await personRecord(db, id);
-    if (!rec) throw notFound('person');
-    return ok(rec);
+  serve(app, {
+    getUserMessage,
+    getUserBrowse,
+    getUserFavor,
+    messageList,
+    readMessage,
+    browseList,
+    favorList,
+    myPosts,
+    takeDown,
+    myReviews,
+    myCompany,
+    blackList,
+    deleteAccount,
   });
 }

@@ -6,6 +6,7 @@ import {
   type CompanyDetail,
   type JobDemandDetail,
   type JobDemandListItem,
+  type MyPostItem,
   type RecruitDetail,
   type RecruitListItem,
 } from '@htt/contract';
@@ -33,9 +34,13 @@ export const maskJobDemandListItem = (j: JobDemandListItem): JobDemandListItem =
 /** Company comments: the commenter's name masked. */
 export const maskComment = (c: CompanyComment): CompanyComment => ({ ...c, username: h_string(c.username) });
 
-/** The viewers a job-seeker's contact is for: logged-in companies and intermediaries that are not frozen. */
+/**
+ * The viewers a job-seeker's contact is for: logged-in companies and intermediaries the bureau has
+ * approved (and not frozen since). A company registered a minute ago, still waiting for review,
+ * gets the masked contact like a visitor.
+ */
 export function seesSeekerContact(viewer: AuthUser | null): boolean {
-  return viewer !== null && (viewer.type === 'qy' || viewer.type === 'zj') && viewer.is_pass !== AccountState.frozen;
+  return viewer !== null && (viewer.type === 'qy' || viewer.type === 'zj') && viewer.is_pass === AccountState.approved;
 }
 
 /**
@@ -46,4 +51,13 @@ export function demandDetailFor(viewer: AuthUser | null, d: Omit<JobDemandDetail
   if (seesSeekerContact(viewer)) return { ...d, contact_masked: false };
   const { hj: _hj, ...rest } = d;
   return { ...rest, username: h_string(d.username), user_tel: tel(d.user_tel), contact_masked: true };
+}
+
+/**
+ * The viewer's own postings: the people who applied to a hiring notice in full for an employer the
+ * contact is for; to one frozen (or not yet approved) since, their names and numbers masked.
+ */
+export function myPostFor(viewer: AuthUser, p: MyPostItem): MyPostItem {
+  if (p.applications.length === 0 || seesSeekerContact(viewer)) return p;
+  return { ...p, applications: p.applications.map((a) => ({ ...a, username: h_string(a.username), mobile: tel(a.mobile) })) };
 }

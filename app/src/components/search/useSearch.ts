@@ -4,7 +4,7 @@ import type { SearchFilters, SearchItem, SearchSort } from '@htt/contract';
 import { gRequest } from '@/net/gRequest';
 import { keptSearchFilters, loadSearchFilters } from '@/net/searchFilters';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
-import { usePaging } from '@/components/usePaging';
+import { usePaging } from '@/components/lists/usePaging';
 
 /** What the user is looking for; kept in storage, so it survives tab switches and a restart. */
 export interface SearchState {

@@ -1,5 +1,5 @@
 import { FEEDBACK_TYPES, type FeedbackType } from '@htt/contract';
-import { blacklistAdd, blacklistRemove } from '../../repositories/usercenter.ts';
+import { blacklistAdd, blacklistRemove } from '../../repositories/usercenter/blacklist.ts';
 import { feedbackById, listFeedback, replyFeedback, type FeedbackRow } from '../../repositories/feedback.ts';
 import type { AdminCommand } from './index.ts';
 

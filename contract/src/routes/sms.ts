@@ -1,0 +1,6 @@
+import { named, post } from '../api.ts';
+
+/** The verification code. */
+export const smsRoutes = named({
+  getVcode: post('sms/get_vcode'),
+});
