@@ -125,7 +125,7 @@ async function generator({ port, vus, seconds, first, posts, workers, companies,
       } else if (x < 0.3) {
         const list = pick(['get_comlist', 'get_joblist']);
         await get('home', `/api/market/${list}?page=1&limit=10`, api);
-      } else if (x < 0.36) await get('home', '/api/noticle/load_noticle_top5', api);
+      } else if (x < 0.36) await get('home', `/api/noticle/load_noticle_top5?cate_name=${encodeURIComponent('APP主页公告')}`, api);
       else if (x < 0.4) await get('home', '/api/market/get_stats', api);
       else if (x < 0.46) await get('list page', `/api/market/get_comlist?page=${2 + Math.floor(Math.random() * 5)}&limit=10`, api);
       else if (x < 0.54) await get('search word', `/api/market/search?q=${encodeURIComponent(pick(WORDS))}&page=1&limit=10`, api);
@@ -433,12 +433,16 @@ function postgresPids() {
 
 const q = (sorted, p) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : NaN);
 
+/** Every step's phones have addresses of their own (limits count by address and hour). */
+let stepNo = 0;
+
 async function load(port, vus, secs, ids, bare = false) {
   const share = Math.ceil(vus / GENERATORS);
+  const offset = ++stepNo * 10_000;
   const parts = await Promise.all(
     Array.from({ length: GENERATORS }, (_, i) =>
       new Promise((resolve, reject) => {
-        const w = new Worker(fileURLToPath(import.meta.url), { workerData: { port, vus: Math.max(0, Math.min(share, vus - i * share)), seconds: secs, first: i * share + 1, bare, ...ids } });
+        const w = new Worker(fileURLToPath(import.meta.url), { workerData: { port, vus: Math.max(0, Math.min(share, vus - i * share)), seconds: secs, first: offset + i * share + 1, bare, ...ids } });
         w.once('message', resolve);
         w.once('error', reject);
       }),
@@ -580,6 +584,9 @@ for (const s of summary) {
 }
 const pg1 = summary.find((s) => s.setup.db === 'pg' && s.setup.workers === 1);
 const pg4 = summary.find((s) => s.setup.db === 'pg' && s.setup.workers === 4);
-if (pg1?.best && pg4?.best) console.log(`  PostgreSQL 4 processes against 1, most req/s at p99 ≤ 250 ms: ${(pg4.best.rps / pg1.best.rps).toFixed(2)}× (goal ≥ 3×)`);
+if (pg1?.best && pg4?.best) {
+  const peak = (s) => Math.max(...s.rows.map((r) => r.rps));
+  console.log(`  PostgreSQL 4 processes against 1: peak ${(peak(pg4) / peak(pg1)).toFixed(2)}× (${peak(pg4).toFixed(0)} against ${peak(pg1).toFixed(0)} req/s); most req/s with p99 ≤ 250 ms ${(pg4.best.rps / pg1.best.rps).toFixed(2)}× (a step apart; goal ≥ 3× at the same p99)`);
+}
 console.log(`  bare node:http ceiling in this run: ${Math.round(bareRps)} req/s`);
 process.exit(0);
