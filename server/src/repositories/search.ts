@@ -397,13 +397,15 @@ export class SearchIndex {
   }
 
   /**
-   * The distinct points of listed items inside a box, from the position index alone. SQLite skips
-   * through the index from one point to the next by itself; PostgreSQL would read every entry of
-   * the box (one per item), so there the skipping is written out: each step asks the index for the
-   * first point after the one before (a loose index scan), as many steps as there are points.
+   * The distinct points of listed items inside a box, from the position index alone. On
+   * PostgreSQL a plain `distinct` reads every entry of the box (one per item); there each step
+   * asks the index for the first point after the one before (a loose index scan), as many steps
+   * as there are points, however many items stand at each.
    */
   private async pointsIn(segment: 'zp' | 'qz', latLo: number, latHi: number, lngLo: number, lngHi: number): Promise<{ lat: number; lng: number }[]> {
     if (this.dialect === 'sqlite') {
+      // SQLite's own distinct over the index: the skipping written out as a recursive query with
+      // two correlated subqueries a step measured 35 ms (p50) at a million posts against 4.6 ms
       const r = await sql<{ lat: number; lng: number }>`
         select distinct d.lat, d.lng from search_docs d
         where d.kind = ${segment} and d.visible = 1
