@@ -52,7 +52,9 @@ const form = (o) => new URLSearchParams(o).toString();
 function envelopeCode(body) {
   if (body[0] !== 0x7b) return 200;
   try {
-    return JSON.parse(body).code;
+    // the token fetch answers {status, data}, not the envelope
+    const r = JSON.parse(body);
+    return r.code ?? (r.status === 'ok' ? 200 : 400);
   } catch {
     return 200;
   }

@@ -84,6 +84,11 @@ export function markShared(db: object): void {
   shared.add(db);
 }
 
+/** Whether the database is shared by several processes (marked by `markShared`). */
+export function isShared(db: object): boolean {
+  return shared.has(db);
+}
+
 /** PostgreSQL's answer to a transaction it chose to end so that others could go on. */
 const RETRIED_CODES = new Set(['40P01', '40001']);
 const RETRIES = 3;
