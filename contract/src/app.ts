@@ -15,3 +15,4 @@ export * from './market-actions.ts';
 export * from './usercenter.ts';
 export * from './publishing.ts';
 export * from './training.ts';
+export * from './sms.ts';

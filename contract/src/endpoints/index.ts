@@ -17,6 +17,7 @@ import { tradeEndpoints } from './trade.ts';
 import { uploadEndpoints } from './upload.ts';
 import { usercenterEndpoints } from './usercenter.ts';
 import { videoclassEndpoints } from './videoclass.ts';
+import { screenEndpoints } from './screen.ts';
 
 /**
  * Every endpoint with its schemas, by the same names as `routes`, one file per first segment of
@@ -39,6 +40,7 @@ export const endpoints = {
   ...apppublicEndpoints,
   ...appersonEndpoints,
   ...usercenterEndpoints,
+  ...screenEndpoints,
   ...feedbackEndpoints,
 } satisfies Record<Exclude<RouteName, RouteOnly>, Endpoint>;
 
@@ -57,3 +59,4 @@ export type RequestOf<N extends RouteName> = N extends EndpointName ? Static<End
 export type ReplyOf<N extends RouteName> = N extends EndpointName ? Static<Endpoints[N]['reply']> : unknown;
 
 export { endpoint, type Endpoint } from './define.ts';
+export { endpointRefusals, refusalsOf, refusalReplies, RefusalEnvelope, UploadRefusal, type Refusals } from './refusals.ts';

@@ -17,7 +17,7 @@ import {
 } from '../records/market.ts';
 import { SearchFilters, SearchItem, SearchSegment, SearchSort } from '../records/search.ts';
 import { MatchItem } from '../records/usercenter.ts';
-import { CursorPagedOf, CursorPageRequest, Id, IdRequest, Limit, Page, PagedOf, PageRequest, Req, Text } from '../schema.ts';
+import { CursorPagedOf, CursorPageRequest, Id, IdRequest, Int, Limit, Num, Page, PagedOf, PageRequest, Req, Text } from '../schema.ts';
 import { endpoint } from './define.ts';
 
 export const marketEndpoints = {
@@ -40,7 +40,7 @@ export const marketEndpoints = {
   sendInvite: endpoint(routes.sendInvite, IdRequest, SendInviteReply),
   toggleFavor: endpoint(routes.toggleFavor, IdRequest, ToggleFavorReply),
   /** One score per user and company, changeable. */
-  rateCompany: endpoint(routes.rateCompany, Req({ id: Id, score: T.Integer({ minimum: 1, maximum: 5 }) }), RateCompanyReply),
+  rateCompany: endpoint(routes.rateCompany, Req({ id: Id, score: Int({ minimum: 1, maximum: 5 }) }), RateCompanyReply),
   /** Shown once the bureau approves it; blanks at the ends do not count. */
   addComment: endpoint(routes.addComment, Req({ id: Id, content: Text(500, 1) }), AddCommentReply),
   getComments: endpoint(routes.getComments, Req({ id: Id, page: Page, limit: Limit }), PagedOf(CompanyComment)),
@@ -56,12 +56,12 @@ export const marketEndpoints = {
       /** A kind of work: an entry of `work_type` or of `job_type`. */
       work_type: T.String({ maxLength: 40, default: '' }),
       /** Monthly pay the work reaches at least (yuan); 0 for any. */
-      salary_min: T.Integer({ minimum: 0, maximum: 1000000, default: 0 }),
+      salary_min: Int({ minimum: 0, maximum: 1000000, default: 0 }),
       /** 1: day work only. */
-      day_work: T.Integer({ minimum: 0, maximum: 1, default: 0 }),
+      day_work: Int({ minimum: 0, maximum: 1, default: 0 }),
       sort: T.Union(SearchSort.anyOf, { default: 'new' }),
-      lat: T.Optional(T.Number({ minimum: -90, maximum: 90 })),
-      lng: T.Optional(T.Number({ minimum: -180, maximum: 180 })),
+      lat: T.Optional(Num({ minimum: -90, maximum: 90 })),
+      lng: T.Optional(Num({ minimum: -180, maximum: 180 })),
     }),
     PagedOf(SearchItem),
   ),

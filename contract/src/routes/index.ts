@@ -16,6 +16,7 @@ import { tradeRoutes } from './trade.ts';
 import { uploadRoutes } from './upload.ts';
 import { usercenterRoutes } from './usercenter.ts';
 import { videoclassRoutes } from './videoclass.ts';
+import { screenRoutes } from './screen.ts';
 
 /**
  * Every endpoint the app calls, by name: method, path and auth flag. Values only (no schemas), so
@@ -40,6 +41,7 @@ export const routes = {
   ...apppublicRoutes,
   ...appersonRoutes,
   ...usercenterRoutes,
+  ...screenRoutes,
   ...feedbackRoutes,
 } as const satisfies Record<string, Route>;
 
