@@ -204,7 +204,7 @@ pgOnly('several server processes on one PostgreSQL database', () => {
         ).rows.map((r) => r.app),
       );
     // each has one holder (a moment after a process lost its connection, the next one takes it)
-    for (const name of ['expiry', 'sweep', 'upload-sweep']) await timeUntil(async () => (await holders(name)).length === 1, 5_000);
+    for (const name of ['expiry', 'sweep', 'upload-sweep', 'sms-outbox']) await timeUntil(async () => (await holders(name)).length === 1, 5_000);
     const [app] = await holders('expiry');
     const leader = g.procs.find((p) => `htt:${p.child.pid}` === app)!;
     expect(leader).toBeDefined();
