@@ -15,4 +15,5 @@ export * from './market-actions.ts';
 export * from './usercenter.ts';
 export * from './publishing.ts';
 export * from './training.ts';
+export * from './richtext.ts';
 export * from './sms.ts';

@@ -72,6 +72,8 @@ const Env = T.Object({
   S3_REGION: text('us-east-1'),
   S3_ACCESS_KEY: text(''),
   S3_SECRET_KEY: text(''),
+  CONSOLE_ALLOW: text(''),
+  CONSOLE_DIST: text(path.join(repoRoot, 'console', 'dist')),
 });
 type Env = Static<typeof Env>;
 
@@ -177,10 +179,21 @@ function settingsOf(e: Env) {
     busyRetryMs: e.DB_BUSY_RETRY_MS,
     /** Server processes `npm start` runs on this machine (sharing the port); above 1 only on PostgreSQL. */
     workers: e.WORKERS,
+    /** The bureau's console: where it answers from (addresses and networks; empty = anywhere), its build. */
+    console: { allow: parseAllowList(e.CONSOLE_ALLOW), dist: e.CONSOLE_DIST },
   };
 }
 
 export type TrustProxy = boolean | number | string[];
+
+/** `CONSOLE_ALLOW`: addresses and networks (a.b.c.d/n, IPv6 too) separated by commas; empty = any. */
+export function parseAllowList(v: string | undefined): string[] {
+  const list = (v ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+  for (const x of list) {
+    if (!IPV4.test(x) && !IPV6.test(x)) throw new SettingError(`CONSOLE_ALLOW: "${x}" is not an address or a network (a.b.c.d/n)`);
+  }
+  return list;
+}
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 const IPV4 = /^(\d{1,3})(\.\d{1,3}){3}(\/\d{1,2})?$/;

@@ -121,7 +121,7 @@ describe('the sweep of unreferenced files', () => {
     await s.files.put(orphan, 'x', 48 * 3600_000);
     const lines: string[] = [];
     await withEnv(storeEnv(s.config), () => runCommand(s.database.db, 'uploads-sweep', [], (l) => lines.push(l)));
-    expect(lines).toEqual([`removed ${orphan}`, '1 unreferenced files removed']);
+    expect(lines).toEqual([`已删除 ${orphan}`, '共删除1个无引用的文件']);
     expect(await onDisk()).not.toContain(orphan);
   });
 });

@@ -17,6 +17,7 @@ import { publishing } from './migrations/050_publishing.ts';
 import { trainingSignups } from './migrations/060_training_signups.ts';
 import { search } from './migrations/080_search.ts';
 import { cardTown } from './migrations/081_card_town.ts';
+import { consoleTables } from './migrations/220_console.ts';
 import { outbox } from './migrations/093_outbox.ts';
 
 /** The migrations in the order they run. Names are kept forever once released. */
@@ -37,6 +38,7 @@ const steps: Record<string, Step> = {
   '060_training_signups': trainingSignups,
   '080_search': search,
   '081_card_town': cardTown,
+  '220_console': consoleTables,
   '093_outbox': outbox,
 };
 

@@ -7,6 +7,7 @@ import type { PublishingTables } from './schema-publishing.ts';
 import type { TrainingTables } from './schema-training.ts';
 import type { SearchTables } from './schema-search.ts';
 import type { UploadTables } from './schema-uploads.ts';
+import type { ConsoleTables } from './schema-console.ts';
 import type { OutboxTables } from './schema-outbox.ts';
 
 /** Every table of the server's database. Each area keeps its tables in its own schema file. */
@@ -20,4 +21,5 @@ export interface DB
     TrainingTables,
     SearchTables,
     UploadTables,
+    ConsoleTables,
     OutboxTables {}

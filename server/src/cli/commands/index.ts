@@ -7,6 +7,7 @@ import { usercenterCommands } from './usercenter.ts';
 import { publishingCommands } from './publishing.ts';
 import { trainingCommands } from './training.ts';
 import { uploadCommands } from './uploads.ts';
+import { consoleCommands } from './console.ts';
 import { smsCommands } from './sms.ts';
 
 /** One command of the review tool: `npm run admin -- <name> [args…]`. */
@@ -17,4 +18,4 @@ export interface AdminCommand {
 }
 
 /** Every command of the review tool. Each area adds its own list here. */
-export const commands: AdminCommand[] = [...accountCommands, ...commentCommands, ...erasureCommands, ...usercenterCommands, ...publishingCommands, ...trainingCommands, ...uploadCommands, ...smsCommands];
+export const commands: AdminCommand[] = [...accountCommands, ...commentCommands, ...erasureCommands, ...usercenterCommands, ...publishingCommands, ...trainingCommands, ...uploadCommands, ...smsCommands, ...consoleCommands];

@@ -26,6 +26,8 @@ export interface FileStore {
   read(name: string): Promise<Buffer | null>;
   /** The file as a stream with its size, for serving; null when there is none. */
   open(name: string): Promise<{ body: Readable; bytes: number } | null>;
+  /** Copies the file `from` to `to` within the store; false when there is no `from`. */
+  copy(from: string, to: string): Promise<boolean>;
   /** Removes the file (nothing when there is none). */
   remove(name: string): Promise<void>;
   /** Every file the store holds, the staging folder's leftovers included. */
@@ -72,6 +74,15 @@ export function localFileStore(dir: string): FileStore {
       const st = await fsp.stat(at(name)).catch(() => null);
       if (!st?.isFile()) return null;
       return { body: fs.createReadStream(at(name)), bytes: st.size };
+    },
+    async copy(from, to) {
+      const target = at(to);
+      // folders of their own (the private area) are for the server alone
+      await fsp.mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
+      return fsp.copyFile(at(from), target).then(
+        () => true,
+        () => false,
+      );
     },
     async remove(name) {
       await fsp.rm(at(name), { force: true });
@@ -136,6 +147,15 @@ export async function s3FileStore(settings: S3Settings, stagingDir: string): Pro
         return { body: r.Body as Readable, bytes: Number(r.ContentLength ?? 0) };
       } catch (err) {
         if (missing(err)) return null;
+        throw err;
+      }
+    },
+    async copy(from, to) {
+      try {
+        await client.send(new s3.CopyObjectCommand({ Bucket, Key: safeName(to), CopySource: `${Bucket}/${safeName(from)}` }));
+        return true;
+      } catch (err) {
+        if (missing(err)) return false;
         throw err;
       }
     },
