@@ -16,4 +16,5 @@ export * from './usercenter.ts';
 export * from './publishing.ts';
 export * from './training.ts';
 export * from './richtext.ts';
+export * from './refusals.ts';
 export * from './sms.ts';

@@ -8,7 +8,10 @@ import type { AuditRecord } from '../repositories/consoleAudit.ts';
  * the audit log one sheet of its rows.
  */
 
-/** Rows before the column titles: the title, the range, the time of export, a blank line. */
+/**
+ * Rows before the column titles: the title, the range, the time of export, a blank line.
+ * @internal the export's test reads past them
+ */
 export const HEADER_ROWS = 4;
 
 export async function statsWorkbook(views: StatsReply[], now = Date.now()): Promise<Buffer> {
