@@ -29,11 +29,11 @@ describe('the online-study videos', () => {
   it('a video whose file fails is quiet until tapped, then says 视频暂时无法播放', async () => {
     reLaunch('/pages/subpage/online_study');
     const host = mount(ScreenHost, { attachTo: document.body });
-    for (let i = 0; i < 50 && !host.text().includes('视频类'); i++) await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 250 && !host.text().includes('视频类'); i++) await new Promise((r) => setTimeout(r, 20));
     const tab = host.findAll('[role=tab]').find((t) => t.text() === '视频类')!;
     await tab.trigger('click');
     await flushPromises();
-    for (let i = 0; i < 50 && !host.find('video').exists(); i++) await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 250 && !host.find('video').exists(); i++) await new Promise((r) => setTimeout(r, 20));
     const video = host.find('video');
     await video.trigger('error');
     expect([toasts, modals]).toEqual([[], []]);

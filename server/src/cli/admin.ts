@@ -24,7 +24,7 @@ let code = 0;
 try {
   // the server migrates at its start: a command on a database that is up to date (the usual case)
   // only reads the migration table, so a read-only command writes nothing and answers at once
-  if (await migrationsPending(database)) await migrate(database);
+  if (await migrationsPending(database)) await database.coordination.withLock('start', () => migrate(database));
   await runCommand(database.db, name, args, (line) => console.log(line));
 } catch (err) {
   console.error(visible(err instanceof Error ? err.message : String(err)));

@@ -1,5 +1,3 @@
-import ESpeakNg from 'espeak-ng';
-import { Mp3Encoder } from '@breezystack/lamejs';
 
 /**
  * Speech for "听一听" on phones without a Chinese voice: eSpeak NG's Mandarin voice (compiled to
@@ -39,7 +37,8 @@ export function wavSamples(wav: Uint8Array): Pcm {
   throw new Error('no data in the WAVE file');
 }
 
-export function mp3Of(pcm: Pcm): Buffer {
+export async function mp3Of(pcm: Pcm): Promise<Buffer> {
+  const { Mp3Encoder } = await import('@breezystack/lamejs');
   const encoder = new Mp3Encoder(1, pcm.rate, 48);
   const parts: Uint8Array[] = [];
   const block = 1152 * 10;
@@ -53,6 +52,8 @@ export function mp3Of(pcm: Pcm): Buffer {
 }
 
 async function speakNow(text: string): Promise<Buffer> {
+  // loaded on the first reading only: most processes never read aloud
+  const { default: ESpeakNg } = await import('espeak-ng');
   // the text is one argument that never starts with a dash, so it is never read as an option
   const said = text.slice(0, SPEECH_MAX_CHARS).replace(/^[\s-]+/, '');
   const quiet = () => undefined;
