@@ -14,4 +14,5 @@ export * from './market.ts';
 export * from './market-actions.ts';
 export * from './usercenter.ts';
 export * from './publishing.ts';
+export * from './pay.ts';
 export * from './training.ts';

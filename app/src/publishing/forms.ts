@@ -46,6 +46,8 @@ export interface PersonJobInput {
   go_time: string;
   work_type: string;
   salar: string;
+  /** The wished pay's unit: by the month `salar` is a range of the list, else a typed amount. */
+  pay_unit?: string;
   per_tags: string[];
   work_desc: string;
 }
@@ -56,6 +58,7 @@ export function personJobGuard(f: PersonJobInput): string | null {
   if (f.go_time === PICK) return '请选择到岗时间';
   if (f.work_type === PICK) return '请选择工作性质';
   if (f.salar === PICK) return '请选择期望薪资';
+  if (f.salar.trim() === '') return '请输入期望薪资';
   if (f.per_tags.length === 0) return '请选择个人标签';
   if (f.work_desc === '') return '请输入务工简介';
   return null;

@@ -16,6 +16,7 @@ import { publishing } from './migrations/050_publishing.ts';
 import { trainingSignups } from './migrations/060_training_signups.ts';
 import { search } from './migrations/080_search.ts';
 import { cardTown } from './migrations/081_card_town.ts';
+import { payTerms } from './migrations/230_pay_terms.ts';
 
 /** The migrations in the order they run. Names are kept forever once released. */
 const steps: Record<string, Step> = {
@@ -34,6 +35,7 @@ const steps: Record<string, Step> = {
   '060_training_signups': trainingSignups,
   '080_search': search,
   '081_card_town': cardTown,
+  '230_pay_terms': payTerms,
 };
 
 export async function migrate(database: Database): Promise<void> {

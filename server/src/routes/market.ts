@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AccountState, ActionRefusal, EMPLOYER_TYPES, type SearchItem } from '@htt/contract';
+import { AccountState, ActionRefusal, DEFAULT_PAY_UNIT, EMPLOYER_TYPES, PAY_RANGES, payRangeLabel, payUnitLabel, type PayUnit, type SearchItem } from '@htt/contract';
 import { perServer, serve, type Handler } from '../plugins/routing.ts';
 import { ApiError, notFound, ok } from '../plugins/errors.ts';
 import { userOf } from '../plugins/tokens.ts';
@@ -160,6 +160,7 @@ export const search: Handler<'search'> = async (req) => {
     segment: f.segment,
     town: f.town,
     work_type: f.work_type,
+    salary_unit: f.salary_unit,
     salary_min: f.salary_min,
     day_work: f.day_work === 1,
     sort: f.sort,
@@ -197,11 +198,15 @@ export const searchFilters: Handler<'searchFilters'> = async (req) => {
     towns: await towns(db),
     work_types: workTypes,
     job_types: jobTypes,
-    // "2000以下" asks nothing of the pay; the others, at least their lower end
-    pays: pays.flatMap((name) => {
-      const min = payRange(name)[0];
-      return min === null ? [] : [{ name, min }];
-    }),
+    // the month's ranges from the dictionary ("2000以下" asks nothing of the pay; the others, at
+    // least their lower end), then each other unit's
+    pays: [
+      ...pays.flatMap((name) => {
+        const min = payRange(name)[0];
+        return min === null ? [] : [{ name, min, unit: DEFAULT_PAY_UNIT, label: `${name}${payUnitLabel(DEFAULT_PAY_UNIT)}` }];
+      }),
+      ...(Object.entries(PAY_RANGES) as [PayUnit, number[]][]).flatMap(([unit, mins]) => mins.map((min) => ({ name: payRangeLabel(unit, min), min, unit, label: payRangeLabel(unit, min) }))),
+    ],
   });
 };
 
