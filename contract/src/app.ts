@@ -15,4 +15,5 @@ export * from './market-actions.ts';
 export * from './usercenter.ts';
 export * from './publishing.ts';
 export * from './pay.ts';
+export * from './hiring.ts';
 export * from './training.ts';

@@ -27,6 +27,7 @@ const Env = T.Object({
   UPLOAD_DIR: text(path.join(repoRoot, 'data', 'uploads')),
   UPLOAD_MAX_BYTES: int(5 * 1024 * 1024, 1),
   PUBLIC_BASE_URL: text(''),
+  APP_BASE_URL: text(''),
   SMS_PROVIDER: oneOf('outbox', 'outbox', 'http'),
   SMS_HOST: text('http://127.0.0.1:9090/'),
   SMS_APP_CODE: text(''),
@@ -85,6 +86,8 @@ function settingsOf(e: Env) {
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     /** Base address under which uploaded files are reachable; empty = same origin. */
     publicBaseUrl: e.PUBLIC_BASE_URL,
+    /** The app's own address as people reach it (links in SMS, QR codes, link previews); empty = the address a request came to. */
+    appBaseUrl: e.APP_BASE_URL,
     sms: {
       provider: e.SMS_PROVIDER,
       /** Host of the SMS web service (provider `http`). */

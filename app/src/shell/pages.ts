@@ -59,6 +59,10 @@ export const pageRegistry: PageRow[] = [
   { route: 'pages/subpage/my_posts', title: '用工信息', flags: { pull: true } },
   { route: 'pages/subpage/my_verify', title: '企业认证', flags: {} },
   { route: 'pages/subpage/my_reviews', title: '我的评价', flags: {} },
+  // day work: the worker's applications, the agreements of both sides, the agreement form
+  { route: 'pages/subpage/my_applications', title: '我的投递', flags: {} },
+  { route: 'pages/subpage/my_agreements', title: '我的用工', flags: {} },
+  { route: 'pages/subpage/agreement_form', title: '用工确认单', flags: {} },
 ];
 
 export const ENTRY_ROUTE = 'pages/switchPage/guide';

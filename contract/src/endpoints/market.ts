@@ -16,6 +16,7 @@ import {
   ToggleFavorReply,
 } from '../records/market.ts';
 import { PAY_UNITS } from '../pay.ts';
+import { DecidedApplication } from '../records/hiring.ts';
 import { SearchFilters, SearchItem, SearchSegment, SearchSort } from '../records/search.ts';
 import { MatchItem } from '../records/usercenter.ts';
 import { CursorPagedOf, CursorPageRequest, Id, IdRequest, Limit, Page, PagedOf, PageRequest, Req, Text } from '../schema.ts';
@@ -69,6 +70,12 @@ export const marketEndpoints = {
     PagedOf(SearchItem),
   ),
   searchFilters: endpoint(routes.searchFilters, Req({}), SearchFilters),
+  /** The employer of the post decides an application: invite to an interview, hire or turn down, with an optional note. */
+  decideApplication: endpoint(
+    routes.decideApplication,
+    Req({ id: Id, decision: T.Union([T.Literal('interview'), T.Literal('hire'), T.Literal('reject')]), note: T.Optional(Text(200)) }),
+    DecidedApplication,
+  ),
   /** The full telephone of a post's contact, for a logged-in user who taps "拨打电话". */
   getContact: endpoint(routes.getContact, IdRequest, T.Object({ mobile: T.String() })),
   matching: endpoint(routes.matching, PageRequest, PagedOf(MatchItem)),

@@ -9,6 +9,7 @@ import {
   MyPostItem,
   MyReviewItem,
 } from '../records/usercenter.ts';
+import { ApplicantsOfPost, MyApplication } from '../records/hiring.ts';
 import { Id, IdRequest, Nothing, PagedOf, PageRequest, Req, Text } from '../schema.ts';
 import { endpoint } from './define.ts';
 
@@ -19,6 +20,10 @@ import { endpoint } from './define.ts';
 const CountRequest = Req({ user_type: T.Optional(Text(8)), mobile: T.Optional(Text(20)) });
 
 export const usercenterEndpoints = {
+  /** The worker's applications, the last change first. */
+  myApplications: endpoint(routes.myApplications, PageRequest, PagedOf(MyApplication)),
+  /** The applicants of one of the employer's own posts; listing them marks the new ones viewed. */
+  applicants: endpoint(routes.applicants, Req({ post_id: Id }), ApplicantsOfPost),
   /** The logged-in user erases their account, with a fresh code of scene `delete` sent to its number. */
   deleteAccount: endpoint(routes.deleteAccount, Req({ v_code: Text(20) }), Nothing),
   getUserMessage: endpoint(routes.getUserMessage, CountRequest, T.Integer()),

@@ -1,4 +1,5 @@
 import type { Route } from '../api.ts';
+import { agreementRoutes } from './agreement.ts';
 import { apppublicRoutes } from './apppublic.ts';
 import { appersonRoutes } from './apperson.ts';
 import { articleRoutes } from './article.ts';
@@ -41,6 +42,7 @@ export const routes = {
   ...appersonRoutes,
   ...usercenterRoutes,
   ...feedbackRoutes,
+  ...agreementRoutes,
 } as const satisfies Record<string, Route>;
 
 export type RouteName = keyof typeof routes;

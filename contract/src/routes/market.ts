@@ -20,4 +20,5 @@ export const marketRoutes = named({
   searchFilters: get('market/search_filters'),
   getContact: post('market/get_contact', true),
   matching: get('market/matching'),
+  decideApplication: post('market/decide_application', true),
 });

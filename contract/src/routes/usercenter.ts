@@ -15,4 +15,6 @@ export const usercenterRoutes = named({
   myCompany: get('usercenter/my_company', true),
   blackList: get('usercenter/black_list'),
   deleteAccount: post('usercenter/delete_account', true),
+  myApplications: get('usercenter/my_applications', true),
+  applicants: get('usercenter/applicants', true),
 });

@@ -17,6 +17,8 @@ import { trainingSignups } from './migrations/060_training_signups.ts';
 import { search } from './migrations/080_search.ts';
 import { cardTown } from './migrations/081_card_town.ts';
 import { payTerms } from './migrations/230_pay_terms.ts';
+import { applicationStates } from './migrations/231_application_states.ts';
+import { agreements } from './migrations/232_agreements.ts';
 
 /** The migrations in the order they run. Names are kept forever once released. */
 const steps: Record<string, Step> = {
@@ -36,6 +38,8 @@ const steps: Record<string, Step> = {
   '080_search': search,
   '081_card_town': cardTown,
   '230_pay_terms': payTerms,
+  '231_application_states': applicationStates,
+  '232_agreements': agreements,
 };
 
 export async function migrate(database: Database): Promise<void> {

@@ -7,6 +7,7 @@ import type { PublishingTables } from './schema-publishing.ts';
 import type { TrainingTables } from './schema-training.ts';
 import type { SearchTables } from './schema-search.ts';
 import type { UploadTables } from './schema-uploads.ts';
+import type { DayWorkTables } from './schema-daywork.ts';
 
 /** Every table of the server's database. Each area keeps its tables in its own schema file. */
 export interface DB
@@ -18,4 +19,5 @@ export interface DB
     PublishingTables,
     TrainingTables,
     SearchTables,
-    UploadTables {}
+    UploadTables,
+    DayWorkTables {}

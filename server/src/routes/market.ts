@@ -16,6 +16,9 @@ import { addComment as keepComment, approvedComments } from '../repositories/con
 import { matching as matchFor } from '../repositories/matching.ts';
 import { SearchIndex, payRange, towns } from '../repositories/search.ts';
 import { dictNamesMany } from '../repositories/publishing.ts';
+import { decideApplication as decide } from '../repositories/hiring.ts';
+import { mayEmploy } from '../services/hiringPolicy.ts';
+import { hiringRefusal, orRefuse } from '../plugins/hiringRefusals.ts';
 import { parseData, str } from '../db/recordData.ts';
 import { demandDetailFor, maskComment, maskCompanyDetail, maskRecruitDetail } from '../services/disclosure.ts';
 import { DAY_KEY_PREFIX, DAY_MS } from '../services/ratelimit.ts';
@@ -87,6 +90,14 @@ export const applyJob: Handler<'applyJob'> = async (req, user) => {
     throw notFound('post');
   }
   return ok(r);
+};
+
+// the employer of the post answers an application: interview, hire or turn down
+export const decideApplication: Handler<'decideApplication'> = async (req, user) => {
+  const no = mayEmploy(user);
+  if (no) throw hiringRefusal(no);
+  const { id, decision, note } = req.body;
+  return ok(orRefuse(await decide(req.server.ctx.db, user.id, id, decision, note ?? '')));
 };
 
 // a company or intermediary invites the person behind a demand
@@ -244,5 +255,6 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     addComment,
     getComments,
     matching,
+    decideApplication,
   });
 }

@@ -11,6 +11,9 @@ import { messagePage, readMessage as readOwnMessage, unreadCount } from '../repo
 import { myCompany as myCompanyRecord } from '../repositories/usercenter/person.ts';
 import { myPostsPage, takeDown as takeDownOwn } from '../repositories/usercenter/postings.ts';
 import { myReviewsPage } from '../repositories/usercenter/reviews.ts';
+import { applicantsOf, myApplicationsPage } from '../repositories/hiring.ts';
+import { mayEmploy } from '../services/hiringPolicy.ts';
+import { hiringRefusal, orRefuse } from '../plugins/hiringRefusals.ts';
 
 function notFound(what: string): ApiError {
   return new ApiError(404, `${what} not found`, { reason: UsercenterRefusal.notFound });
@@ -42,6 +45,16 @@ export const takeDown: Handler<'takeDown'> = async (req, user) => {
   return ok(r);
 };
 
+/** The worker's applications with their states, the last change first. */
+export const myApplications: Handler<'myApplications'> = async (req, user) => ok(await myApplicationsPage(req.server.ctx.db, user.id, req.query.page, req.query.limit));
+
+/** The employer's applicants of one own post; the listing marks the new ones viewed (each worker is told). */
+export const applicants: Handler<'applicants'> = async (req, user) => {
+  const no = mayEmploy(user);
+  if (no) throw hiringRefusal(no);
+  return ok(orRefuse(await applicantsOf(req.server.ctx.db, user.id, req.query.post_id)));
+};
+
 export const myReviews: Handler<'myReviews'> = async (req, user) => ok(await myReviewsPage(req.server.ctx.db, user.id, req.query.page, req.query.limit));
 
 export const myCompany: Handler<'myCompany'> = async (req, user) => {
@@ -67,6 +80,8 @@ export const deleteAccount: Handler<'deleteAccount'> = async (req, user) => {
 /** The personal centre: `usercenter/*`. */
 export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
   serve(app, {
+    myApplications,
+    applicants,
     getUserMessage,
     getUserBrowse,
     getUserFavor,

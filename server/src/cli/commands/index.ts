@@ -7,6 +7,7 @@ import { usercenterCommands } from './usercenter.ts';
 import { publishingCommands } from './publishing.ts';
 import { trainingCommands } from './training.ts';
 import { uploadCommands } from './uploads.ts';
+import { wageCommands } from './wages.ts';
 
 /** One command of the review tool: `npm run admin -- <name> [args…]`. */
 export interface AdminCommand {
@@ -16,4 +17,4 @@ export interface AdminCommand {
 }
 
 /** Every command of the review tool. Each area adds its own list here. */
-export const commands: AdminCommand[] = [...accountCommands, ...commentCommands, ...erasureCommands, ...usercenterCommands, ...publishingCommands, ...trainingCommands, ...uploadCommands];
+export const commands: AdminCommand[] = [...accountCommands, ...commentCommands, ...erasureCommands, ...usercenterCommands, ...publishingCommands, ...trainingCommands, ...uploadCommands, ...wageCommands];
