@@ -73,7 +73,7 @@ export const ENTRY_ROUTE = 'pages/switchPage/guide';
  * entry chunk (its script, styles and pictures come with the entry instead of as six more files);
  * every other screen is a chunk of its own, fetched when first opened.
  */
-const entryScreen = import.meta.glob<{ default: Component }>('@/pages/switchPage/guide.vue', { eager: true });
+const entryScreen = import.meta.glob<{ default: Component }>('../pages/switchPage/guide.vue', { eager: true });
 const screenFiles: Record<string, () => Promise<{ default: Component }>> = {
   ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/switchPage/guide.vue']),
   ...Object.fromEntries(Object.entries(entryScreen).map(([file, m]) => [file, () => Promise.resolve(m)])),
