@@ -61,3 +61,12 @@ describe('afterFirstScreenPainted', () => {
     expect(without).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the screen files of the registry', () => {
+  it('include the start guide, the first screen of every cold start, and the five tabs', async () => {
+    const { ENTRY_ROUTE, loaderOf } = await import('@/shell/pages');
+    const { tabBar } = await import('@/shell/shell');
+    for (const route of [ENTRY_ROUTE, ...tabBar.list.map((t) => t.pagePath)]) expect(loaderOf(route), route).toBeTypeOf('function');
+    expect((await loaderOf(ENTRY_ROUTE)!()).default).toBeTruthy();
+  });
+});

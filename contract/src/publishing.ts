@@ -32,6 +32,8 @@ export const PublishRefusal = {
   voice: 'voice',
   /** 415: the uploaded file is not an mp3. */
   notMp3: 'not_mp3',
+  /** 429: the account has sent in as many items of this kind today as an account may. */
+  tooManyPosts: 'too_many_posts',
   /** 413: the clip is longer than the limit. */
   tooLong: 'too_long',
 } as const;

@@ -36,16 +36,17 @@ const Env = T.Object({
   LOGIN_MAX_FAILURES: int(5, 1),
   LOGIN_WINDOW_MINUTES: int(15, 1),
   CODES_PER_MOBILE_PER_HOUR: int(10, 1),
-  CODES_PER_ADDRESS_PER_HOUR: int(30, 1),
-  LOGINS_PER_ADDRESS_PER_HOUR: int(120, 1),
-  UPLOADS_PER_ADDRESS_PER_HOUR: int(120, 1),
-  CHECKS_PER_ADDRESS_PER_HOUR: int(60, 1),
+  CODES_PER_ADDRESS_PER_HOUR: int(150, 1),
+  LOGINS_PER_ADDRESS_PER_HOUR: int(600, 1),
+  UPLOADS_PER_ADDRESS_PER_HOUR: int(600, 1),
+  CHECKS_PER_ADDRESS_PER_HOUR: int(300, 1),
   COMMENTS_PER_ACCOUNT_PER_DAY: int(20, 1),
   RATINGS_PER_ACCOUNT_PER_DAY: int(20, 1),
-  UPLOAD_MB_PER_ADDRESS_PER_HOUR: int(50, 1),
+  POSTS_PER_ACCOUNT_PER_DAY: int(20, 1),
+  UPLOAD_MB_PER_ADDRESS_PER_HOUR: int(250, 1),
   UPLOAD_STORE_MAX_MB: int(10240, 1),
-  DETAILS_PER_ADDRESS_PER_HOUR: int(300, 1),
-  FEEDBACK_PER_ADDRESS_PER_HOUR: int(20, 1),
+  DETAILS_PER_ADDRESS_PER_HOUR: int(1500, 1),
+  FEEDBACK_PER_ADDRESS_PER_HOUR: int(100, 1),
   FEEDBACK_PER_MOBILE_PER_HOUR: int(5, 1),
   CODE_TTL_SECONDS: int(300, 1),
   CODE_MAX_TRIES: int(5, 1),
@@ -112,6 +113,8 @@ function settingsOf(e: Env) {
       /** Comments, and ratings given or changed, by one account in a day. */
       commentsPerAccountPerDay: e.COMMENTS_PER_ACCOUNT_PER_DAY,
       ratingsPerAccountPerDay: e.RATINGS_PER_ACCOUNT_PER_DAY,
+      /** Hiring notices, work demands and training activities sent in by one account in a day, each kind apart. */
+      postsPerAccountPerDay: e.POSTS_PER_ACCOUNT_PER_DAY,
       /** Openings of posts, demands, companies and profiles from one address. */
       detailsPerAddressPerHour: e.DETAILS_PER_ADDRESS_PER_HOUR,
       /** Feedback and reports accepted from one address, and for one contact number. */

@@ -16,6 +16,7 @@ const ACCOUNTS = [
   ['qy', 'qy', '13900000001', 1, { qymc: '红岭果业', frxm: '张经理', jydz: '栖岭县石门镇' }],
   ['qy2', 'qy', '13900000002', 1, { qymc: '绿塬冷链' }],
   ['qyFrozen', 'qy', '13900000003', 2, { qymc: '冻结公司' }],
+  ['qyPending', 'qy', '13900000004', 0, { qymc: '新来合作社' }],
   ['gr', 'gr', '13700000001', 1, { username: '张小燕', hj: '清河镇', xwsszy: '果品采摘', tc: '会摘袋' }],
   ['gr2', 'gr', '13700000002', 1, { username: '李二' }],
   ['grFrozen', 'gr', '13700000003', 2, { username: '赵冻结' }],
@@ -42,6 +43,7 @@ beforeAll(async () => {
       ).id;
     id.post = await post(id.qy!, '苹果采摘工', { bdxz: '150', xzsx: '150', pay_unit: '天', settle: '日结', work_address: '栖岭县石门镇上庄村', lat: 35.5712, lng: 105.6627 });
     id.post2 = await post(id.qy2!, '冷库管理员', { bdxz: '4500', xzsx: '6500' });
+    id.postPending = await post(id.qyPending!, '摘袋工', { bdxz: '140' });
   });
   db = s.database.db;
 });
@@ -96,6 +98,15 @@ describe('an application gets an answer', () => {
     expect(msgs[1]!.content).toContain('留言：明早7点村口集合');
     const mine = await s.get('usercenter/my_applications', { page: 1, limit: 10 }, as('gr'));
     expect(data<{ data: { state: string; note: string }[] }>(mine).data[0]).toMatchObject({ state: 'hired', note: '明早7点村口集合' });
+  });
+
+  it('an employer the bureau has not approved sees its applicants masked', async () => {
+    // the post of an unapproved company is not listed: the application is there from before
+    const now = Date.now();
+    await db.insertInto('job_applications').values({ post_id: id.postPending!, account_id: id.gr!, company_id: id.qyPending!, created_at: now, updated_at: now }).execute();
+    const r = await s.get('usercenter/applicants', { post_id: id.postPending }, as('qyPending'));
+    expect(r.status, r.raw).toBe(200);
+    expect(data<{ applicants: unknown[] }>(r).applicants[0]).toMatchObject({ username: '张*燕', mobile: '137****0001', resume: { username: '张*燕', hj: '' } });
   });
 
   it('two taps of "录用" at once: one decision, one message', async () => {

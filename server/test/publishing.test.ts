@@ -83,6 +83,9 @@ async function uploadVoice(bytes: Buffer, key = 'gr', filename = 'voice.mp3') {
   return { status: r.statusCode, body: r.json() as { code: number; data: unknown } };
 }
 
+const DEMAND = { job_status: '返乡待业', go_time: '随时到岗', work_type: '季节工', salar: '4000-5000', per_tags: ['吃苦耐劳', '有果园经验'], work_desc: '想找修剪的活', other_req: '', mark: '', fb_record: '[]' };
+const ACT = { title: '果树冬季修剪培训', tran_desc: '讲解高纺锤形修剪', limit_num: '', start_time: '2027-01-10', end_time: '2027-01-12', address: '石门镇文化活动中心', teacher_name: '刘老师', tel: '0931-5551234' };
+
 const NOTICE = {
   job_name: '苹果采摘工',
   job_type: '果品采摘工',
@@ -199,7 +202,6 @@ describe('hiring notices', () => {
 });
 
 describe('work demands with voice', () => {
-  const DEMAND = { job_status: '返乡待业', go_time: '随时到岗', work_type: '季节工', salar: '4000-5000', per_tags: ['吃苦耐劳', '有果园经验'], work_desc: '想找修剪的活', other_req: '', mark: '', fb_record: '[]' };
 
   it('takes an mp3 by its bytes, stores it under its own name and serves it as audio/mpeg', async () => {
     expect(mp3Seconds(mp3(3))).toBeCloseTo(3, 1);
@@ -288,7 +290,6 @@ describe('work demands with voice', () => {
 });
 
 describe('training activities', () => {
-  const ACT = { title: '果树冬季修剪培训', tran_desc: '讲解高纺锤形修剪', limit_num: '', start_time: '2027-01-10', end_time: '2027-01-12', address: '石门镇文化活动中心', teacher_name: '刘老师', tel: '0931-5551234' };
 
   it('stores a submission; approved, it is an activity open for sign-up run by the institution', async () => {
     const id = newId(await s.post('apppublic/insert_recact', ACT, as('px')));
@@ -332,5 +333,45 @@ describe('the profile editor', () => {
     expect((await s.post('apperson/update_userinfo', { ...PROFILE, gender: '' }, as('gr'))).status).toBe(400);
     const r = await s.post('apperson/update_userinfo', PROFILE, as('qy'));
     expect([r.status, reason(r)]).toEqual([403, 'account_type']);
+  });
+});
+
+describe('how much one account may send in a day', () => {
+  const kinds = [
+    ['hiring notices', 'apppublic/insert_recruit', 'qy', NOTICE],
+    ['work demands', 'apppublic/insert_person_job', 'gr', DEMAND],
+    ['training activities', 'apppublic/insert_recact', 'px', ACT],
+  ] as const;
+
+  it.each(kinds)('%s: a parallel burst stores exactly the day\'s limit and refuses the rest with 429 too_many_posts', async (_what, path, type, body) => {
+    const now = Date.now();
+    const key = `${type}Burst`;
+    const data = type === 'gr' ? { username: '赵大山' } : { qymc: '连发果业', jgmc: '连发培训' };
+    ids[key] = (await db.insertInto('accounts').values({ type, mobile: `1360000${String(now).slice(-4)}`, username: key, password_hash: 'x', gender: type === 'gr' ? '男' : '', data: JSON.stringify(data), is_pass: 1, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+    const limit = s.config.limits.postsPerAccountPerDay;
+    expect(limit).toBe(20);
+    const rs = await Promise.all(Array.from({ length: limit + 5 }, () => s.post(path, body, as(key))));
+    const refused = rs.filter((r) => r.status !== 200);
+    expect(rs.length - refused.length).toBe(limit);
+    for (const r of refused) expect([r.status, r.body]).toEqual([429, { code: 429, data: { reason: 'too_many_posts' }, msg: 'refused: too_many_posts' }]);
+    const stored =
+      type === 'qy'
+        ? await db.selectFrom('recruit_posts').select('id').where('company_id', '=', ids[key]!).execute()
+        : type === 'gr'
+          ? await db.selectFrom('job_demands').select('id').where('account_id', '=', ids[key]!).execute()
+          : await db.selectFrom('activity_submissions').select('id').where('institution_id', '=', ids[key]!).execute();
+    expect(stored).toHaveLength(limit);
+  });
+
+  it('counts each account apart, and a refused form costs nothing', async () => {
+    const counted = async () => Number((await db.selectFrom('rate_counters').select('hits').where('key', '=', `day:post:recruit:u:${ids.qy}`).executeTakeFirst())?.hits ?? 0);
+    const before = await counted();
+    expect(before).toBeLessThan(s.config.limits.postsPerAccountPerDay);
+    const bad = await s.post('apppublic/insert_recruit', { ...NOTICE, job_type: '没有这一项' }, as('qy'));
+    expect([bad.status, reason(bad)]).toEqual([400, 'dict_value']);
+    expect(await counted()).toBe(before);
+    // the burst's company is spent for the day; this one is not
+    expect((await s.post('apppublic/insert_recruit', NOTICE, as('qy'))).status).toBe(200);
+    expect(await counted()).toBe(before + 1);
   });
 });

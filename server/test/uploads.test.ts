@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './harness.ts';
 import { account } from './fixtures.ts';
@@ -19,11 +20,11 @@ function multipart(files: Buffer[], extra = '') {
   return Buffer.concat([Buffer.from(extra), ...parts, Buffer.from(`--${BOUNDARY}--\r\n`)]);
 }
 
-const send = async (payload: Buffer, address: string, contentType = `multipart/form-data; boundary=${BOUNDARY}`) => {
+const send = async (payload: Buffer, address: string, contentType = `multipart/form-data; boundary=${BOUNDARY}`, as: (b: Buffer) => Buffer | Readable = (b) => b) => {
   const r = await s.app.inject({
     method: 'POST',
     url: '/api/upload/image',
-    payload,
+    payload: as(payload),
     headers: { 'content-type': contentType, 'x-request-token': s.reqToken, 'x-forwarded-for': address },
   });
   return { status: r.statusCode, body: r.json<{ code: number; data: unknown }>() };
@@ -48,6 +49,24 @@ describe('the upload budgets', () => {
     expect(onDisk().length - before).toBe(accepted.length);
     // another address is not affected
     expect((await send(multipart([png(300 * KB)]), '10.30.0.2')).body.code).toBe(200);
+  });
+
+  // 12 pictures of 100 KiB at once against 1 MiB an hour: ten fit, not two as in fixed 512 KiB steps.
+  // Without a declared length the parts come in chunks, so a file refused at a later chunk held
+  // its first ones meanwhile, and one fewer may fit.
+  it.each([
+    ['with their declared length', (b: Buffer) => b, 10, '10.30.4.1'],
+    ['without a declared length (the bytes seen)', (b: Buffer) => Readable.from([b.subarray(0, 40 * KB), b.subarray(40 * KB)]), 9, '10.30.4.2'],
+  ])('parallel small uploads from one address each reserve what they send, %s', async (_what, body, least, address) => {
+    const rs = await Promise.all(Array.from({ length: 12 }, () => send(multipart([png(100 * KB)]), address, undefined, body)));
+    const refused = rs.filter((r) => r.body.code !== 200);
+    const accepted = rs.length - refused.length;
+    expect(accepted).toBeGreaterThanOrEqual(least);
+    expect(accepted).toBeLessThanOrEqual(10);
+    for (const r of refused) expect([r.status, r.body]).toEqual([429, { code: 429, data: { reason: 'address_budget' }, msg: 'too many bytes uploaded from this address, try again later' }]);
+    // what the address has spent is what it stored
+    const spent = await s.database.db.selectFrom('rate_counters').select('hits').where('key', '=', `upload-bytes:a:${address}`).executeTakeFirstOrThrow();
+    expect(Number(spent.hits)).toBe(accepted * 100 * KB);
   });
 
   it('a full store refuses with 507 and keeps nothing of the upload', async () => {

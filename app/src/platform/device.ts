@@ -38,7 +38,10 @@ export async function saveImageToPhotosAlbum(url: string, fileName = 'image.png'
   return true;
 }
 
-/** Opens an address outside the app (the phone's browser). */
+/**
+ * Opens an address outside the app (the phone's browser), as a link with `rel="noopener
+ * noreferrer"` would: the page opened gets no handle on the app and no referrer.
+ */
 export function openOutside(url: string): void {
-  window.open(url, '_blank', 'noopener');
+  window.open(url, '_blank', 'noopener,noreferrer');
 }

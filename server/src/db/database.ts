@@ -3,6 +3,7 @@ import type { DB } from './tables.ts';
 import { watchWrites } from './listCache.ts';
 import { openSqlite } from './sqlite.ts';
 import { watchKept } from './kept.ts';
+import { Lru, textBytes } from './lru.ts';
 
 export type Dialects = 'sqlite' | 'postgres';
 
@@ -21,22 +22,23 @@ export interface Database {
   close(): Promise<void>;
 }
 
-/** Statements prepared once per SQL text and reused (a list call runs the same few texts again and again). */
+/**
+ * Statements prepared once per SQL text and reused (a list call runs the same few texts again and
+ * again); at most this many, and texts of this many bytes together, the one used longest ago
+ * going first.
+ */
 const STATEMENT_CACHE_SIZE = 500;
+const STATEMENT_CACHE_BYTES = 4 * 1024 * 1024;
 
 function cacheStatements(conn: import('better-sqlite3').Database): void {
   const prepare = conn.prepare.bind(conn);
-  const kept = new Map<string, ReturnType<typeof prepare>>();
+  const kept = new Lru<string, ReturnType<typeof prepare>>(STATEMENT_CACHE_SIZE, STATEMENT_CACHE_BYTES, (source) => 1024 + textBytes(source));
   conn.prepare = ((source: string) => {
     let st = kept.get(source);
-    if (st) {
-      // most recently used last, so the oldest goes first when the cache is full
-      kept.delete(source);
-    } else {
+    if (!st) {
       st = prepare(source);
-      if (kept.size >= STATEMENT_CACHE_SIZE) kept.delete(kept.keys().next().value!);
+      kept.set(source, st);
     }
-    kept.set(source, st);
     return st;
   }) as typeof conn.prepare;
 }

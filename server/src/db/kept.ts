@@ -1,4 +1,5 @@
 import type { OperationNode } from 'kysely';
+import { jsonBytes, Lru, textBytes } from './lru.ts';
 
 /** Tells `fn` the table of every write through a database (its `onWrite`), set when the database is opened. */
 type WriteListener = (fn: (table: string) => void) => unknown;
@@ -31,7 +32,7 @@ interface Entry<V> {
 }
 
 interface Store<V> {
-  entries: Map<string, Entry<V>>;
+  entries: Lru<string, Entry<V>>;
   /** Bumped by every write: a value read while a write happened is not kept. */
   writes: number;
 }
@@ -41,7 +42,8 @@ interface Store<V> {
  * to a table it was read from (the database layer tells every write once it is committed), and
  * after `ttlMs` at the latest (another process's writes). A value read while any write happened
  * is answered but not kept. Inside a transaction, or for a database that does not tell its
- * writes, nothing is kept.
+ * writes, nothing is kept. At most `max` values and `maxBytes` (keys and values as JSON text) are
+ * kept per database; the ones used longest ago go first.
  */
 export class Kept<V> {
   private readonly stores = new WeakMap<object, Store<V>>();
@@ -49,6 +51,7 @@ export class Kept<V> {
   constructor(
     private readonly ttlMs: number,
     private readonly max: number,
+    private readonly maxBytes = 8 * 1024 * 1024,
   ) {}
 
   async get(db: object, key: string, tables: ReadonlySet<string>, load: () => Promise<V>): Promise<V> {
@@ -59,10 +62,7 @@ export class Kept<V> {
     if (hit && now - hit.at < this.ttlMs) return hit.value;
     const writes = store.writes;
     const value = await load();
-    if (store.writes === writes) {
-      if (store.entries.size >= this.max) store.entries.clear();
-      store.entries.set(key, { value, at: now, tables });
-    }
+    if (store.writes === writes) store.entries.set(key, { value, at: now, tables });
     return value;
   }
 
@@ -72,10 +72,10 @@ export class Kept<V> {
     if (store) return store;
     const listen = listenerOf.get(db);
     if (!listen) return undefined;
-    const s: Store<V> = { entries: new Map(), writes: 0 };
+    const s: Store<V> = { entries: new Lru(this.max, this.maxBytes, (k, e) => textBytes(k) + jsonBytes(e.value)), writes: 0 };
     listen((table) => {
       s.writes++;
-      for (const [k, e] of s.entries) if (e.tables.has(table)) s.entries.delete(k);
+      for (const [k, e] of [...s.entries.entries()]) if (e.tables.has(table)) s.entries.delete(k);
     });
     this.stores.set(db, (store = s));
     return store;

@@ -1,4 +1,5 @@
 import type { CompiledQuery, DatabaseConnection, Dialect, Driver, OperationNode, QueryResult, RootOperationNode, TransactionSettings } from 'kysely';
+import { Lru, textBytes } from './lru.ts';
 
 /** A list whose first page is kept: its address and the tables whose rows it shows. */
 export interface CachedList {
@@ -13,13 +14,20 @@ export interface Entry {
   packed: Partial<Record<'br' | 'gzip', Buffer>>;
 }
 
+/** The bounds of the kept pages: the ones used longest ago go first past either. */
+export const LIST_CACHE_MAX_ENTRIES = 500;
+export const LIST_CACHE_MAX_BYTES = 16 * 1024 * 1024;
+
+const entryBytes = (key: string, e: Entry): number => textBytes(key) + textBytes(e.body) + (e.packed.br?.length ?? 0) + (e.packed.gzip?.length ?? 0);
+
 /**
  * The serialised first pages of public lists, kept a few seconds. Any write to a table a list
  * shows drops that list's pages at once (the database layer reports every insert, update and
- * delete); another process's writes are seen at the latest when the entry ages out.
+ * delete); another process's writes are seen at the latest when the entry ages out. At most
+ * `maxEntries` pages and `maxBytes` (texts and their compressed forms) are kept.
  */
 export class ListCache {
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries: Lru<string, Entry>;
   private readonly byTable = new Map<string, Set<string>>();
   private readonly paths: Set<string>;
 
@@ -27,7 +35,9 @@ export class ListCache {
     private readonly ttlMs: number,
     lists: readonly CachedList[],
     private readonly now: () => number = Date.now,
+    bounds: { maxEntries: number; maxBytes: number } = { maxEntries: LIST_CACHE_MAX_ENTRIES, maxBytes: LIST_CACHE_MAX_BYTES },
   ) {
+    this.entries = new Lru(bounds.maxEntries, bounds.maxBytes, entryBytes);
     this.paths = new Set(lists.map((l) => l.path));
     for (const l of lists) for (const t of l.tables) (this.byTable.get(t) ?? this.byTable.set(t, new Set()).get(t)!).add(l.path);
   }
@@ -51,11 +61,26 @@ export class ListCache {
     this.entries.set(key, { body, at: this.now(), packed: {} });
   }
 
+  /** The compressed form of a kept page in `enc`, made on first demand and kept beside it. */
+  packed(key: string, e: Entry, enc: 'br' | 'gzip', pack: (body: string) => Buffer): Buffer {
+    let b = e.packed[enc];
+    if (!b) {
+      e.packed[enc] = b = pack(e.body);
+      this.entries.resized(key);
+    }
+    return b;
+  }
+
+  /** How many pages and bytes are kept now. */
+  get held(): { entries: number; bytes: number } {
+    return { entries: this.entries.size, bytes: this.entries.bytes };
+  }
+
   /** Drops every kept page of the lists that show rows of `table`. */
   tableChanged(table: string): void {
     const paths = this.byTable.get(table);
     if (!paths) return;
-    for (const key of this.entries.keys()) if (paths.has(key.slice(0, key.indexOf('?')))) this.entries.delete(key);
+    for (const key of [...this.entries.keys()]) if (paths.has(key.slice(0, key.indexOf('?')))) this.entries.delete(key);
   }
 }
 

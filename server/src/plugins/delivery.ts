@@ -6,6 +6,7 @@ import type { Config } from '../config.ts';
 import { BUSY_REASON } from '@htt/contract';
 import { envelope } from './errors.ts';
 import { ListCache, type CachedList } from '../db/listCache.ts';
+import { parseCursor } from '../repositories/listing.ts';
 
 /** Replies smaller than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
@@ -38,13 +39,19 @@ export const HOME_LISTS: readonly CachedList[] = [
   { path: '/api/noticle/load_noticle_top5', tables: ['notices'] },
 ];
 
-/** The cache key of a first page asked for without a login; undefined for anything else. */
-function firstPageKey(cache: ListCache, req: FastifyRequest): string | undefined {
+/**
+ * The cache key of a first page asked for without a login; undefined for anything else. It is
+ * made of the checked query only (the schema has dropped unknown fields and refused bad values
+ * before this runs): a cursor that is not one the lists make is ignored by the lists, and so here,
+ * while a page after a real cursor is not a first page and is never kept.
+ */
+export function firstPageKey(cache: ListCache, req: FastifyRequest): string | undefined {
   if (req.method !== 'GET' || req.headers.authorization) return undefined;
   const path = req.url.split('?')[0]!;
   if (!cache.keeps(path)) return undefined;
-  const q = (req.query ?? {}) as Record<string, unknown>;
+  const { cursor, ...q } = (req.query ?? {}) as Record<string, unknown>;
   if (q.page !== undefined && Number(q.page) !== 1) return undefined;
+  if (cursor !== undefined && parseCursor(typeof cursor === 'string' ? cursor : undefined)) return undefined;
   return `${path}?${JSON.stringify(Object.keys(q).sort().map((k) => [k, q[k]]))}`;
 }
 
@@ -88,8 +95,8 @@ export async function installDelivery(app: FastifyInstance, config: Config): Pro
     const enc = hit.body.length >= COMPRESS_THRESHOLD_BYTES ? preferredEncoding(req.headers['accept-encoding']) : undefined;
     if (!enc) return reply.send(hit.body);
     // compressed once per kept page, not once per reply
-    hit.packed[enc] ??= enc === 'br' ? zlib.brotliCompressSync(hit.body) : zlib.gzipSync(hit.body);
-    return reply.header('content-encoding', enc).send(hit.packed[enc]);
+    const body = cache.packed(key, hit, enc, (text) => (enc === 'br' ? zlib.brotliCompressSync(text) : zlib.gzipSync(text)));
+    return reply.header('content-encoding', enc).send(body);
   });
   // before the compression hook, so the page is kept as the serialised text
   app.addHook('onSend', async (req, reply, payload) => {

@@ -148,6 +148,11 @@ export async function passLoginCheck(db: Db, mobile: string, checkId: number): P
   await db.deleteFrom('login_failures').where('mobile', '=', mobile).where('id', '<=', checkId).execute();
 }
 
+/** A reserved check that was never made (the request was refused before the password was compared). */
+export async function dropLoginCheck(db: Db, checkId: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('id', '=', checkId).execute();
+}
+
 /** A new password (reset with a code): the number may try passwords again at once. */
 export async function clearLoginFailures(db: Db, mobile: string): Promise<void> {
   await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();

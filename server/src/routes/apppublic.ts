@@ -3,9 +3,24 @@ import { serve, type Handler } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { insertActivitySubmission, insertJobDemand, insertRecruitPost } from '../repositories/publishing.ts';
 import { activityToStore, demandToStore, isRefused, mayPublish, recruitToStore, type Refused } from '../services/publishing.ts';
+import { DAY_KEY_PREFIX, DAY_MS, withinLimits } from '../services/ratelimit.ts';
+import { PublishRefusal } from '@htt/contract';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/tables.ts';
 
 function refusal(r: Refused): ApiError {
   return new ApiError(r.status, r.field ? `refused: ${r.refused} (${r.field})` : `refused: ${r.refused}`, { reason: r.refused });
+}
+
+/**
+ * Counts one item of `kind` sent in by the account today; refused with 429 `too_many_posts` past
+ * `POSTS_PER_ACCOUNT_PER_DAY` (the count and the check are one statement, so a parallel burst
+ * stops exactly there). Counted once the form has passed its checks.
+ */
+async function countPost(db: Kysely<DB>, accountId: number, kind: 'recruit' | 'demand' | 'recact', limit: number): Promise<void> {
+  if (!(await withinLimits(db, [{ key: `${DAY_KEY_PREFIX}post:${kind}:u:${accountId}`, limit }], DAY_MS))) {
+    throw refusal({ refused: PublishRefusal.tooManyPosts, status: 429 });
+  }
 }
 
 // Each publishing call acts as the holder of the user token (no field names the publisher),
@@ -17,6 +32,7 @@ export const insertRecruit: Handler<'insertRecruit'> = async (req, user) => {
   if (no) throw refusal(no);
   const stored = await recruitToStore(db, req.body);
   if (isRefused(stored)) throw refusal(stored);
+  await countPost(db, user.id, 'recruit', req.server.ctx.config.limits.postsPerAccountPerDay);
   return ok({ id: await insertRecruitPost(db, user.id, stored.title, stored.data, stored.validUntil) });
 };
 
@@ -26,6 +42,7 @@ export const insertPersonJob: Handler<'insertPersonJob'> = async (req, user) => 
   if (no) throw refusal(no);
   const data = await demandToStore(db, user, req.body);
   if (isRefused(data)) throw refusal(data);
+  await countPost(db, user.id, 'demand', req.server.ctx.config.limits.postsPerAccountPerDay);
   return ok({ id: await insertJobDemand(db, user.id, data) });
 };
 
@@ -35,6 +52,7 @@ export const insertRecact: Handler<'insertRecact'> = async (req, user) => {
   if (no) throw refusal(no);
   const data = await activityToStore(db, user, req.body);
   if (isRefused(data)) throw refusal(data);
+  await countPost(db, user.id, 'recact', req.server.ctx.config.limits.postsPerAccountPerDay);
   return ok({ id: await insertActivitySubmission(db, user.id, req.body.title, data) });
 };
 

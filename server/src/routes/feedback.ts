@@ -14,9 +14,10 @@ export const insertFeedback: Handler<'insertFeedback'> = async (req) => {
   const { db, config } = req.server.ctx;
   const store = `${config.publicBaseUrl.replace(/\/+$/, '')}/uploads/`;
   const b = req.body;
+  // the number's limit first: a refusal for the number spends nothing of the shared address
   await enforce(db, [
-    { key: `feedback:a:${addressOf(req)}`, limit: config.limits.feedbackPerAddressPerHour },
     { key: `feedback:m:${b.fb_phone}`, limit: config.limits.feedbackPerMobilePerHour },
+    { key: `feedback:a:${addressOf(req)}`, limit: config.limits.feedbackPerAddressPerHour },
   ]);
   const content = b.content.trim();
   if (!content) throw new ApiError(400, 'invalid request field "content": empty');

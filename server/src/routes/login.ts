@@ -6,7 +6,7 @@ import { makeUserToken } from '../plugins/tokens.ts';
 import { hashPassword, verifyPassword } from '../services/auth/passwords.ts';
 import { checkCode, consumeCode } from '../services/codes/index.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
-import { accountByMobile, clearLoginFailures, passLoginCheck, reserveLoginCheck, setPassword, toUserRecord } from '../repositories/accounts.ts';
+import { accountByMobile, clearLoginFailures, dropLoginCheck, passLoginCheck, reserveLoginCheck, setPassword, toUserRecord } from '../repositories/accounts.ts';
 
 const codeRulesOf = (req: { server: FastifyInstance }) => ({ maxTries: req.server.ctx.config.accounts.codeMaxTries });
 
@@ -17,10 +17,16 @@ export const userLogin: Handler<'userLogin'> = async (req) => {
   const codeRules = codeRulesOf(req);
   const { username: mobile, password = '', login_type, login_flg, v_code } = req.body;
   const address = addressOf(req);
-  await enforce(db, [{ key: `login:a:${address}`, limit: config.limits.loginsPerAddressPerHour }]);
-  const account = await accountByMobile(db, typeOfLabel(login_type)!, mobile);
+  const addressGuard = () => enforce(db, [{ key: `login:a:${address}`, limit: config.limits.loginsPerAddressPerHour }]);
+  const loggedIn = (account: NonNullable<Awaited<ReturnType<typeof accountByMobile>>>): LoginReply => ({
+    type: account.type as AccountType,
+    res: toUserRecord(account),
+    token: makeUserToken(app, { id: account.id, type: account.type, session_version: account.session_version }),
+  });
 
   if (login_flg === 'verif') {
+    await addressGuard();
+    const account = await accountByMobile(db, typeOfLabel(login_type)!, mobile);
     // the code proves the number, so the password lockout does not apply: the owner gets in
     // while guessers are locked out. The account is found before the code is spent: a login
     // with the wrong account type does not use up the code (it is checked, as a try, so the
@@ -32,22 +38,25 @@ export const userLogin: Handler<'userLogin'> = async (req) => {
     if (!(await consumeCode(db, tokenSecret, mobile, 'login', v_code, codeRules))) {
       throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
     }
-  } else {
-    // the check is counted and recorded as a failure before the password is compared
-    const check = await reserveLoginCheck(db, mobile, address, config.limits.loginFailures, config.limits.loginWindowMinutes * 60_000);
-    if (check === null) throw new ApiError(429, 'too many failed logins, try again later');
-    if (!account || !(await verifyPassword(password, account.password_hash))) {
-      throw new ApiError(400, 'wrong user name or password');
-    }
-    await passLoginCheck(db, mobile, check);
+    return ok(loggedIn(account));
   }
-
-  const reply: LoginReply = {
-    type: account.type as AccountType,
-    res: toUserRecord(account),
-    token: makeUserToken(app, { id: account.id, type: account.type, session_version: account.session_version }),
-  };
-  return ok(reply);
+  // the check is counted and recorded as a failure before the password is compared; the number's
+  // lockout comes first, so a locked number spends nothing of the shared address, and a check the
+  // address refuses is not held against the number
+  const check = await reserveLoginCheck(db, mobile, address, config.limits.loginFailures, config.limits.loginWindowMinutes * 60_000);
+  if (check === null) throw new ApiError(429, 'too many failed logins, try again later');
+  try {
+    await addressGuard();
+  } catch (err) {
+    await dropLoginCheck(db, check);
+    throw err;
+  }
+  const account = await accountByMobile(db, typeOfLabel(login_type)!, mobile);
+  if (!account || !(await verifyPassword(password, account.password_hash))) {
+    throw new ApiError(400, 'wrong user name or password');
+  }
+  await passLoginCheck(db, mobile, check);
+  return ok(loggedIn(account));
 };
 
 /** The password reset, with a code of scene `reset`. */

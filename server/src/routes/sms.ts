@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { perServer, serve, type Handler } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
-import { dropCode, issueCode } from '../services/codes/index.ts';
+import { codeSentWithin, dropCode, issueCode } from '../services/codes/index.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
 import { smsProviderOf } from '../services/sms/index.ts';
 
@@ -19,10 +19,11 @@ export const getVcode: Handler<'getVcode'> = async (req) => {
     resendSeconds: config.accounts.codeResendSeconds,
   };
   const { mobile, scene } = req.body;
-  await enforce(db, [
-    { key: `code:a:${addressOf(req)}`, limit: config.limits.codesPerAddressPerHour },
-    { key: `code:m:${mobile}`, limit: config.limits.codesPerMobilePerHour },
-  ]);
+  // the number's own limits first: a refusal for the number spends nothing of the address,
+  // which many phones may share (a village behind one mobile network address)
+  await enforce(db, [{ key: `code:m:${mobile}`, limit: config.limits.codesPerMobilePerHour }]);
+  if (await codeSentWithin(db, mobile, scene, rules.resendSeconds)) throw new ApiError(429, 'a code was sent a moment ago');
+  await enforce(db, [{ key: `code:a:${addressOf(req)}`, limit: config.limits.codesPerAddressPerHour }]);
   const code = await issueCode(db, tokenSecret, mobile, scene, rules);
   if (code === null) throw new ApiError(429, 'a code was sent a moment ago');
   try {

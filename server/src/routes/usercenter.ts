@@ -14,6 +14,7 @@ import { myReviewsPage } from '../repositories/usercenter/reviews.ts';
 import { applicantsOf, myApplicationsPage } from '../repositories/hiring.ts';
 import { mayEmploy } from '../services/hiringPolicy.ts';
 import { hiringRefusal, orRefuse } from '../plugins/hiringRefusals.ts';
+import { applicantsFor, myPostFor } from '../services/disclosure.ts';
 
 function notFound(what: string): ApiError {
   return new ApiError(404, `${what} not found`, { reason: UsercenterRefusal.notFound });
@@ -36,13 +37,16 @@ export const readMessage: Handler<'readMessage'> = async (req, user) => {
 
 export const browseList: Handler<'browseList'> = async (req, user) => ok(await browsePage(req.server.ctx.db, user.id, req.query.page, req.query.limit));
 export const favorList: Handler<'favorList'> = async (req, user) => ok(await favorPage(req.server.ctx.db, user.id, req.query.page, req.query.limit));
-export const myPosts: Handler<'myPosts'> = async (req, user) => ok(await myPostsPage(req.server.ctx.db, user, req.query.page, req.query.limit));
+export const myPosts: Handler<'myPosts'> = async (req, user) => {
+  const page = await myPostsPage(req.server.ctx.db, user, req.query.page, req.query.limit);
+  return ok({ ...page, data: page.data.map((p) => myPostFor(user, p)) });
+};
 
 export const takeDown: Handler<'takeDown'> = async (req, user) => {
   const r = await takeDownOwn(req.server.ctx.db, user.id, req.body.kind, req.body.id);
   if (r === 'missing') throw notFound(req.body.kind);
   if (r === 'not_published') throw new ApiError(409, 'not on the lists now', { reason: UsercenterRefusal.notPublished });
-  return ok(r);
+  return ok(myPostFor(user, r));
 };
 
 /** The worker's applications with their states, the last change first. */
@@ -52,7 +56,7 @@ export const myApplications: Handler<'myApplications'> = async (req, user) => ok
 export const applicants: Handler<'applicants'> = async (req, user) => {
   const no = mayEmploy(user);
   if (no) throw hiringRefusal(no);
-  return ok(orRefuse(await applicantsOf(req.server.ctx.db, user.id, req.query.post_id)));
+  return ok(applicantsFor(user, orRefuse(await applicantsOf(req.server.ctx.db, user.id, req.query.post_id))));
 };
 
 export const myReviews: Handler<'myReviews'> = async (req, user) => ok(await myReviewsPage(req.server.ctx.db, user.id, req.query.page, req.query.limit));

@@ -6,6 +6,8 @@ import {
   type CompanyDetail,
   type JobDemandDetail,
   type JobDemandListItem,
+  type ApplicantsOfPost,
+  type MyPostItem,
   type RecruitDetail,
   type RecruitListItem,
 } from '@htt/contract';
@@ -33,9 +35,13 @@ export const maskJobDemandListItem = (j: JobDemandListItem): JobDemandListItem =
 /** Company comments: the commenter's name masked. */
 export const maskComment = (c: CompanyComment): CompanyComment => ({ ...c, username: h_string(c.username) });
 
-/** The viewers a job-seeker's contact is for: logged-in companies and intermediaries that are not frozen. */
+/**
+ * The viewers a job-seeker's contact is for: logged-in companies and intermediaries the bureau has
+ * approved (and not frozen since). A company registered a minute ago, still waiting for review,
+ * gets the masked contact like a visitor.
+ */
 export function seesSeekerContact(viewer: AuthUser | null): boolean {
-  return viewer !== null && (viewer.type === 'qy' || viewer.type === 'zj') && viewer.is_pass !== AccountState.frozen;
+  return viewer !== null && (viewer.type === 'qy' || viewer.type === 'zj') && viewer.is_pass === AccountState.approved;
 }
 
 /**
@@ -46,4 +52,25 @@ export function demandDetailFor(viewer: AuthUser | null, d: Omit<JobDemandDetail
   if (seesSeekerContact(viewer)) return { ...d, contact_masked: false };
   const { hj: _hj, ...rest } = d;
   return { ...rest, username: h_string(d.username), user_tel: tel(d.user_tel), contact_masked: true };
+}
+
+/**
+ * The viewer's own postings: the people who applied to a hiring notice in full for an employer the
+ * contact is for; to one frozen (or not yet approved) since, their names and numbers masked.
+ */
+export function myPostFor(viewer: AuthUser, p: MyPostItem): MyPostItem {
+  if (p.applications.length === 0 || seesSeekerContact(viewer)) return p;
+  return { ...p, applications: p.applications.map((a) => ({ ...a, username: h_string(a.username), mobile: tel(a.mobile) })) };
+}
+
+/**
+ * The applicants of an employer's post: in full (name, number, household registration) for an
+ * employer the contact is for; to one not approved (or frozen) since, masked like its postings.
+ */
+export function applicantsFor(viewer: AuthUser, p: ApplicantsOfPost): ApplicantsOfPost {
+  if (seesSeekerContact(viewer)) return p;
+  return {
+    ...p,
+    applicants: p.applicants.map((a) => ({ ...a, username: h_string(a.username), mobile: tel(a.mobile), resume: { ...a.resume, username: h_string(a.resume.username), hj: '' } })),
+  };
 }

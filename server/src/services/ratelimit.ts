@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/tables.ts';
 import { batched } from '../db/batch.ts';
+import { Lru, textBytes } from '../db/lru.ts';
 
 export const HOUR_MS = 3600_000;
 export const DAY_MS = 24 * HOUR_MS;
@@ -46,21 +47,38 @@ export async function withinLimits(db: Kysely<DB>, checks: { key: string; limit:
 
 /** How often the hits counted in memory are added to the shared counters. */
 export const MEMORY_HITS_FLUSH_MS = 1000;
+/** How many keys' counts `MemoryHits` remembers at most (and in how many bytes). */
+export const MEMORY_HITS_MAX_KEYS = 100_000;
+const MEMORY_HITS_MAX_BYTES = 16 * 1024 * 1024;
+
+interface KnownCount {
+  key: string;
+  window: number;
+  n: number;
+}
+
+const idOf = (window: number, key: string) => `${window}|${key}`;
+function parseId(id: string): { window: number; key: string } {
+  const bar = id.indexOf('|');
+  return { window: Number(id.slice(0, bar)), key: id.slice(bar + 1) };
+}
 
 /**
  * A limit asked on very many requests (every opening of a detail) counted in memory, its hits
  * added to the shared counters in the database once a second. A key's count is what the database
  * held for this window when this process first met the key or last added to it (other processes'
  * hits included) plus this process's hits since: a burst is counted exactly, and what a restart
- * can lose is the last second of hits.
+ * can lose is the last second of hits. The counts known are bounded (`maxKeys`, the key met
+ * longest ago forgotten first; a forgotten key is read again from the database when it comes
+ * back), and so are the hits waiting while the database cannot take them.
  */
 export class MemoryHits {
   /** Per window and key (`<window start>|<key>`): the database's count as last read or written. */
-  private readonly known = new Map<string, { key: string; window: number; n: number }>();
+  private readonly known: Lru<string, KnownCount>;
   /** Hits being added right now, and hits counted since. */
   private inFlight = new Map<string, number>();
   private pending = new Map<string, number>();
-  private readonly loading = new Map<string, Promise<void>>();
+  private readonly loading = new Map<string, Promise<KnownCount>>();
   private timer: NodeJS.Timeout | undefined;
   private flushing: Promise<void> | undefined;
 
@@ -68,20 +86,28 @@ export class MemoryHits {
     private readonly db: Kysely<DB>,
     private readonly windowMs = HOUR_MS,
     private readonly flushMs = MEMORY_HITS_FLUSH_MS,
-  ) {}
+    private readonly maxKeys = MEMORY_HITS_MAX_KEYS,
+  ) {
+    this.known = new Lru(maxKeys, MEMORY_HITS_MAX_BYTES, (id) => 96 + textBytes(id) * 2);
+  }
+
+  /** How many keys' counts are remembered now. */
+  get knownKeys(): number {
+    return this.known.size;
+  }
 
   /** Counts one request against `key`; whether it stays within `limit` in this window. */
   async hit(key: string, limit: number, now = Date.now()): Promise<boolean> {
     const window = now - (now % this.windowMs);
-    const id = `${window}|${key}`;
-    if (!this.known.has(id)) await this.load(id, key, window);
+    const id = idOf(window, key);
+    const known = this.known.get(id) ?? (await this.load(id, key, window));
     const mine = (this.pending.get(id) ?? 0) + 1;
     this.pending.set(id, mine);
     this.timer ??= setTimeout(() => void this.flush(), this.flushMs).unref();
-    return this.known.get(id)!.n + (this.inFlight.get(id) ?? 0) + mine <= limit;
+    return known.n + (this.inFlight.get(id) ?? 0) + mine <= limit;
   }
 
-  private load(id: string, key: string, window: number): Promise<void> {
+  private load(id: string, key: string, window: number): Promise<KnownCount> {
     let l = this.loading.get(id);
     if (!l) {
       l = this.db
@@ -91,7 +117,9 @@ export class MemoryHits {
         .where('window_start', '=', window)
         .executeTakeFirst()
         .then((r) => {
-          if (!this.known.has(id)) this.known.set(id, { key, window, n: Number(r?.hits ?? 0) });
+          let k = this.known.peek(id);
+          if (!k) this.known.set(id, (k = { key, window, n: Number(r?.hits ?? 0) }));
+          return k;
         })
         .finally(() => this.loading.delete(id));
       this.loading.set(id, l);
@@ -119,19 +147,24 @@ export class MemoryHits {
       const totals = await this.db.transaction().execute(async (trx) => {
         const out: [string, number][] = [];
         for (const [id, n] of batch) {
-          const { key, window } = this.known.get(id)!;
+          const { key, window } = parseId(id);
           out.push([id, await addToCounter(trx, key, window, n)]);
         }
         return out;
       });
-      for (const [id, n] of totals) this.known.get(id)!.n = n;
+      for (const [id, n] of totals) {
+        const k = this.known.peek(id);
+        if (k) k.n = n;
+        else this.known.set(id, { ...parseId(id), n });
+      }
       // the windows that have ended are of no use any more
       const now = Date.now();
       const current = now - (now % this.windowMs);
-      for (const [id, k] of this.known) if (k.window < current && !this.pending.has(id)) this.known.delete(id);
+      for (const [id, k] of [...this.known.entries()]) if (k.window < current && !this.pending.has(id)) this.known.delete(id);
     } catch {
-      // the database could not take them now: they are added with the next flush
-      for (const [id, n] of batch) this.pending.set(id, (this.pending.get(id) ?? 0) + n);
+      // the database could not take them now: they are added with the next flush (as many keys as
+      // are remembered; past that, hits of the keys not yet waiting are let go)
+      for (const [id, n] of batch) if (this.pending.has(id) || this.pending.size < this.maxKeys) this.pending.set(id, (this.pending.get(id) ?? 0) + n);
       this.timer ??= setTimeout(() => void this.flush(), this.flushMs).unref();
     }
   }

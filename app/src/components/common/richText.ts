@@ -20,9 +20,39 @@ export function formatRichText(html: unknown, imageStyle: string): string {
   return out;
 }
 
+/** What the app asks before a link of server HTML takes the user out of it. */
+export const LEAVE_APP_PROMPT = '即将离开禾田通，打开外部链接？';
+
+/** Links the phone hands to its own dialler or mail: they take nobody to another site. */
+const PHONE_SCHEMES = new Set(['tel:', 'mailto:', 'sms:', 'callto:']);
+
+/**
+ * Whether a link leaves the app: an address of another site (`https://…`, `//host/…`, any other
+ * scheme a browser would open). Paths of this site and the phone's `tel:`/`mailto:`/`sms:` links
+ * stay.
+ */
+export function isOutsideLink(href: unknown, base: string = window.location.href): href is string {
+  if (typeof href !== 'string' || href.trim() === '') return false;
+  try {
+    const at = new URL(href.trim(), base);
+    return !PHONE_SCHEMES.has(at.protocol) && at.origin !== new URL(base).origin;
+  } catch {
+    return false;
+  }
+}
+
+// every outside link of server HTML opens in a new browsing context that learns nothing of the app
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.tagName === 'A' && isOutsideLink(node.getAttribute('href'))) {
+    node.setAttribute('target', '_blank');
+    node.setAttribute('rel', 'noopener noreferrer');
+  }
+});
+
 /**
  * Server HTML made safe to show: no script, no event handler, no `javascript:` address, no frame,
- * form or embedded object. Links open outside the app.
+ * form or embedded object. Links to other sites carry `target="_blank"` and
+ * `rel="noopener noreferrer"`; `RichText` asks before it follows one.
  */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';

@@ -3,6 +3,7 @@ import { AccountState, type CompanyDetail, type JobDemandDetail, type RecruitDet
 import type { DB } from '../../db/tables.ts';
 import { batched } from '../../db/batch.ts';
 import { Kept } from '../../db/kept.ts';
+import { Lru, textBytes } from '../../db/lru.ts';
 import { parseData, str } from '../../db/recordData.ts';
 import { companyFields, monthsText, voiceClips } from './records.ts';
 import { myScoreOf, scoreOf } from './ratings.ts';
@@ -26,7 +27,7 @@ async function countView(db: Db, kind: 'post' | 'demand', id: number, viewer: st
   const seen = viewsSeen(db, day);
   const key = `${kind}:${id}:${viewer}`;
   // already counted today: the database would count nothing either
-  if (seen.has(key)) return false;
+  if (seen.get(key)) return false;
   const counted = await batched(db, async (trx) => {
     const first = await trx
       .insertInto('item_views')
@@ -39,19 +40,23 @@ async function countView(db: Db, kind: 'post' | 'demand', id: number, viewer: st
     await trx.updateTable(table).set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).execute();
     return true;
   });
-  if (seen.size >= VIEWS_SEEN_MAX) seen.clear();
-  seen.add(key);
+  seen.set(key, true);
   return counted;
 }
 
-/** How many of today's counted openings are remembered, so that the same viewer again costs no write. */
+/**
+ * How many of today's counted openings are remembered (and in how many bytes), so that the same
+ * viewer again costs no write; past either, the one met longest ago is forgotten (its next opening
+ * costs one write that counts nothing).
+ */
 const VIEWS_SEEN_MAX = 100_000;
-const viewsSeenOf = new WeakMap<Db, { day: number; seen: Set<string> }>();
+const VIEWS_SEEN_MAX_BYTES = 16 * 1024 * 1024;
+const viewsSeenOf = new WeakMap<Db, { day: number; seen: Lru<string, true> }>();
 
 /** The openings (`kind:id:viewer`) this process knows to be counted on `day`. */
-function viewsSeen(db: Db, day: number): Set<string> {
+function viewsSeen(db: Db, day: number): Lru<string, true> {
   let v = viewsSeenOf.get(db);
-  if (!v || v.day !== day) viewsSeenOf.set(db, (v = { day, seen: new Set() }));
+  if (!v || v.day !== day) viewsSeenOf.set(db, (v = { day, seen: new Lru(VIEWS_SEEN_MAX, VIEWS_SEEN_MAX_BYTES, (k) => 64 + textBytes(k)) }));
   return v.seen;
 }
 

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { jsonBytes, Lru, textBytes } from '../../db/lru.ts';
 
 /**
  * Compact signed tokens: base64url(JSON payload) + "." + base64url(HMAC-SHA256).
@@ -49,17 +50,17 @@ export function verifyToken(token: string | undefined, secret: string, kind: 'r'
 /**
  * `verifyToken` for one secret, remembering the payloads of tokens whose signature held (a phone
  * sends the same token with every call, so its signature is checked once, not once per call). The
- * kind and the expiry are checked on every call; at `max` remembered tokens the memory starts over.
+ * kind and the expiry are checked on every call; past `max` remembered tokens the one used longest ago is forgotten.
  */
 export function tokenVerifier(secret: string, max = 5_000): (token: string | undefined, kind: 'r' | 'u', now?: number) => TokenPayload | null {
-  const seen = new Map<string, TokenPayload>();
+  // a token whose signature holds was made here, so it is short; the bytes bound is a backstop
+  const seen = new Lru<string, TokenPayload>(max, max * 2048, (t, p) => textBytes(t) + jsonBytes(p));
   return (token, kind, now = Date.now()) => {
     if (!token) return null;
     let p = seen.get(token);
     if (!p) {
       const signed = signedPayload(token, secret);
       if (!signed) return null;
-      if (seen.size >= max) seen.clear();
       seen.set(token, (p = signed));
     }
     return current(p, kind, now) ? p : null;

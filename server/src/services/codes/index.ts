@@ -61,6 +61,22 @@ export async function issueCode(
   return done ? code : null;
 }
 
+/**
+ * Whether a code for this number and purpose was made less than `seconds` ago (the resend wait).
+ * A look before the request spends anything of the sender's address; `issueCode` decides for good.
+ */
+export async function codeSentWithin(db: Kysely<DB>, mobile: string, scene: CodeScene, seconds: number, now = Date.now()): Promise<boolean> {
+  if (seconds <= 0) return false;
+  const r = await db
+    .selectFrom('verify_codes')
+    .select('created_at')
+    .where('mobile', '=', mobile)
+    .where('scene', '=', scene)
+    .where('created_at', '>', now - seconds * 1000)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
 /** Drops the code in force (when it could not be sent, so that the user may ask again at once). */
 export async function dropCode(db: Kysely<DB>, mobile: string, scene: CodeScene): Promise<void> {
   await db.deleteFrom('verify_codes').where('mobile', '=', mobile).where('scene', '=', scene).execute();

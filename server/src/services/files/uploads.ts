@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import fsp from 'node:fs/promises';
+import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { once } from 'node:events';
 import type { Readable } from 'node:stream';
@@ -11,13 +11,30 @@ import { addToCounter, HOUR_MS } from '../ratelimit.ts';
 /**
  * The upload store's intake, for every endpoint that takes files (pictures, voice clips, feedback
  * photos): each file part is streamed to disk — never held whole in memory —, its kind judged by
- * its first bytes, and its bytes counted against two budgets as they arrive, each in one atomic
- * statement per step: the sender's address per hour, and the whole store. A refused file leaves
- * nothing on disk.
+ * its first bytes, and its bytes counted against two budgets, each in one atomic statement: the
+ * sender's address per hour, and the whole store. A file reserves what the request declares it
+ * still has to send (its `content-length`, at most a file's largest size) when its first bytes
+ * come, and what it really took is settled when it is whole; without a declared length, the bytes
+ * are counted as they are seen. So parallel uploads from one address take what they send, not a
+ * fixed step each. A refused file leaves nothing on disk.
  */
 
-/** Bytes counted against the budgets at a time (one counter update per step of a file). */
-const BUDGET_STEP = 512 * 1024;
+/**
+ * How the store opens a new file. It is the one way files reach the disk, so a test can put a
+ * disk of its own here (one that fills up).
+ */
+export const storeDisk: { open(file: string): Promise<Pick<FileHandle, 'createWriteStream' | 'close'>> } = {
+  open: (file) => fsp.open(file, 'wx'),
+};
+
+/** Whether an error of the file system means there is no room left (the disk or the quota full). */
+export function diskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+const storeFullRefusal = () => new UploadRefused({ refused: 'store_full', status: ReplyCode.storeFull });
+
 /** Bytes read before the kind is judged (or the whole file, when shorter). */
 const SNIFF_BYTES = 16;
 
@@ -83,8 +100,9 @@ export async function releaseStoreBytes(db: Kysely<DB>, n: number): Promise<void
 }
 
 /**
- * Streams one file to the store. The caller gives the part's stream (from `@fastify/multipart`);
- * the file is written under a temporary name and renamed once whole and accepted.
+ * Streams one file to the store. The caller gives the part's stream (from `@fastify/multipart`)
+ * and, when the request declared its length, the bytes it has still to send (`declared`); the file
+ * is written under a temporary name and renamed once whole and accepted.
  */
 export async function storeStream<K extends string>(
   db: Kysely<DB>,
@@ -93,11 +111,20 @@ export async function storeStream<K extends string>(
   rules: UploadRules<K>,
   address: string,
   budgets: Budgets,
+  declared?: number,
 ): Promise<StoredFile<K>> {
   const tmp = path.join(dir, `.${randomBytes(12).toString('hex')}.part`);
   // opened before anything is written, so that a refusal can always remove it
-  const handle = await fsp.open(tmp, 'wx');
+  const handle = await storeDisk.open(tmp).catch((err: unknown) => {
+    throw diskFull(err) ? storeFullRefusal() : err;
+  });
   const out = handle.createWriteStream();
+  // a failed write (the disk full) is answered at the next step, never left unheard
+  out.on('error', () => undefined);
+  const written = async (event: 'drain' | 'finish') => {
+    if (out.errored) throw out.errored;
+    await once(out, event);
+  };
   let head = Buffer.alloc(0);
   let kind: K | null = null;
   let bytes = 0;
@@ -116,19 +143,21 @@ export async function storeStream<K extends string>(
         head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES);
         if (head.length >= SNIFF_BYTES) judge();
       }
-      while (bytes > counted) {
-        const step = Math.min(BUDGET_STEP, rules.maxBytes - counted);
+      if (bytes > counted) {
+        // first the length declared (the file cannot be longer), past it the bytes seen
+        const step = counted === 0 && declared !== undefined ? Math.max(bytes, Math.min(declared, rules.maxBytes)) : bytes - counted;
         counted += step;
         if (!(await countAddressBytes(db, address, step, budgets.perAddressPerHour))) throw refuse({ refused: 'address_budget', status: 429 });
-        if (!(await takeStoreBytes(db, step, budgets.store))) throw refuse({ refused: 'store_full', status: ReplyCode.storeFull });
+        if (!(await takeStoreBytes(db, step, budgets.store))) throw storeFullRefusal();
         taken += step;
       }
-      if (!out.write(chunk)) await once(out, 'drain');
+      if (!out.write(chunk)) await written('drain');
+      else if (out.errored) throw out.errored;
     }
     if ((stream as Readable & { truncated?: boolean }).truncated) throw refuse({ refused: 'too_large', status: 413 });
     if (kind === null) judge();
     out.end();
-    await once(out, 'finish');
+    await written('finish');
     const name = `${randomBytes(16).toString('hex')}.${kind!}`;
     await fsp.rename(tmp, path.join(dir, name));
     // the budgets hold what the file really takes
@@ -142,8 +171,10 @@ export async function storeStream<K extends string>(
     out.destroy();
     await handle.close().catch(() => undefined);
     await fsp.rm(tmp, { force: true });
+    // nothing was stored: the address gets back what the file had reserved, the store too
+    if (counted > 0) await countAddressBytes(db, address, -counted, Infinity);
     await releaseStoreBytes(db, taken);
-    throw err;
+    throw diskFull(err) ? storeFullRefusal() : err;
   }
 }
 
@@ -170,10 +201,24 @@ export async function recountStore(db: Kysely<DB>, dir: string): Promise<number>
   return total;
 }
 
-/** The multipart request as the intake reads it (`@fastify/multipart`'s `req.parts()`). */
+/** The multipart request as the intake reads it (`@fastify/multipart`'s `req.parts()`), and its raw body. */
 export interface MultipartSource {
   isMultipart(): boolean;
   parts(): AsyncIterableIterator<{ type: 'file'; file: Readable } | { type: 'field' }>;
+  raw?: Readable;
+  headers?: Record<string, string | string[] | undefined>;
+}
+
+/**
+ * Reads what is left of a refused request's body and lets it go. The reply goes out at once; the
+ * form reader stopped with the refused file, and a body nobody reads would hold the connection, so
+ * the phone's next call on it would wait until the request time-out.
+ */
+function discardRest(raw: Readable | undefined): void {
+  if (!raw || raw.readableEnded || raw.destroyed) return;
+  raw.unpipe();
+  raw.on('error', () => undefined);
+  raw.resume();
 }
 
 /** Errors of the multipart reader that mean the sender's file was too big. */
@@ -194,13 +239,19 @@ export async function receiveFiles<K extends string>(
 ): Promise<{ files: StoredFile<K>[] } | UploadRefusal> {
   if (!req.isMultipart()) return { refused: 'not_multipart', status: 400 };
   const files: StoredFile<K>[] = [];
+  // what the request says it sends, less the files taken in so far: the most the next file can be
+  const length = Number(req.headers?.['content-length']);
+  let declared = Number.isSafeInteger(length) && length > 0 ? length : undefined;
   try {
     for await (const part of req.parts()) {
       if (part.type !== 'file') continue;
-      files.push(await storeStream(db, dir, part.file, rules, address, budgets));
+      const f = await storeStream(db, dir, part.file, rules, address, budgets, declared);
+      files.push(f);
+      if (declared !== undefined) declared = Math.max(0, declared - f.bytes);
     }
     return { files };
   } catch (err) {
+    discardRest(req.raw);
     await removeFiles(db, dir, files);
     if (err instanceof UploadRefused) return err.refusal;
     const code = (err as { code?: string }).code ?? '';
