@@ -68,7 +68,14 @@ export async function createAgreement(db: Db, employerId: number, t: AgreementTe
   const c = parseData(app.company);
   const place = t.place.trim();
   const townList = await towns(db);
-  const at = num(d.lat) !== null && num(d.lng) !== null ? { lat: num(d.lat)!, lng: num(d.lng)! } : num(c.lat) !== null && num(c.lng) !== null ? { lat: num(c.lat)!, lng: num(c.lng)! } : null;
+  // the work place's point: the post's own; else the company's, unless the place names another
+  // town than the company's (an orchard base), where that town's centre is nearer the truth
+  const placeTown = townOf(place, townList) || townOf(str(d.work_address) || str(d.jydz), townList);
+  const companyTown = str(c.town) || townOf(str(c.jydz) || str(c.jgdz), townList);
+  const centre = townList.find((x) => x.name === placeTown);
+  const own = num(d.lat) !== null && num(d.lng) !== null ? { lat: num(d.lat)!, lng: num(d.lng)! } : null;
+  const companyPoint = num(c.lat) !== null && num(c.lng) !== null && (!placeTown || placeTown === companyTown) ? { lat: num(c.lat)!, lng: num(c.lng)! } : null;
+  const at = own ?? companyPoint ?? (centre ? { lat: centre.lat, lng: centre.lng } : null);
   const accepted = await db
     .selectFrom('agreements')
     .select('id')
@@ -89,7 +96,7 @@ export async function createAgreement(db: Db, employerId: number, t: AgreementTe
         replaces_id: accepted?.id ?? null,
         work: app.title,
         place,
-        town: townOf(place, townList) || townOf(str(d.work_address) || str(d.jydz), townList) || str(c.town),
+        town: placeTown || companyTown,
         lat: at?.lat ?? null,
         lng: at?.lng ?? null,
         start_date: t.start_date,

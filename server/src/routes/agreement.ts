@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import type { Agreement } from '@htt/contract';
+import { hide_tel, type Agreement } from '@htt/contract';
+import { seesSeekerContact } from '../services/disclosure.ts';
 import { serve, type Handler } from '../plugins/routing.ts';
 import { ok } from '../plugins/errors.ts';
 import { hiringRefusal, orRefuse } from '../plugins/hiringRefusals.ts';
@@ -44,7 +45,8 @@ async function recordOf(req: FastifyRequest, user: AuthUser, a: AgreementRow, ex
     employer_contact: a.employer_contact,
     employer_mobile: a.employer_mobile,
     worker_name: a.worker_name,
-    worker_mobile: a.employer_id === user.id ? (extra.workerMobile ?? '') : '',
+    // the worker's number to the employer, masked for one the bureau has not approved (or froze)
+    worker_mobile: a.employer_id !== user.id ? '' : seesSeekerContact(user) ? (extra.workerMobile ?? '') : extra.workerMobile ? hide_tel(extra.workerMobile) : '',
     insured: a.insured === 1,
     policy_no: a.policy_no,
     created_at: Number(a.created_at),
