@@ -304,6 +304,25 @@ describe('the day-work agreement', () => {
   });
 });
 
+describe('the wage question after the last day', () => {
+  it('asks each worker of an ended, unanswered agreement once, in the messages; an answered one is not asked', async () => {
+    const { askWageQuestions } = await import('../src/repositories/agreements.ts');
+    // the one of gr2 (days from +3 to +5) ends; the others end in two days or are answered
+    const later = await db.selectFrom('agreements').select(['id', 'end_date']).where('worker_id', '=', id.gr2!).where('state', '=', 'accepted').where('wage', '=', '').execute();
+    expect(later.length).toBeGreaterThan(0);
+    const before = (await messagesOf('gr2')).length;
+    const afterEnd = Date.now() + 7 * DAY;
+    expect(await askWageQuestions(db, Date.now())).toBe(0);
+    const asked = await Promise.all([askWageQuestions(db, afterEnd), askWageQuestions(db, afterEnd)]);
+    expect(asked[0]! + asked[1]!).toBe(later.length);
+    const msgs = (await messagesOf('gr2')).slice(before);
+    expect(msgs.map((m) => m.title)).toEqual(later.map(() => '工资是否已结清？'));
+    expect(await askWageQuestions(db, afterEnd)).toBe(0);
+    // the worker whose wage was answered is not asked
+    expect((await messagesOf('gr')).filter((m) => m.title === '工资是否已结清？')).toEqual([]);
+  });
+});
+
 describe('/verify/<code>', () => {
   it('shows the work, dates and pay terms with the names masked, and nothing for an unknown code', async () => {
     const a = await db.selectFrom('agreements').selectAll().where('state', '=', 'accepted').where('worker_id', '=', id.gr!).executeTakeFirstOrThrow();

@@ -44,6 +44,8 @@ export interface AgreementsTable {
   wage_owed: Defaulted<string>;
   wage_note: Defaulted<string>;
   wage_at: number | null;
+  /** When the worker was asked "工资是否已结清？" after the last day. */
+  wage_asked_at: number | null;
 }
 
 /** One working day of an agreement: the check-in, the check-out, the employer's confirmation. */

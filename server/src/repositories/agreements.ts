@@ -13,6 +13,8 @@ import { km, towns, townOf } from './search.ts';
 import { employerName } from './hiring.ts';
 import { tellAccount } from './workerNotices.ts';
 import { openWageCase } from './wageCases.ts';
+import type { FastifyInstance } from 'fastify';
+import { installPeriodic } from '../services/retention.ts';
 
 type Db = Kysely<DB>;
 type Refused = { refused: HiringRefusalReason };
@@ -278,4 +280,36 @@ export async function answerWage(db: Db, workerId: number, id: number, paid: boo
     if (!paid) await openWageCase(trx, a, owed, note.trim(), now);
     return (await agreementFor(trx, id))!;
   });
+}
+
+/**
+ * The day after an accepted agreement's last day, the worker is asked "工资是否已结清？" in the
+ * messages (and by SMS), once: the mark and the message go in one transaction, so two processes
+ * running this at once ask once. Returns how many were asked.
+ */
+export async function askWageQuestions(db: Db, now = Date.now()): Promise<number> {
+  const due = await db
+    .selectFrom('agreements')
+    .select(['id', 'worker_id', 'employer_name', 'work', 'start_date', 'end_date'])
+    .where('state', '=', 'accepted')
+    .where('wage', '=', '')
+    .where('wage_asked_at', 'is', null)
+    .where('end_date', '<', countyDate(now))
+    .limit(500)
+    .execute();
+  let asked = 0;
+  for (const a of due) {
+    await db.transaction().execute(async (trx) => {
+      const r = await trx.updateTable('agreements').set({ wage_asked_at: now }).where('id', '=', a.id).where('wage_asked_at', 'is', null).where('wage', '=', '').executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 0) return;
+      await tellAccount(trx, a.worker_id, '工资是否已结清？', `您在${a.employer_name}的“${a.work}”（${a.start_date}至${a.end_date}）已结束。工资是否已结清？请在“我的用工”中回答“已结清”或“未结清”。`, true);
+      asked++;
+    });
+  }
+  return asked;
+}
+
+/** Asks the wage question of the agreements that ended, every ten minutes. */
+export function installWageQuestions(app: FastifyInstance): void {
+  installPeriodic(app, 10 * 60_000, 'asking the wage question of ended agreements', () => askWageQuestions(app.ctx.db));
 }

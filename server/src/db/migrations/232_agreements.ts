@@ -41,6 +41,7 @@ export const agreements: Step = {
       .addColumn('wage_owed', 'varchar(12)', (c) => c.notNull().defaultTo(''))
       .addColumn('wage_note', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('wage_at', 'bigint')
+      .addColumn('wage_asked_at', 'bigint')
       .execute();
     await sql`create unique index agreements_one_waiting on agreements (application_id) where state = 'sent'`.execute(db);
     await descIndex(db, 'agreements_worker', 'agreements', ['worker_id', '-id']);
