@@ -12,9 +12,38 @@ export function Req<P extends Parameters<typeof Type.Object>[0]>(props: P) {
   return Type.Object(props, { additionalProperties: false });
 }
 
-export const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
-export const Limit = Type.Integer({ minimum: 1, maximum: 50, default: 10 });
-export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+/**
+ * The keyword of every number a request carries: the value is a finite number and not `-0`. A
+ * field sent as text (`page=1e309`, `id=Infinity`) is turned into a number by the validator,
+ * which then checks its range only when it is finite: this keyword refuses what that lets by.
+ * The server's validator (and any that checks these schemas) learns it from `finiteKeyword`.
+ */
+export const FINITE = 'x-finite';
+
+/** A whole number of a request, within its range. */
+export function Int(range: { minimum: number; maximum: number; default?: number }) {
+  return Type.Integer({ ...range, [FINITE]: true });
+}
+/** A number of a request (a latitude, a longitude), within its range. */
+export function Num(range: { minimum: number; maximum: number; default?: number }) {
+  return Type.Number({ ...range, [FINITE]: true });
+}
+
+/** The validator's side of `FINITE`, in the form Ajv's `addKeyword` takes. */
+export const finiteKeyword = {
+  keyword: FINITE,
+  schemaType: 'boolean',
+  errors: true,
+  validate: function finite(this: unknown, want: boolean, data: unknown): boolean {
+    const ok = !want || typeof data !== 'number' || (Number.isFinite(data) && !Object.is(data, -0));
+    (finite as { errors?: unknown[] }).errors = ok ? [] : [{ keyword: FINITE, message: 'must be a finite number', params: {} }];
+    return ok;
+  },
+} as const;
+
+export const Page = Int({ minimum: 1, maximum: 100000, default: 1 });
+export const Limit = Int({ minimum: 1, maximum: 50, default: 10 });
+export const Id = Int({ minimum: 1, maximum: 2147483647 });
 export const Mobile = Type.String({ pattern: MOBILE_PATTERN });
 export function Text(max: number, min = 0) {
   return Type.String({ minLength: min, maxLength: max });

@@ -7,6 +7,8 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import querystring from 'node:querystring';
 import qs from 'qs';
+import type { Ajv, KeywordDefinition } from 'ajv';
+import { finiteKeyword } from '@htt/contract';
 import { repoRoot, type Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { CompactRequestLog, installDelivery, preCompressedFiles } from './plugins/delivery.ts';
@@ -15,6 +17,7 @@ import { shapeProblem } from './db/shape.ts';
 import { redactUrl } from './plugins/redact.ts';
 import { installRequestTokenCheck } from './plugins/tokens.ts';
 import { installApiDocs } from './plugins/apiDocs.ts';
+import { installHealth } from './plugins/health.ts';
 import { installDetailLimit } from './plugins/detailLimit.ts';
 import { crossOriginFile, installSecurityHeaders } from './plugins/security.ts';
 import { registerRoutes } from './routes/index.ts';
@@ -81,7 +84,11 @@ export async function buildServer(config: Config, database: Database): Promise<F
       const status = late ? '408 Request Timeout' : '400 Bad Request';
       socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
     },
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
+      // the contract's numbers are finite: a text such as `1e309` or `Infinity` is refused, not turned into a number
+      plugins: [(ajv: Ajv) => ajv.addKeyword(finiteKeyword as unknown as KeywordDefinition)],
+    },
   });
   // the pool's lost connections are reported in the server's log from here on
   database.logTo(app.log);
@@ -100,11 +107,14 @@ export async function buildServer(config: Config, database: Database): Promise<F
       done(e as Error, undefined);
     }
   });
-  // every posted record (form or JSON) keeps to the records' shape: lists of lists at most, bounded
-  // lists and texts; refused before the schema or any handler sees it
+  // every query and posted record (form or JSON) keeps to the records' shape: lists of lists at
+  // most, bounded lists and texts, no control character but tab and line breaks; refused before
+  // the schema or any handler sees it, the same on either database
   app.addHook('preValidation', async (req) => {
-    const problem = req.body && typeof req.body === 'object' ? shapeProblem(req.body) : null;
-    if (problem) throw new ApiError(400, `invalid request field ${problem}`);
+    for (const fields of [req.query, req.body]) {
+      const problem = fields && typeof fields === 'object' ? shapeProblem(fields) : null;
+      if (problem) throw new ApiError(400, `invalid request field ${problem}`);
+    }
   });
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 9, fields: 20 } });
 
@@ -113,6 +123,7 @@ export async function buildServer(config: Config, database: Database): Promise<F
   installSecurityHeaders(app, config);
   installRequestTokenCheck(app);
   await installApiDocs(app);
+  installHealth(app);
   installDetailLimit(app);
   installSweep(app);
   installExpiry(app);

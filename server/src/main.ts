@@ -1,9 +1,13 @@
+import { exitOnFault, type FlushingLog } from './faults.ts';
 import { loadConfig, SettingError, type Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { buildServer } from './app.ts';
 import { startCheck } from './services/localDefaults.ts';
+
+// from here on, a fault nothing caught is written (masked) and ends the process for its supervisor
+const faults = exitOnFault();
 
 let config: Config;
 try {
@@ -23,6 +27,9 @@ const database = await openDatabase(config.databaseUrl, { busyRetryMs: config.bu
 await migrate(database);
 if (config.seed === 'demo') await seedIfEmpty(database, config);
 const app = await buildServer(config, database);
+// pino's logger writes in the background; a silent server has no lines pending
+const flushing = app.log as Partial<FlushingLog>;
+if (typeof flushing.flush === 'function') faults.flushWith(flushing as FlushingLog);
 for (const line of warnings) app.log.warn(line);
 
 const close = async () => {

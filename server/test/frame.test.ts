@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints } from '@htt/contract';
 import { addCompanyWithPosts, startServer, type TestServer } from './harness.ts';
 import qs from 'qs';
 import { signToken, tokenVerifier } from '../src/services/auth/tokens.ts';
@@ -125,6 +126,12 @@ describe('request log', () => {
     ['/api/x?page=1&openid=%7B%22a%22%7D&limit=2', '/api/x?page=1&openid=***&limit=2'],
     ['/dev/sms-outbox?mobile=13812345678&v_code=123456', '/dev/sms-outbox?mobile=138****5678&v_code=***'],
     ['/api/market/get_comlist?page=2&limit=10', '/api/market/get_comlist?page=2&limit=10'],
+    // escapes that make no text are masked too, never thrown at the logger
+    ['/?code=%E0', '/?code=***'],
+    ['/x?mobile=%&v_code=%zz&page=1', '/x?mobile=***&v_code=***&page=1'],
+    ['/x?username=%ED%A0%80&password=%F0%9F', '/x?username=***&password=***'],
+    ['/x?phone=\ud800&openid=\udfff1', '/x?phone=***&openid=***'],
+    ['/x?mobile=%3138%31%32345678', '/x?mobile=138****5678'],
   ])('masks personal query values in %s', async (url, want) => {
     const { redactUrl } = await import('../src/plugins/redact.ts');
     expect(redactUrl(url)).toBe(want);
@@ -139,12 +146,20 @@ describe('request log', () => {
     app.get('/boom', async () => {
       throw new Error('broken');
     });
+    // a database error names the row's values beside its message
+    app.get('/unique', async () => {
+      throw Object.assign(new Error('duplicate key for 13987654321'), { code: '23505', detail: 'Key (mobile)=(13987654321) already exists.' });
+    });
     const r = await app.inject({ method: 'GET', url: '/boom?mobile=13812345678&v_code=654321' });
     expect(r.json()).toEqual({ code: 500, data: null, msg: 'server error' });
+    expect((await app.inject({ method: 'GET', url: '/unique' })).statusCode).toBe(500);
     const log = lines.join('\n');
     expect(log).toContain('/boom?mobile=138****5678&v_code=***');
+    expect(log).toContain('duplicate key for 139****4321');
+    expect(log).toContain('"code":"23505"');
     expect(log).not.toContain('13812345678');
     expect(log).not.toContain('654321');
+    expect(log).not.toContain('13987654321');
     await app.close();
   });
 });
@@ -165,5 +180,40 @@ describe('the OpenAPI document', () => {
     expect(ui.headers['content-type']).toMatch(/text\/html/);
     // everything else under /api/ still needs the token
     expect((await s.app.inject({ method: 'GET', url: '/api/docsx' })).statusCode).toBe(401);
+  });
+
+  type Schema = { properties?: Record<string, Schema>; anyOf?: Schema[]; enum?: unknown[] };
+  type Operation = { responses: Record<string, { content: { 'application/json': { schema: Schema } } }> };
+  const operations = async () => {
+    const doc = (await s.app.inject({ method: 'GET', url: '/api/docs/json' })).json() as { paths: Record<string, Record<string, Operation>> };
+    return doc.paths;
+  };
+  /** Code → the reasons `data.reason` may name, of one documented reply. */
+  const refusalsIn = (schema: Schema): Record<number, unknown[]> => {
+    const out: Record<number, unknown[]> = {};
+    for (const env of schema.anyOf ?? [schema]) out[env.properties!.code!.enum![0] as number] = env.properties!.data!.properties?.reason?.enum ?? [];
+    return out;
+  };
+
+  it('lists each refusal of an endpoint as the envelope with its code and reasons', async () => {
+    const paths = await operations();
+    const apply = paths['/api/market/apply_job']!.post!.responses;
+    expect(Object.keys(apply).sort()).toEqual(['200', '400', '401', '403', '404', '409', '413', '415', '503']);
+    expect(refusalsIn(apply['403']!.content['application/json'].schema)).toEqual({ 403: ['account_type', 'frozen', 'user_token'] });
+    expect(refusalsIn(apply['409']!.content['application/json'].schema)).toEqual({ 409: ['already_applied'] });
+    expect(refusalsIn(apply['503']!.content['application/json'].schema)).toEqual({ 503: ['busy'] });
+    // a wrong code travels with HTTP 400 beside the field checks
+    expect(refusalsIn(paths['/api/login/user_login']!.post!.responses['400']!.content['application/json'].schema)).toEqual({ 400: [], 4001: [] });
+    expect(Object.keys(paths['/api/market/get_zp_details']!.get!.responses).sort()).toEqual(['200', '400', '401', '404', '429', '503']);
+    expect(Object.keys(paths['/api/upload/image']!.post!.responses).sort()).toEqual(['200', '400', '401', '413', '415', '429', '503', '507']);
+  });
+
+  it('gives every endpoint the refusals every call can meet: 400, 401, 503, and 403 user_token where a login is needed', async () => {
+    const paths = await operations();
+    for (const ep of Object.values(endpoints)) {
+      const responses = paths[`/api/${ep.route.path}`]![ep.route.method.toLowerCase()]!.responses;
+      for (const status of ['200', '400', '401', '503']) expect(responses[status], `${ep.route.path} ${status}`).toBeDefined();
+      if (ep.route.auth) expect(refusalsIn(responses['403']!.content['application/json'].schema)[403], ep.route.path).toContain('user_token');
+    }
   });
 });

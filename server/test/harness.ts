@@ -30,7 +30,7 @@ export interface Reply {
   raw: string;
 }
 
-async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env.TEST_DATABASE_URL;
   if (!admin) return { url: 'sqlite::memory:', drop: async () => undefined };
   const pg = (await import('pg')).default;

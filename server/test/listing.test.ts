@@ -107,8 +107,14 @@ describe('cursor paging', () => {
       // the last page is short and names no next cursor
       expect(cursor).toBeUndefined();
       // a malformed cursor is ignored: the page number decides
-      const odd = (await c.get('market/get_comlist', { page: 2, limit: 3, cursor: 'x_1' })).body.data as Page;
-      expect(odd.data.map((r) => r.job_id)).toEqual(byPage.slice(3, 6));
+      // and so is one whose id is past any row's (PostgreSQL refused to compare it with an integer: 500)
+      for (const path of ['market/get_comlist', 'market/get_joblist']) {
+        for (const bad of ['x_1', '1_2147483648', '1700000000000_9999999999']) {
+          const r = await c.get(path, { page: 2, limit: 3, cursor: bad });
+          expect([path, bad, r.status]).toEqual([path, bad, 200]);
+          if (path === 'market/get_comlist') expect((r.body.data as Page).data.map((x) => x.job_id)).toEqual(byPage.slice(3, 6));
+        }
+      }
     } finally {
       await c.close();
     }

@@ -54,7 +54,7 @@ describe.runIf(onSqlite)('an outside process holding the write lock', () => {
   const timed = async (opts: InjectOptions) => {
     const t0 = performance.now();
     const r = await app.inject(opts);
-    return { status: r.statusCode, body: r.body, ms: performance.now() - t0 };
+    return { status: r.statusCode, headers: r.headers, body: r.body, ms: performance.now() - t0 };
   };
   const login = () =>
     timed({
@@ -83,8 +83,9 @@ describe.runIf(onSqlite)('an outside process holding the write lock', () => {
         expect(r.ms).toBeLessThan(500);
       }
       const refused = await write;
-      expect(refused.status).toBe(503);
-      expect(JSON.parse(refused.body)).toEqual({ code: 503, data: null, msg: 'the server is busy, try again shortly' });
+      expect([refused.status, refused.headers['retry-after']]).toEqual([503, '2']);
+      // the reason the app's request service waits on and sends again
+      expect(JSON.parse(refused.body)).toEqual({ code: 503, data: { reason: 'busy' }, msg: 'the server is busy, try again shortly' });
     } finally {
       holder.kill();
     }

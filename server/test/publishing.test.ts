@@ -328,6 +328,18 @@ describe('the profile editor', () => {
     expect(JSON.parse(row.data)).toMatchObject({ tc: '会修剪', mobile: '13500000001' });
   });
 
+  it('refuses a lone surrogate of a JSON body with 400 and keeps the record (PostgreSQL refused it in the JSON column: 500)', async () => {
+    const before = await db.selectFrom('accounts').select('data').where('id', '=', ids.gr!).executeTakeFirstOrThrow();
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/apperson/update_userinfo',
+      payload: JSON.stringify({ ...PROFILE, tc: '会修剪\ud800' }),
+      headers: { 'content-type': 'application/json', 'x-request-token': s.reqToken, ...as('gr') },
+    });
+    expect([r.statusCode, r.json()]).toEqual([400, { code: 400, data: null, msg: 'invalid request field tc: lone surrogate' }]);
+    expect((await db.selectFrom('accounts').select('data').where('id', '=', ids.gr!).executeTakeFirstOrThrow()).data).toBe(before.data);
+  });
+
   it('applies the registration rules and refuses other account types', async () => {
     expect((await s.post('apperson/update_userinfo', { ...PROFILE, username: '王' }, as('gr'))).status).toBe(400);
     expect((await s.post('apperson/update_userinfo', { ...PROFILE, gender: '' }, as('gr'))).status).toBe(400);

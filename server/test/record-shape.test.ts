@@ -28,6 +28,18 @@ describe('the shape of posted records', () => {
     ['a list of 201', { list: Array.from({ length: 201 }, () => 'x') }, 'list: too many entries'],
     ['a text of 20001', { note: 'x'.repeat(20001) }, 'note: text too long'],
     ['lists 5000 deep', () => JSON.parse(deep(5000, '1')) as unknown, '0[0][0]: nested too deep'],
+    ['tab and line breaks in a text', { note: '第一行\r\n\t第二行\n' }, null],
+    ['a NUL in a text', { note: '栖岭\u0000果业' }, 'note: control character'],
+    ['an escape in a listed text', { frsfz: [['a.png', '\u001b[31mb.png']] }, 'frsfz[0][1]: control character'],
+    ['a DEL', { note: 'x\u007f' }, 'note: control character'],
+    ['a C1 control (next line)', { note: 'x\u0085y' }, 'note: control character'],
+    ['a vertical tab and a form feed', { a: '\u000b', b: '\u000c' }, 'b: control character'],
+    ['a NUL in a key of a record inside', { imageStyles: { 'wi\u0000dth': '1' } }, 'imageStyles: control character in a key'],
+    ['the line and paragraph separators (no control characters)', { note: 'a\u2028b\u2029c' }, null],
+    ['a lone high surrogate', { note: '果\ud800' }, 'note: lone surrogate'],
+    ['a lone low surrogate', { note: '\udc00果' }, 'note: lone surrogate'],
+    ['a surrogate pair (a character beyond the first plane)', { note: '𠀀果😀' }, null],
+    ['a lone surrogate in a key', { ['\ud83d']: 'x' }, 'record: lone surrogate in a key'],
   ])('judges %s', (_what, value, problem) => expect(shapeProblem(typeof value === 'function' ? value() : value)).toBe(problem));
 
   it.each([

@@ -2,15 +2,15 @@ import { Type as T } from '@sinclair/typebox';
 import { agreementRoutes as routes } from '../routes/agreement.ts';
 import { PAY_UNITS, SETTLE_CHOICES } from '../pay.ts';
 import { Agreement, AgreementDay, NewAgreement } from '../records/agreement.ts';
-import { Id, Req, Text } from '../schema.ts';
+import { Id, Int, Num, Req, Text } from '../schema.ts';
 import { Opt } from './fields.ts';
 import { endpoint } from './define.ts';
 
-const Day = T.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
-const Flag = T.Integer({ minimum: 0, maximum: 1 });
-const Amount = T.String({ pattern: '^[0-9]{1,7}([.][0-9]{1,2})?$' });
+const Day = T.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', examples: ['2026-09-20'] });
+const Flag = Int({ minimum: 0, maximum: 1 });
+const Amount = T.String({ pattern: '^[0-9]{1,7}([.][0-9]{1,2})?$', examples: ['150'] });
 /** Where the phone is, when it says. */
-const Place = { lat: T.Optional(T.Number({ minimum: -90, maximum: 90 })), lng: T.Optional(T.Number({ minimum: -180, maximum: 180 })) };
+const Place = { lat: T.Optional(Num({ minimum: -90, maximum: 90 })), lng: T.Optional(Num({ minimum: -180, maximum: 180 })) };
 
 export const agreementEndpoints = {
   /** The employer of a hired application writes its agreement; it goes to the worker. Changing an accepted one is writing a new one. */
@@ -20,7 +20,7 @@ export const agreementEndpoints = {
       application_id: Id,
       start_date: Day,
       end_date: Day,
-      daily_hours: T.Number({ minimum: 0.5, maximum: 16 }),
+      daily_hours: Num({ minimum: 0.5, maximum: 16 }),
       pay: Amount,
       pay_unit: T.Union(PAY_UNITS.map((u) => T.Literal(u))),
       settle: T.Union(SETTLE_CHOICES.map((u) => T.Literal(u))),

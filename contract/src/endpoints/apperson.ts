@@ -3,7 +3,7 @@ import { appersonRoutes as routes } from '../routes/apperson.ts';
 import { HOUSE_TYPES } from '../publishing.ts';
 import { UserRecord } from '../records/accounts.ts';
 import { PersonRecord } from '../records/usercenter.ts';
-import { Id, Req, Text } from '../schema.ts';
+import { Id, Int, Req, Text } from '../schema.ts';
 import { DateText, OneOf, Opt } from './fields.ts';
 import { endpoint } from './define.ts';
 
@@ -23,11 +23,11 @@ export const ProfileRecord = Req({
   cszy: Opt(100),
   wgdd: Opt(100),
   xc: Opt(20),
-  ynnwgsj: T.Optional(T.Array(T.Integer({ minimum: 1, maximum: 12 }), { maxItems: 12 })),
+  ynnwgsj: T.Optional(T.Array(Int({ minimum: 1, maximum: 12 }), { maxItems: 12 })),
   xwsszy: Opt(100),
   wgqx: Opt(100),
   qwxcdy: Opt(20),
-  ynnnwgsj: T.Optional(T.Array(T.Integer({ minimum: 1, maximum: 12 }), { maxItems: 12 })),
+  ynnnwgsj: T.Optional(T.Array(Int({ minimum: 1, maximum: 12 }), { maxItems: 12 })),
   zzmj: Opt(20),
   zzpz: Opt(100),
   sr: Opt(20),

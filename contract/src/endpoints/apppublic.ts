@@ -2,7 +2,7 @@ import { Type as T, type Static } from '@sinclair/typebox';
 import { apppublicRoutes as routes } from '../routes/apppublic.ts';
 import { EXP_CHOICES, SEX_CHOICES } from '../publishing.ts';
 import { PAY_UNITS, SETTLE_CHOICES } from '../pay.ts';
-import { Req, Text } from '../schema.ts';
+import { Num, Req, Text } from '../schema.ts';
 import { Digits, DateText, Money, Names, OneOf, Opt } from './fields.ts';
 import { endpoint } from './define.ts';
 
@@ -17,8 +17,8 @@ export const RecruitRecord = Req({
   exp_end: DateText,
   work_address: Opt(200),
   /** The work place's point, when the publisher chose it on the map ('' or absent otherwise). */
-  lat: T.Optional(T.Union([T.Literal(''), T.Number({ minimum: -90, maximum: 90 })])),
-  lng: T.Optional(T.Union([T.Literal(''), T.Number({ minimum: -180, maximum: 180 })])),
+  lat: T.Optional(T.Union([T.Literal(''), Num({ minimum: -90, maximum: 90 })])),
+  lng: T.Optional(T.Union([T.Literal(''), Num({ minimum: -180, maximum: 180 })])),
   salary_start: Money,
   salary_end: Money,
   /** The unit the two amounts count in (the `pay_unit` dictionary); empty is the month. */

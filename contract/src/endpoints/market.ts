@@ -19,7 +19,7 @@ import { PAY_UNITS } from '../pay.ts';
 import { DecidedApplication } from '../records/hiring.ts';
 import { SearchFilters, SearchItem, SearchSegment, SearchSort } from '../records/search.ts';
 import { MatchItem } from '../records/usercenter.ts';
-import { CursorPagedOf, CursorPageRequest, Id, IdRequest, Limit, Page, PagedOf, PageRequest, Req, Text } from '../schema.ts';
+import { CursorPagedOf, CursorPageRequest, Id, IdRequest, Int, Limit, Num, Page, PagedOf, PageRequest, Req, Text } from '../schema.ts';
 import { endpoint } from './define.ts';
 
 export const marketEndpoints = {
@@ -42,7 +42,7 @@ export const marketEndpoints = {
   sendInvite: endpoint(routes.sendInvite, IdRequest, SendInviteReply),
   toggleFavor: endpoint(routes.toggleFavor, IdRequest, ToggleFavorReply),
   /** One score per user and company, changeable. */
-  rateCompany: endpoint(routes.rateCompany, Req({ id: Id, score: T.Integer({ minimum: 1, maximum: 5 }) }), RateCompanyReply),
+  rateCompany: endpoint(routes.rateCompany, Req({ id: Id, score: Int({ minimum: 1, maximum: 5 }) }), RateCompanyReply),
   /** Shown once the bureau approves it; blanks at the ends do not count. */
   addComment: endpoint(routes.addComment, Req({ id: Id, content: Text(500, 1) }), AddCommentReply),
   getComments: endpoint(routes.getComments, Req({ id: Id, page: Page, limit: Limit }), PagedOf(CompanyComment)),
@@ -60,12 +60,12 @@ export const marketEndpoints = {
       /** The unit of the pay filter: only items paid in it; '' with a `salary_min` is the month. */
       salary_unit: T.Union([T.Literal(''), ...PAY_UNITS.map((u) => T.Literal(u))], { default: '' }),
       /** Pay the work reaches at least (yuan per `salary_unit`); 0 for any. */
-      salary_min: T.Integer({ minimum: 0, maximum: 1000000, default: 0 }),
+      salary_min: Int({ minimum: 0, maximum: 1000000, default: 0 }),
       /** 1: day work only (settled daily; by its words for a post that names no settlement). */
-      day_work: T.Integer({ minimum: 0, maximum: 1, default: 0 }),
+      day_work: Int({ minimum: 0, maximum: 1, default: 0 }),
       sort: T.Union(SearchSort.anyOf, { default: 'new' }),
-      lat: T.Optional(T.Number({ minimum: -90, maximum: 90 })),
-      lng: T.Optional(T.Number({ minimum: -180, maximum: 180 })),
+      lat: T.Optional(Num({ minimum: -90, maximum: 90 })),
+      lng: T.Optional(Num({ minimum: -180, maximum: 180 })),
     }),
     PagedOf(SearchItem),
   ),

@@ -2,7 +2,7 @@ import { Type as T } from '@sinclair/typebox';
 import { recactRoutes as routes } from '../routes/recact.ts';
 import { RecommendedCompany } from '../records/market.ts';
 import { SignUpReply, TrainingActivity, TrainingActivityListItem } from '../records/training.ts';
-import { Id, IdRequest, Limit, Page, PagedOf, PageRequest, Req } from '../schema.ts';
+import { Id, IdRequest, Int, Limit, Page, PagedOf, PageRequest, Req } from '../schema.ts';
 import { endpoint } from './define.ts';
 
 export const recactEndpoints = {
@@ -10,7 +10,7 @@ export const recactEndpoints = {
   /** Activities of one status, newest first; `a_id` narrows them to one institution. */
   getRecact: endpoint(
     routes.getRecact,
-    Req({ page: Page, limit: Limit, status: T.Integer({ minimum: 0, maximum: 2 }), a_id: T.Optional(Id) }),
+    Req({ page: Page, limit: Limit, status: Int({ minimum: 0, maximum: 2 }), a_id: T.Optional(Id) }),
     PagedOf(TrainingActivityListItem),
   ),
   getRecactById: endpoint(routes.getRecactById, IdRequest, TrainingActivity),

@@ -1,5 +1,5 @@
 import { Type as T, type Static } from '@sinclair/typebox';
-import { Mobile, Req, Text } from '../schema.ts';
+import { FINITE, Mobile, Req, Text } from '../schema.ts';
 
 /**
  * The four registration records, with the server's field names. Each form holds its record and
@@ -12,7 +12,7 @@ const Field = Text(2000);
 const Password = Text(100);
 const Code = Text(20);
 /** A number the form holds; a form post carries it as text, and it is kept as it was sent. */
-const NumberOrText = T.Unsafe<number>({ type: ['number', 'string'], maxLength: 20 });
+const NumberOrText = T.Unsafe<number>({ type: ['number', 'string'], maxLength: 20, [FINITE]: true });
 /** Month numbers (1–12) of a chip list. */
 const Months = T.Array(NumberOrText, { maxItems: 50, default: [] });
 

@@ -22,6 +22,9 @@ export interface Database {
   close(): Promise<void>;
 }
 
+/** How long PostgreSQL gets to accept a new connection before the call is answered busy. */
+export const PG_CONNECT_TIMEOUT_MS = 5000;
+
 /**
  * Statements prepared once per SQL text and reused (a list call runs the same few texts again and
  * again); at most this many, and texts of this many bytes together, the one used longest ago
@@ -58,9 +61,17 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
     // 64-bit integers (our millisecond times, counts) come back as numbers, not texts.
     pg.types.setTypeParser(20, (v: string) => Number(v));
     pg.types.setTypeParser(1700, (v: string) => Number(v));
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // a connection that cannot be made in time is a refusal (503), not a request left waiting; a
+    // server gone without a word is found by the socket's keep-alive
+    const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS, keepAlive: true });
     // an idle connection that the database server ends (restart, failover) must not crash the process
     pool.on('error', (err) => log.warn({ err: err.message }, 'idle database connection lost'));
+    // nor one lost while in use: its query fails by itself (answered 503), and the client tells it
+    // as an event too, which with no one listening would be an uncaught exception (an idle
+    // client's event is the pool's, logged above)
+    pool.on('connect', (client) => {
+      client.on('error', () => undefined);
+    });
     dialect = new PostgresDialect({ pool });
     kind = 'postgres';
   } else if (url.startsWith('sqlite:')) {

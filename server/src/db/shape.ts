@@ -1,7 +1,9 @@
 /**
  * The shape every record the server takes or keeps stays within: lists of pictures may sit one
  * level inside lists (a record → a list → a list of addresses), nothing deeper; lists and texts
- * are bounded. Posted bodies are checked against it before any handler runs (`shapeProblem`);
+ * are bounded, and no text holds a control character but tab and the line breaks, nor a lone
+ * surrogate. Query fields
+ * and posted bodies are checked against it before any handler runs (`shapeProblem`);
  * records read back from the database are cut to it (`tame`), so an odd stored record reads as a
  * smaller one and never breaks a list.
  */
@@ -16,6 +18,36 @@ export interface ShapeLimits {
 
 export const RECORD_SHAPE: ShapeLimits = { maxDepth: 3, maxItems: 200, maxText: 20000 };
 
+/**
+ * Control characters no text of ours holds: all but tab, line feed and carriage return (C0, DEL
+ * and C1). PostgreSQL refuses a NUL in a text and SQLite keeps it; neither may see one.
+ */
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+
+/** Whether a text holds a control character other than tab and the line breaks. */
+export function hasControlCharacter(text: string): boolean {
+  return CONTROL_CHARACTER.test(text);
+}
+
+/**
+ * Half of a surrogate pair without its other half: no character at all, and no UTF-8 form (a JSON
+ * body can carry one as `\ud800`). PostgreSQL refuses it in a JSON column; SQLite would keep it.
+ */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether a text holds a lone surrogate. */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
+/** What is wrong with the characters of a text, or null. */
+function textProblem(text: string): string | null {
+  if (hasControlCharacter(text)) return 'control character';
+  if (hasLoneSurrogate(text)) return 'lone surrogate';
+  return null;
+}
+
 const isContainer = (v: unknown): v is Record<string, unknown> | unknown[] => typeof v === 'object' && v !== null;
 
 /**
@@ -28,13 +60,20 @@ export function shapeProblem(value: unknown, limits: ShapeLimits = RECORD_SHAPE)
     const { v, depth, at } = stack.pop()!;
     if (typeof v === 'string') {
       if (v.length > limits.maxText) return `${at || 'record'}: text too long`;
+      const bad = textProblem(v);
+      if (bad) return `${at || 'record'}: ${bad}`;
       continue;
     }
     if (!isContainer(v)) continue;
     if (depth > limits.maxDepth) return `${at || 'record'}: nested too deep`;
     const entries = Object.entries(v);
     if (entries.length > limits.maxItems) return `${at || 'record'}: too many entries`;
-    for (const [k, e] of entries) stack.push({ v: e, depth: depth + 1, at: at ? `${at}[${k}]` : k });
+    for (const [k, e] of entries) {
+      // a key is kept with a record as well as its value (a record inside a record keeps its keys)
+      const bad = textProblem(k);
+      if (bad) return `${at || 'record'}: ${bad} in a key`;
+      stack.push({ v: e, depth: depth + 1, at: at ? `${at}[${k}]` : k });
+    }
   }
   return null;
 }

@@ -5,6 +5,7 @@ import underPressure, { type FastifyUnderPressureOptions } from '@fastify/under-
 import type { Config } from '../config.ts';
 import { BUSY_REASON } from '@htt/contract';
 import { envelope } from './errors.ts';
+import { maskedError } from './redact.ts';
 import { ListCache, type CachedList } from '../db/listCache.ts';
 import { parseCursor } from '../repositories/listing.ts';
 
@@ -26,7 +27,7 @@ export class CompactRequestLog extends LogController {
   override incomingRequest(): void {}
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     const line = `${req.method} ${this.redact(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`;
-    if (error) req.server.log.error({ err: error }, line);
+    if (error) req.server.log.error({ err: maskedError(error) }, line);
     else req.server.log.info(line);
   }
 }

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { ActionRefusal, ReplyCode, type Envelope } from '@htt/contract';
-import { DatabaseBusyError } from '../db/sqlite.ts';
-import { redactUrl } from './redact.ts';
+import { ActionRefusal, BUSY_REASON, ReplyCode, type Envelope } from '@htt/contract';
+import { databaseUnavailable } from '../db/unavailable.ts';
+import { maskedError, redactUrl } from './redact.ts';
 
 /** A refusal: answered as the envelope with this code and a matching HTTP status. */
 export class ApiError extends Error {
@@ -23,6 +23,9 @@ export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
   return { code: 200, data, msg };
 }
 
+/** How long a call turned away as busy is asked to wait before it tries again. */
+export const BUSY_RETRY_AFTER_SECONDS = 2;
+
 /** HTTP status for an envelope code: the code itself where it is an HTTP status, else 400. */
 export function httpStatusOf(code: number): number {
   return code >= 200 && code < 600 ? code : 400;
@@ -38,9 +41,13 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err instanceof ApiError) {
       return reply.status(httpStatusOf(err.code)).send(envelope(err.code, err.message, err.data));
     }
-    // another process held the database's write lock for longer than the server retries
-    if (err instanceof DatabaseBusyError) {
-      return reply.status(ReplyCode.busy).header('retry-after', '2').send(envelope(ReplyCode.busy, 'the server is busy, try again shortly'));
+    // another process held the SQLite file's write lock for longer than the server retries, or the
+    // PostgreSQL server refused or lost the connection: the next call tries again
+    if (databaseUnavailable(err)) {
+      return reply
+        .status(ReplyCode.busy)
+        .header('retry-after', String(BUSY_RETRY_AFTER_SECONDS))
+        .send(envelope(ReplyCode.busy, 'the server is busy, try again shortly', { reason: BUSY_REASON }));
     }
     const fe = err as FastifyError;
     if (fe.validation) {
@@ -52,7 +59,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(fe.statusCode).send(envelope(fe.statusCode, fe.code === 'FST_REQ_FILE_TOO_LARGE' ? 'file too large' : 'bad request'));
     }
     // the address goes through the same mask as the request log: no number or code in the clear
-    req.log.error({ err, method: req.method, url: redactUrl(req.url) }, 'unexpected error');
+    req.log.error({ err: maskedError(err), method: req.method, url: redactUrl(req.url) }, 'unexpected error');
     return reply.status(500).send(envelope(500, 'server error'));
   });
 }

@@ -1,9 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
-import { EnvelopeOf, endpoints, isMultipart, type EndpointName, type Endpoints, type Envelope } from '@htt/contract';
+import { EnvelopeOf, endpoints, isMultipart, refusalsOf, type EndpointName, type Endpoints, type Envelope, type Refusals } from '@htt/contract';
 import type { AuthUser } from '../context.ts';
 import { requireUser } from './tokens.ts';
+
+/** What a contract route tells the API's document beside its schemas. */
+export interface RouteDocs {
+  refusals: Refusals;
+}
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    refusals?: Refusals;
+  }
+}
 
 /** The request of an endpoint: its fields typed by the request schema (the query of a GET, the body of a POST). */
 export type RequestOf<N extends EndpointName> = FastifyRequest<{ Querystring: Static<Endpoints[N]['request']>; Body: Static<Endpoints[N]['request']> }>;
@@ -28,7 +38,8 @@ export type Handlers = { [N in EndpointName]?: Handler<N> };
  * form body, both validated by the endpoint's request schema (unknown keys dropped, bad values
  * refused with the 400 envelope before the handler runs); the successful reply is serialised by
  * its reply schema, so no field it does not name leaves the server. A multipart upload's files are
- * read by its handler. The same schemas make the OpenAPI document (`/api/docs/json`).
+ * read by its handler. The same schemas make the OpenAPI document (`/api/docs/json`), with the
+ * envelope of every refusal the endpoint can answer (`refusalsOf`).
  */
 export function serve(app: FastifyInstance, handlers: Handlers): void {
   for (const [name, handler] of Object.entries(handlers) as [EndpointName, Handler<EndpointName>][]) {
@@ -53,6 +64,8 @@ function route(app: FastifyInstance, name: EndpointName, handler: Handler<Endpoi
       ...(consumes ? { consumes } : {}),
       security: r.auth ? [{ requestToken: [], userToken: [] }] : [{ requestToken: [] }],
     },
+    // what it can refuse, for the API's document (the replies themselves are the error handler's)
+    config: { refusals: refusalsOf(name, r.method, r.auth, multipart) } satisfies RouteDocs,
     preHandler: r.auth ? requireUser(app) : undefined,
     handler: ((req: FastifyRequest) => run(req, req.user)) as never,
   });

@@ -42,9 +42,13 @@ export interface Cursor {
 }
 
 /** Reads a cursor `PUBDATE_ID`; anything else reads as none (the page number is used then). */
+/** The highest id a row has (PostgreSQL's `integer`): a cursor past it names no row and is no cursor. */
+const MAX_ROW_ID = 2147483647;
+
 export function parseCursor(text: string | undefined): Cursor | undefined {
   const m = /^(\d{1,15})_(\d{1,10})$/.exec(text ?? '');
-  return m ? { pubDate: Number(m[1]), id: Number(m[2]) } : undefined;
+  if (!m || Number(m[2]) > MAX_ROW_ID) return undefined;
+  return { pubDate: Number(m[1]), id: Number(m[2]) };
 }
 
 export function cursorOf(row: { pub_date: number; id: number } | undefined): string | undefined {
