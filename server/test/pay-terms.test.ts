@@ -127,6 +127,15 @@ describe('the cards and the details carry the unit and the settlement', () => {
   });
 });
 
+describe('market/search_filters', () => {
+  it('offers the month\'s ranges of the dictionary, then each other unit\'s', async () => {
+    const r = await s.get('market/search_filters');
+    const pays = (r.body.data as { pays: { label: string; unit: string; min: number }[] }).pays;
+    expect(pays.slice(0, 6).map((p) => `${p.unit}:${p.min}:${p.label}`)).toEqual(['月:2000:2000-3000元/月', '月:3000:3000-4000元/月', '月:4000:4000-5000元/月', '月:5000:5000-6000元/月', '月:6000:6000-8000元/月', '月:8000:8000元/月以上']);
+    expect(pays.slice(6).map((p) => p.label)).toEqual(['按天计薪', '100元/天以上', '150元/天以上', '200元/天以上', '250元/天以上', '按小时计薪', '15元/小时以上', '20元/小时以上', '25元/小时以上', '计件']);
+  });
+});
+
 describe('publishing with the unit and the settlement', () => {
   const notice = { job_name: '苹果采摘工', job_num: '10', salary_start: '150', salary_end: '150', exp_req: '不限', sex_req: '不限' };
 

@@ -214,7 +214,9 @@ export const searchFilters: Handler<'searchFilters'> = async (req) => {
     pays: [
       ...pays.flatMap((name) => {
         const min = payRange(name)[0];
-        return min === null ? [] : [{ name, min, unit: DEFAULT_PAY_UNIT, label: `${name}${payUnitLabel(DEFAULT_PAY_UNIT)}` }];
+        // "3000-4000元/月", "8000元/月以上"
+        const label = name.endsWith('以上') ? `${name.slice(0, -2)}${payUnitLabel(DEFAULT_PAY_UNIT)}以上` : `${name}${payUnitLabel(DEFAULT_PAY_UNIT)}`;
+        return min === null ? [] : [{ name, min, unit: DEFAULT_PAY_UNIT, label }];
       }),
       ...(Object.entries(PAY_RANGES) as [PayUnit, number[]][]).flatMap(([unit, mins]) => mins.map((min) => ({ name: payRangeLabel(unit, min), min, unit, label: payRangeLabel(unit, min) }))),
     ],
