@@ -81,7 +81,8 @@ function serviceWorkerStamp(): Plugin {
         for (const css of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) shell.add(css);
         for (const i of c.imports) visit(chunks.find((x) => x.fileName === i));
       };
-      visit(chunks.find((c) => c.isEntry));
+      // the phone app's entry (the station screen is an entry of its own)
+      visit(chunks.find((c) => c.isEntry && c.name === 'index'));
       const all = Object.keys(bundle).filter((f) => f.startsWith('assets/')).sort();
       const id = createHash('sha256').update(all.join('\n')).digest('hex').slice(0, 12);
       const rest = all.filter((f) => /\.(js|css)$/.test(f) && !shell.has(f));
@@ -158,11 +159,13 @@ function firstScreenPreload(screen: string, picture: string, launchImage: string
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
+        // the phone app's shell only (the station screen has a page of its own)
+        if (ctx.path !== '/index.html') return html;
         const svg = fs.readFileSync(path.join(publicDir, launchImage), 'utf8').trim();
         const inlined = html.replace(`src="${launchImage}"`, `src="data:image/svg+xml,${encodeURIComponent(svg).replace(/%20/g, ' ')}"`);
         if (inlined === html) throw new Error(`the shell does not show ${launchImage}`);
         const chunks = Object.values(ctx.bundle ?? {}).filter((f): f is OutputChunk => f.type === 'chunk');
-        const entry = chunks.find((c) => c.isEntry);
+        const entry = chunks.find((c) => c.isEntry && c.name === 'index');
         const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
         const scripts = new Set<string>();
         const styles = new Set<string>();
@@ -227,6 +230,8 @@ export default defineConfig({
     manifest: true,
     modulePreload: { polyfill: false },
     rollupOptions: {
+      // the phone app, and the labour station's screen (`/screen/`)
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), screen: fileURLToPath(new URL('./screen/index.html', import.meta.url)) },
       output: {
         manualChunks(id) {
           if (id.includes('node_modules/vue/') || id.includes('node_modules/@vue/')) return 'vendor-vue';

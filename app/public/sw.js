@@ -37,9 +37,29 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   const p = url.pathname;
   if (p.startsWith('/api/') || p.startsWith('/background/') || p.startsWith('/dev/') || p === '/sw-build.js') return;
+  // the station screen: its own page, the network first; the copy kept from the last load when
+  // the network is gone (its files are kept as every other file under /assets/)
+  if (req.mode === 'navigate' && p.startsWith('/screen/')) {
+    event.respondWith(
+      fetch(req)
+        .then((res) => {
+          if (res.ok) {
+            const copy = res.clone();
+            caches.open(CACHE).then((c) => c.put('/screen/', copy));
+          }
+          return res;
+        })
+        .catch(() => caches.match('/screen/', { cacheName: CACHE })),
+    );
+    return;
+  }
+  // pages that are not the phone app's (the bureau's console, files, checks) are never answered
+  // with its shell
+  if (/^\/(console|screen|uploads|verify|content|local-pages)\//.test(p) || p === '/healthz' || p === '/readyz') return;
 
   if (req.mode === 'navigate') {
-    // the shell: the network first, so a deploy shows at once; the cached copy when offline
+    // the shell, for the app's front and every screen address (`/pages/…`): the network first, so
+    // a deploy shows at once; the cached copy when offline
     event.respondWith(fetch(req).catch(() => caches.match('/index.html', { cacheName: CACHE })));
     return;
   }

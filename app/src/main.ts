@@ -10,11 +10,14 @@ import { startNavigation } from '@/platform/navigation';
 import { provideUploader } from '@/platform/uploader';
 import { appScreens } from '@/shell/pages';
 import { uploadImages } from '@/net/upload';
+import { openFirstScreen } from '@/shell/coldStart';
 
 // start-up: portrait, the request service and the date display app-wide, then the entry screen
 lockPortrait();
 // the phone layer is handed the app's screens and the way to the file store; it imports neither
 startNavigation(appScreens);
+// a link or a reload opens the screen its address names; the app's front opens the guide once
+openFirstScreen();
 provideUploader(uploadImages);
 const app = createApp(App);
 app.config.globalProperties.$gRequest = gRequest;

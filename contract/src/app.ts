@@ -17,3 +17,4 @@ export * from './publishing.ts';
 export * from './pay.ts';
 export * from './hiring.ts';
 export * from './training.ts';
+export * from './sms.ts';

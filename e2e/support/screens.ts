@@ -258,6 +258,30 @@ export const builtScreens: BuiltScreen[] = [
     await screen(page, 'pages/switchPage/index').locator('.tile.matching').click();
     await screen(page, 'pages/subpage/matching').locator('.recr-card, .state').first().waitFor();
   } },
+  { name: 'post subscriptions', route: 'pages/subpage/subscribe', open: async (page, sys) => {
+    await logIn(page, sys, '13800000001');
+    await tab(page, '发现');
+    await screen(page, 'pages/switchPage/find').getByRole('button', { name: /订阅岗位提醒/ }).click();
+    await screen(page, 'pages/subpage/subscribe').getByRole('heading', { name: '我的订阅' }).waitFor();
+  } },
+  { name: 'text-message settings', route: 'pages/subpage/sms_settings', open: async (page, sys) => {
+    await logIn(page, sys, '13800000001');
+    await tab(page, '我的');
+    await screen(page, 'pages/switchPage/my').locator('button', { hasText: '系统设置' }).first().click();
+    await screen(page, 'pages/subpage/sys_set').getByRole('button', { name: '短信通知' }).click();
+    await screen(page, 'pages/subpage/sms_settings').getByRole('switch').first().waitFor();
+  } },
+  { name: 'hiring poster', route: 'pages/subpage/poster', open: async (page, sys) => {
+    await enterHome(page, sys.baseUrl);
+    await screen(page, 'pages/switchPage/index').locator('.recr-card').first().click();
+    const id = new URL(page.url()).searchParams.get('e');
+    await page.goto(`${sys.baseUrl}/pages/subpage/poster?e=${id}`);
+    await screen(page, 'pages/subpage/poster').locator('.qr img').waitFor();
+  } },
+  { name: 'not found', route: 'pages/subpage/recr_details', open: async (page, sys) => {
+    await page.goto(`${sys.baseUrl}/pages/subpage/recr_details?e=987654`);
+    await screen(page, 'pages/subpage/recr_details').getByText('该信息不存在或已下架').waitFor();
+  } },
 ];
 
 /** A screen of the personal centre, reached from the mine tab's entry `entry` after a demo login. */

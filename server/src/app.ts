@@ -27,6 +27,7 @@ import { installSweep } from './services/retention.ts';
 import { installExpiry } from './repositories/listing.ts';
 import { installWageQuestions } from './repositories/agreements.ts';
 import { installUploadSweep } from './services/files/sweep.ts';
+import { installSmsWorker } from './services/sms/worker.ts';
 import './context.ts';
 
 const FORM_LIMITS = { depth: 5, arrayLimit: 200, parameterLimit: 2000, allowDots: false } as const;
@@ -129,6 +130,7 @@ export async function buildServer(config: Config, database: Database): Promise<F
   installExpiry(app);
   installWageQuestions(app);
   installUploadSweep(app);
+  installSmsWorker(app);
   await registerRoutes(app);
 
   fs.mkdirSync(config.uploadDir, { recursive: true });
@@ -181,11 +183,7 @@ export async function buildServer(config: Config, database: Database): Promise<F
   }
 
   app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split('?')[0] ?? '';
-    // the app's own routes (deep links, a reload on a pushed screen) get the app shell
-    if (hasApp && req.method === 'GET' && url.startsWith('/pages/')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', path.resolve(config.appDist));
-    }
+    // screen addresses (`/pages/…`) are answered by routes/pages.ts
     return reply.status(404).send(envelope(404, 'not found'));
   });
   return app;

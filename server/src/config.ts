@@ -33,6 +33,9 @@ const Env = T.Object({
   SMS_APP_CODE: text(''),
   SMS_SIGN_ID: text('416'),
   SMS_TEMPLATE_ID: text('2'),
+  SMS_NOTICE_TEMPLATE_ID: text('3'),
+  SMS_WORKER_INTERVAL_MS: int(2000, 0),
+  SMS_MAX_ATTEMPTS: int(6, 1),
   LOGIN_MAX_FAILURES: int(5, 1),
   LOGIN_WINDOW_MINUTES: int(15, 1),
   CODES_PER_MOBILE_PER_HOUR: int(10, 1),
@@ -96,6 +99,12 @@ function settingsOf(e: Env) {
       appCode: e.SMS_APP_CODE,
       signId: e.SMS_SIGN_ID,
       templateId: e.SMS_TEMPLATE_ID,
+      /** The service's template for the outbox's messages (one parameter, `content`). */
+      noticeTemplateId: e.SMS_NOTICE_TEMPLATE_ID,
+      /** How often the outbox worker looks for due messages; 0 = no worker in this process. */
+      workerIntervalMs: e.SMS_WORKER_INTERVAL_MS,
+      /** Tries of one message before it is given up (`sms-failed`). */
+      maxAttempts: e.SMS_MAX_ATTEMPTS,
     },
     limits: {
       loginFailures: e.LOGIN_MAX_FAILURES,
@@ -213,6 +222,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
 /** Settings for tests: in-memory database, no seed unless asked, quiet log. */
 export function testConfig(over: Partial<Config> = {}): Config {
-  const base = loadConfig({ DATABASE_URL: 'sqlite::memory:', SEED: 'none', LOG_LEVEL: 'silent', EVENT_LOOP_MAX_DELAY_MS: '0', LIST_CACHE_SECONDS: '0' } as NodeJS.ProcessEnv);
+  const base = loadConfig({ DATABASE_URL: 'sqlite::memory:', SEED: 'none', LOG_LEVEL: 'silent', EVENT_LOOP_MAX_DELAY_MS: '0', LIST_CACHE_SECONDS: '0', SMS_WORKER_INTERVAL_MS: '0' } as NodeJS.ProcessEnv);
   return { ...base, ...over };
 }

@@ -95,6 +95,13 @@ describe('an application gets an answer', () => {
     expect([again.status, again.body.code, again.body.data]).toEqual([409, 409, { reason: 'already_decided' }]);
     const msgs = (await messagesOf('gr')).slice(before);
     expect(msgs.map((m) => m.title)).toEqual(['邀请面试', '恭喜您被录用']);
+    // the results go out by SMS too, once each, in the transaction of the change
+    const sms = await db.selectFrom('outbox').select(['idem_key', 'kind', 'body']).where('account_id', '=', id.gr!).orderBy('id').execute();
+    expect(sms.map((m) => [m.idem_key, m.kind])).toEqual([
+      [`daywork:application:${app}:interview`, 'daywork'],
+      [`daywork:application:${app}:hired`, 'daywork'],
+    ]);
+    expect(sms[1]!.body).toMatch(/^【禾田通】恭喜您被录用：红岭果业录用了您/);
     expect(msgs[1]!.content).toContain('留言：明早7点村口集合');
     const mine = await s.get('usercenter/my_applications', { page: 1, limit: 10 }, as('gr'));
     expect(data<{ data: { state: string; note: string }[] }>(mine).data[0]).toMatchObject({ state: 'hired', note: '明早7点村口集合' });
@@ -109,12 +116,15 @@ describe('an application gets an answer', () => {
     expect(data<{ applicants: unknown[] }>(r).applicants[0]).toMatchObject({ username: '张*燕', mobile: '137****0001', resume: { username: '张*燕', hj: '' } });
   });
 
-  it('two taps of "录用" at once: one decision, one message', async () => {
+  it('two taps of "录用" at once: one decision, one message; no SMS where the worker turned 用工进度 off', async () => {
+    await db.insertInto('sms_settings').values({ account_id: id.gr2!, kind: 'daywork', enabled: 0 }).execute();
     const app = await apply('gr2');
     const before = (await messagesOf('gr2')).length;
     const replies = await Promise.all([1, 2, 3, 4].map(() => s.post('market/decide_application', { id: app, decision: 'hire' }, as('qy'))));
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409]);
     expect((await messagesOf('gr2')).slice(before).map((m) => m.title)).toEqual(['恭喜您被录用']);
+    expect(await db.selectFrom('outbox').select('id').where('account_id', '=', id.gr2!).execute()).toEqual([]);
+    await db.deleteFrom('sms_settings').where('account_id', '=', id.gr2!).execute();
   });
 
   it('refuses with the exact code and reason', async () => {

@@ -27,6 +27,12 @@ export async function saveImageToPhotosAlbum(url: string, fileName = 'image.png'
   } catch {
     return false;
   }
+  saveBlob(blob, fileName);
+  return true;
+}
+
+/** Hands a picture made on the phone (a canvas's blob) to the browser as a download. */
+export function saveBlob(blob: Blob, fileName: string): void {
   const href = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = href;
@@ -35,7 +41,6 @@ export async function saveImageToPhotosAlbum(url: string, fileName = 'image.png'
   a.click();
   a.remove();
   setTimeout(() => URL.revokeObjectURL(href), 10_000);
-  return true;
 }
 
 /**

@@ -36,8 +36,12 @@ export const nav = reactive<NavState>({
 type Listener = (event: 'push' | 'pop' | 'replace' | 'reset', depth: number) => void;
 const listeners: Listener[] = [];
 /** The screen host follows the stack to keep the browser history in step. */
-export function onNavigate(l: Listener): void {
+export function onNavigate(l: Listener): () => void {
   listeners.push(l);
+  return () => {
+    const i = listeners.indexOf(l);
+    if (i >= 0) listeners.splice(i, 1);
+  };
 }
 function emit(event: Parameters<Listener>[0]) {
   for (const l of listeners) l(event, nav.stack.length);
@@ -166,7 +170,7 @@ export function switchTab(opts: NavOptions | string): void {
   if (nav.stack.length !== 1 || base.route !== TAB_LAYER) {
     nav.stack = [base.route === TAB_LAYER ? base : { key: nextKey++, route: TAB_LAYER, query: {} }];
     emit('reset');
-  }
+  } else emit('replace');
   o.success?.();
 }
 
@@ -176,7 +180,33 @@ export function navigateBack(opts: { delta?: number } | number = {}): void {
   const n = Math.min(Math.max(1, delta), nav.stack.length - 1);
   if (n <= 0) return;
   nav.stack.splice(nav.stack.length - n, n);
+  ensureActiveTab();
   emit('pop');
+}
+
+/** A tab layer reached without its tab created yet (a cold start from a link) creates it now. */
+function ensureActiveTab() {
+  if (nav.stack.length !== 1 || nav.stack[0]!.route !== TAB_LAYER) return;
+  if (!nav.tabs.some((t) => t.route === nav.activeTab)) nav.tabs.push({ key: nextKey++, route: nav.activeTab, query: {} });
+}
+
+/**
+ * A cold start at a screen's address: the tab layer at `tab` as the base, its tab not created
+ * until it shows, and `route` pushed above it, so the screen shows at once and its back arrow
+ * leads to the tab.
+ */
+export function startAbove(tab: string, route: string, query: Record<string, string>): boolean {
+  const row = findPage(route);
+  if (!row || row.flags.tab || !isTabRoute(tab)) return false;
+  nav.generation++;
+  nav.tabs = [];
+  nav.activeTab = tab;
+  nav.stack = [
+    { key: nextKey++, route: TAB_LAYER, query: {} },
+    { key: nextKey++, route, query },
+  ];
+  emit('reset');
+  return true;
 }
 
 /** Whether a back action has a screen to return to. */

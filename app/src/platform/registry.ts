@@ -18,6 +18,8 @@ export interface PageFlags {
   pull?: boolean;
   /** The window shrinks when the keyboard opens. */
   resize?: boolean;
+  /** Shows a person's own data: opened from a link without a login, the login comes first. */
+  login?: boolean;
 }
 
 export interface PageRow {

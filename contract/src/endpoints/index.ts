@@ -18,6 +18,7 @@ import { tradeEndpoints } from './trade.ts';
 import { uploadEndpoints } from './upload.ts';
 import { usercenterEndpoints } from './usercenter.ts';
 import { videoclassEndpoints } from './videoclass.ts';
+import { screenEndpoints } from './screen.ts';
 
 /**
  * Every endpoint with its schemas, by the same names as `routes`, one file per first segment of
@@ -40,6 +41,7 @@ export const endpoints = {
   ...apppublicEndpoints,
   ...appersonEndpoints,
   ...usercenterEndpoints,
+  ...screenEndpoints,
   ...feedbackEndpoints,
   ...agreementEndpoints,
 } satisfies Record<Exclude<RouteName, RouteOnly>, Endpoint>;

@@ -6,6 +6,7 @@ import { PublishRefusal } from '../publishing.ts';
 import { TrainingRefusal } from '../training.ts';
 import { UsercenterRefusal } from '../usercenter.ts';
 import { HiringRefusal } from '../hiring.ts';
+import { SubscriptionRefusal } from '../sms.ts';
 import { OneOf } from '../schema.ts';
 import type { EndpointName } from './index.ts';
 
@@ -143,6 +144,13 @@ export const endpointRefusals = {
   checkOut: { ...WORKER, 409: [H.notAccepted, H.outsideDates, H.attendance] },
   confirmDay: EMPLOYER,
   wage: { ...WORKER, 409: [H.notAccepted, H.outsideDates, H.wageAnswered] },
+  smsSettings: {},
+  setSmsSetting: {},
+  subscribe: { 400: [SubscriptionRefusal.unknownTown], 409: [SubscriptionRefusal.tooMany] },
+  subscriptions: {},
+  // by the message's token without a login; by id only for the logged-in person
+  unsubscribe: { 403: ['user_token'], 404: [SubscriptionRefusal.notFound] },
+  screenPosts: {},
 } satisfies Record<EndpointName, Refusals>;
 
 /** The refusals of every endpoint: its own and those of every call of its kind. */

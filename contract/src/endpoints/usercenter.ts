@@ -10,14 +10,28 @@ import {
   MyReviewItem,
 } from '../records/usercenter.ts';
 import { ApplicantsOfPost, MyApplication } from '../records/hiring.ts';
-import { Id, IdRequest, Nothing, PagedOf, PageRequest, Req, Text } from '../schema.ts';
+import { Id, IdRequest, Nothing, OneOf, PagedOf, PageRequest, Req, Text } from '../schema.ts';
 import { endpoint } from './define.ts';
+import { SMS_KINDS } from '../sms.ts';
 
 /**
  * The count calls may still name the user (`user_type`, `mobile`), as older builds of the app do;
  * the server counts for the holder of the user token whatever they say.
  */
 const CountRequest = Req({ user_type: T.Optional(Text(8)), mobile: T.Optional(Text(20)) });
+
+const SmsKindField = OneOf(SMS_KINDS.map((k) => k.kind));
+/** One kind of text message and whether the person receives it. */
+export const SmsSetting = T.Object({ kind: SmsKindField, label: T.String(), on: T.Boolean() });
+/** A post subscription: new approved posts that fit it are sent as a text message. */
+export const Subscription = T.Object({
+  id: T.Integer(),
+  town: T.String(),
+  work_type: T.String(),
+  day_work: T.Boolean(),
+  /** Milliseconds since 1970. */
+  created_at: T.Number(),
+});
 
 export const usercenterEndpoints = {
   /** The worker's applications, the last change first. */
@@ -38,4 +52,10 @@ export const usercenterEndpoints = {
   myReviews: endpoint(routes.myReviews, PageRequest, PagedOf(MyReviewItem)),
   myCompany: endpoint(routes.myCompany, Req({}), MyCompany),
   blackList: endpoint(routes.blackList, PageRequest, PagedOf(BlacklistItem)),
+  smsSettings: endpoint(routes.smsSettings, Req({}), T.Array(SmsSetting)),
+  setSmsSetting: endpoint(routes.setSmsSetting, Req({ kind: SmsKindField, on: T.Boolean() }), T.Array(SmsSetting)),
+  /** A town of the county (or '' for the whole county), a kind of work (or '' for any), day work only. */
+  subscribe: endpoint(routes.subscribe, Req({ town: Text(20), work_type: Text(20), day_work: T.Boolean({ default: false }) }), Subscription),
+  subscriptions: endpoint(routes.subscriptions, Req({}), T.Array(Subscription)),
+  unsubscribe: endpoint(routes.unsubscribe, Req({ id: T.Optional(Id), token: T.Optional(T.String({ minLength: 16, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })) }), T.Object({ id: T.Integer() })),
 };

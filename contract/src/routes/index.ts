@@ -17,6 +17,7 @@ import { tradeRoutes } from './trade.ts';
 import { uploadRoutes } from './upload.ts';
 import { usercenterRoutes } from './usercenter.ts';
 import { videoclassRoutes } from './videoclass.ts';
+import { screenRoutes } from './screen.ts';
 
 /**
  * Every endpoint the app calls, by name: method, path and auth flag. Values only (no schemas), so
@@ -41,6 +42,7 @@ export const routes = {
   ...apppublicRoutes,
   ...appersonRoutes,
   ...usercenterRoutes,
+  ...screenRoutes,
   ...feedbackRoutes,
   ...agreementRoutes,
 } as const satisfies Record<string, Route>;

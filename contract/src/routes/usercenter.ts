@@ -17,4 +17,11 @@ export const usercenterRoutes = named({
   deleteAccount: post('usercenter/delete_account', true),
   myApplications: get('usercenter/my_applications', true),
   applicants: get('usercenter/applicants', true),
+  // text messages: which kinds the person receives, and the post subscriptions
+  smsSettings: get('usercenter/sms_settings', true),
+  setSmsSetting: post('usercenter/set_sms_setting', true),
+  subscribe: post('usercenter/subscribe', true),
+  subscriptions: get('usercenter/subscriptions', true),
+  // by the logged-in person (\`id\`), or by the link of a message (\`token\`, no login)
+  unsubscribe: post('usercenter/unsubscribe'),
 });

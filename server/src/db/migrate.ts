@@ -19,6 +19,7 @@ import { cardTown } from './migrations/081_card_town.ts';
 import { payTerms } from './migrations/230_pay_terms.ts';
 import { applicationStates } from './migrations/231_application_states.ts';
 import { agreements } from './migrations/232_agreements.ts';
+import { outbox } from './migrations/093_outbox.ts';
 
 /** The migrations in the order they run. Names are kept forever once released. */
 const steps: Record<string, Step> = {
@@ -40,6 +41,7 @@ const steps: Record<string, Step> = {
   '230_pay_terms': payTerms,
   '231_application_states': applicationStates,
   '232_agreements': agreements,
+  '093_outbox': outbox,
 };
 
 export async function migrate(database: Database): Promise<void> {

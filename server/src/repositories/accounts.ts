@@ -4,6 +4,8 @@ import type { DB } from '../db/tables.ts';
 import { parseData, str } from '../db/recordData.ts';
 import type { AuthUser } from '../context.ts';
 import { sendMessage } from './messages.ts';
+import { enqueueSms } from './outbox.ts';
+import { smsTexts } from './smsTexts.ts';
 
 type Db = Kysely<DB>;
 
@@ -188,11 +190,29 @@ export function accountsWithMobile(db: Db, mobile: string, type?: AccountType): 
   return (type ? reviewed(db).where('type', '=', type) : reviewed(db)).where('mobile', '=', mobile).execute();
 }
 
-/** Verifies an account and tells the user, in one transaction. */
+/** Verifies an account and tells the user (message and SMS), in one transaction. */
 export async function approveAccount(db: Db, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('accounts').set({ is_pass: AccountState.approved, updated_at: Date.now() }).where('id', '=', id).execute();
-    await sendMessage(trx, id, APPROVED_TITLE, APPROVED_CONTENT);
+    const now = Date.now();
+    await trx.updateTable('accounts').set({ is_pass: AccountState.approved, updated_at: now }).where('id', '=', id).execute();
+    // the event's own message names it: one SMS per review, however close two reviews come
+    const message = await sendMessage(trx, id, APPROVED_TITLE, APPROVED_CONTENT);
+    await enqueueSms(trx, { accountId: id, kind: 'review', key: `review:account:${id}:m${message}`, text: smsTexts.accountApproved(), now });
+  });
+}
+
+export const REJECTED_TITLE = '审核未通过';
+
+/**
+ * Turns a waiting registration down with the reason the user reads (message and SMS): the account
+ * stays unverified, so the user can correct the record and be reviewed again.
+ */
+export async function rejectAccount(db: Db, id: number, reason: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const now = Date.now();
+    await trx.updateTable('accounts').set({ updated_at: now }).where('id', '=', id).execute();
+    const message = await sendMessage(trx, id, REJECTED_TITLE, `您的账户审核未通过，原因：${reason}`);
+    await enqueueSms(trx, { accountId: id, kind: 'review', key: `review:account:${id}:m${message}`, text: smsTexts.accountRejected(reason), now });
   });
 }
 

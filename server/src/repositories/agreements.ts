@@ -124,7 +124,7 @@ export async function createAgreement(db: Db, employerId: number, t: AgreementTe
       app.account_id,
       '收到用工确认单',
       `${employer}向您发出了用工确认单（${app.title}，${t.start_date}至${t.end_date}），请在“我的用工”中查看并确认。`,
-      true,
+      { key: `daywork:agreement:${row.id}:sent` },
     );
     return { id: row.id, code: row.code };
   });
@@ -155,7 +155,7 @@ export async function respondAgreement(db: Db, workerId: number, id: number, acc
       a.employer_id,
       accept ? '用工确认单已确认' : '用工确认单被拒绝',
       `${a.worker_name}${accept ? '已确认接受' : '拒绝了'}您发出的用工确认单（${a.work}，${a.start_date}至${a.end_date}）。`,
-      false,
+      null,
     );
     return (await agreementFor(trx, id))!;
   });
@@ -302,7 +302,7 @@ export async function askWageQuestions(db: Db, now = Date.now()): Promise<number
     await db.transaction().execute(async (trx) => {
       const r = await trx.updateTable('agreements').set({ wage_asked_at: now }).where('id', '=', a.id).where('wage_asked_at', 'is', null).where('wage', '=', '').executeTakeFirst();
       if (Number(r.numUpdatedRows) === 0) return;
-      await tellAccount(trx, a.worker_id, '工资是否已结清？', `您在${a.employer_name}的“${a.work}”（${a.start_date}至${a.end_date}）已结束。工资是否已结清？请在“我的用工”中回答“已结清”或“未结清”。`, true);
+      await tellAccount(trx, a.worker_id, '工资是否已结清？', `您在${a.employer_name}的“${a.work}”（${a.start_date}至${a.end_date}）已结束。工资是否已结清？请在“我的用工”中回答“已结清”或“未结清”。`, { key: `daywork:ask:${a.id}`, quiet: true });
       asked++;
     });
   }

@@ -94,6 +94,11 @@ export async function eraseAccount(db: Kysely<DB>, uploadDir: string, id: number
     await trx.deleteFrom('company_comments').where('account_id', '=', id).execute();
     await trx.deleteFrom('verify_codes').where('mobile', '=', account.mobile).execute();
     await trx.deleteFrom('sms_outbox').where('mobile', '=', account.mobile).execute();
+    // its text messages, sent or waiting, its settings and subscriptions
+    await trx.deleteFrom('outbox').where((eb) => eb.or([eb('account_id', '=', id), eb('mobile', '=', account.mobile)])).execute();
+    await trx.deleteFrom('sms_deliveries').where('mobile', '=', account.mobile).execute();
+    await trx.deleteFrom('sms_settings').where('account_id', '=', id).execute();
+    await trx.deleteFrom('subscriptions').where('account_id', '=', id).execute();
     await trx.deleteFrom('login_failures').where('mobile', '=', account.mobile).execute();
     await trx.deleteFrom('login_guards').where('mobile', '=', account.mobile).execute();
     await trx.deleteFrom('rate_counters').where('key', 'like', `%:${account.mobile}`).execute();

@@ -130,7 +130,7 @@ export async function applicantsOf(db: Db, employerId: number, postId: number, n
       .where('state', '=', 'applied')
       .returning(['id', 'account_id'])
       .execute();
-    for (const m of marked) await tellAccount(trx, m.account_id, APPLICATION_MESSAGE_TITLES.viewed, changeText('viewed', company, post.title, ''), false);
+    for (const m of marked) await tellAccount(trx, m.account_id, APPLICATION_MESSAGE_TITLES.viewed, changeText('viewed', company, post.title, ''), null);
   });
   const rows = await db
     .selectFrom('job_applications as j')
@@ -198,7 +198,7 @@ export async function decideApplication(db: Db, employerId: number, id: number, 
       .where('state', 'in', FROM[state])
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return refused(HiringRefusal.alreadyDecided);
-    await tellAccount(trx, app.account_id, APPLICATION_MESSAGE_TITLES[state], changeText(state, company, app.title, text), SMS_STATES.has(state));
+    await tellAccount(trx, app.account_id, APPLICATION_MESSAGE_TITLES[state], changeText(state, company, app.title, text), SMS_STATES.has(state) ? { key: `daywork:application:${id}:${state}` } : null);
     return { id, state, note: text, updated_at: now };
   });
 }

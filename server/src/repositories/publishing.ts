@@ -1,7 +1,10 @@
 import { sql, type Kysely } from 'kysely';
 import { PublishState } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
-import { parseData } from '../db/recordData.ts';
+import { parseData, str } from '../db/recordData.ts';
+import { enqueueSms } from './outbox.ts';
+import { smsTexts } from './smsTexts.ts';
+import { notifySubscribers } from './subscriptions.ts';
 
 /**
  * Every query of publishing: the dictionaries, the three kinds of items and their review, the
@@ -183,15 +186,30 @@ export async function itemById(db: Db, kind: ReviewKind, id: number): Promise<Re
  * approval makes it live with the approval time as its publication time.
  */
 export async function reviewPostOrDemand(db: Db, kind: 'recruit' | 'demand', id: number, approve: boolean, reason: string | null): Promise<boolean> {
-  const now = Date.now();
-  const table = kind === 'recruit' ? 'recruit_posts' : 'job_demands';
-  const r = await db
-    .updateTable(table)
-    .set(approve ? { status: PublishState.published, pub_date: now, reviewed_at: now, reject_reason: null } : { status: PublishState.rejected, reviewed_at: now, reject_reason: reason })
-    .where('id', '=', id)
-    .where('status', '=', PublishState.pending)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+  return inTransaction(db, async (trx) => {
+    const now = Date.now();
+    const table = kind === 'recruit' ? 'recruit_posts' : 'job_demands';
+    const r = await trx
+      .updateTable(table)
+      .set(approve ? { status: PublishState.published, pub_date: now, reviewed_at: now, reject_reason: null } : { status: PublishState.rejected, reviewed_at: now, reject_reason: reason })
+      .where('id', '=', id)
+      .where('status', '=', PublishState.pending)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return false;
+    // the publisher hears of it by SMS too, and a new post reaches the people who subscribed
+    const item =
+      kind === 'recruit'
+        ? await trx.selectFrom('recruit_posts').select(['company_id as publisher', 'title', 'data']).where('id', '=', id).executeTakeFirstOrThrow()
+        : await trx.selectFrom('job_demands').select(['account_id as publisher', sql<string>`''`.as('title'), 'data']).where('id', '=', id).executeTakeFirstOrThrow();
+    const d = parseData(item.data);
+    const name = kind === 'recruit' ? item.title : str(d.req_job) || str(d.work_type);
+    if (item.publisher !== null) {
+      const text = approve ? smsTexts.itemApproved(kind, name) : smsTexts.itemRejected(kind, name, reason ?? '');
+      await enqueueSms(trx, { accountId: item.publisher, kind: 'review', key: `review:${kind}:${id}`, text, now });
+    }
+    if (approve && kind === 'recruit') await notifySubscribers(trx, id, now);
+    return true;
+  });
 }
 
 /** Takes a live post or demand down. */
@@ -227,18 +245,25 @@ export async function approveActivity(db: Db, id: number, activityData: (data: s
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx.updateTable('activity_submissions').set({ activity_id: row.id }).where('id', '=', id).execute();
+    await enqueueSms(trx, { accountId: s.institution_id, kind: 'review', key: `review:recact:${id}`, text: smsTexts.itemApproved('recact', s.title), now });
     return row.id;
   });
 }
 
 export async function rejectActivity(db: Db, id: number, reason: string): Promise<boolean> {
-  const r = await db
-    .updateTable('activity_submissions')
-    .set({ state: PublishState.rejected, reviewed_at: Date.now(), reject_reason: reason })
-    .where('id', '=', id)
-    .where('state', '=', PublishState.pending)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+  return inTransaction(db, async (trx) => {
+    const now = Date.now();
+    const r = await trx
+      .updateTable('activity_submissions')
+      .set({ state: PublishState.rejected, reviewed_at: now, reject_reason: reason })
+      .where('id', '=', id)
+      .where('state', '=', PublishState.pending)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return false;
+    const s = await trx.selectFrom('activity_submissions').select(['institution_id', 'title']).where('id', '=', id).executeTakeFirstOrThrow();
+    await enqueueSms(trx, { accountId: s.institution_id, kind: 'review', key: `review:recact:${id}`, text: smsTexts.itemRejected('recact', s.title, reason), now });
+    return true;
+  });
 }
 
 // ---- the publisher's own items

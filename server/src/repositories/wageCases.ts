@@ -32,13 +32,13 @@ export async function openWageCase(trx: Db, a: Selectable<AgreementsTable>, owed
     .values({ agreement_id: a.id, worker_id: a.worker_id, employer_id: a.employer_id, town: a.town, owed, note, state: 'open', created_at: now, updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await tellAccount(trx, a.worker_id, '欠薪反映已受理', `${stepText(a.work, a.employer_name, 'open', '')}人社部门将尽快与您联系。`, true);
+  await tellAccount(trx, a.worker_id, '欠薪反映已受理', `${stepText(a.work, a.employer_name, 'open', '')}人社部门将尽快与您联系。`, { key: `daywork:wage:${row.id}:open` });
   await tellAccount(
     trx,
     a.employer_id,
     '欠薪投诉通知',
     `务工人员${a.worker_name}反映“${a.work}”（${a.start_date}至${a.end_date}）的工资未结清${owed ? `，欠款${owed}元` : ''}。人社部门将介入调解，请尽快结清。`,
-    true,
+    { key: `daywork:wage:${row.id}:employer` },
   );
   return row.id;
 }
@@ -181,7 +181,7 @@ export async function moveWageCase(db: Db, id: number, to: WageCaseState, staffN
       .where('state', 'in', from)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return 'not_waiting' as const;
-    await tellAccount(trx, c.worker_id, '欠薪处理进度', stepText(c.work, c.employer_name, to, note), true);
+    await tellAccount(trx, c.worker_id, '欠薪处理进度', stepText(c.work, c.employer_name, to, note), { key: `daywork:wage:${id}:${to}` });
     return { before, after: to };
   });
 }

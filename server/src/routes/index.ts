@@ -18,6 +18,10 @@ import { trainRoutes } from './train.ts';
 import { tradeRoutes } from './trade.ts';
 import { uploadRoutes } from './upload.ts';
 import { usercenterRoutes } from './usercenter.ts';
+import { jRoutes } from './j.ts';
+import { sRoutes } from './s.ts';
+import { screenRoutes } from './screen.ts';
+import { pagesRoutes } from './pages.ts';
 import { videoclassRoutes } from './videoclass.ts';
 
 /**
@@ -44,6 +48,13 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(apppublicRoutes);
   await app.register(agreementRoutes);
   await app.register(verifyRoutes);
+  // the short links of text messages
+  await app.register(jRoutes);
+  await app.register(sRoutes);
+  // the station screen's posts
+  await app.register(screenRoutes);
+  // screen addresses: the app's shell, with a shared item's preview tags
+  await app.register(pagesRoutes);
   // local-run helpers (the SMS outbox); registers nothing unless the outbox provider is active
   await app.register(devRoutes);
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ReplyCode, UsercenterRefusal } from '@htt/contract';
+import { ReplyCode, SubscriptionRefusal, UsercenterRefusal } from '@htt/contract';
 import { serve, type Handler } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { consumeCode } from '../services/codes/index.ts';
@@ -15,6 +15,9 @@ import { applicantsOf, myApplicationsPage } from '../repositories/hiring.ts';
 import { mayEmploy } from '../services/hiringPolicy.ts';
 import { hiringRefusal, orRefuse } from '../plugins/hiringRefusals.ts';
 import { applicantsFor, myPostFor } from '../services/disclosure.ts';
+import { userOf } from '../plugins/tokens.ts';
+import { setSmsSetting as setOwnSmsSetting, smsSettingsOf } from '../repositories/outbox.ts';
+import { subscribe as addSubscription, subscriptionsOf, unsubscribe as endSubscription } from '../repositories/subscriptions.ts';
 
 function notFound(what: string): ApiError {
   return new ApiError(404, `${what} not found`, { reason: UsercenterRefusal.notFound });
@@ -81,6 +84,45 @@ export const deleteAccount: Handler<'deleteAccount'> = async (req, user) => {
   return ok(null);
 };
 
+// ---- text messages: which kinds the person receives, and the post subscriptions
+
+/** HTTP codes of the subscription refusals. */
+const SUBSCRIPTION_CODES: Record<string, number> = { [SubscriptionRefusal.unknownTown]: 400, [SubscriptionRefusal.tooMany]: 409, [SubscriptionRefusal.notFound]: 404 };
+const subscriptionRefused = (reason: string) => new ApiError(SUBSCRIPTION_CODES[reason] ?? 400, `subscription refused: ${reason}`, { reason });
+
+/** "短信通知": every kind of text message and whether the person receives it. */
+export const smsSettings: Handler<'smsSettings'> = async (req, user) => ok(await smsSettingsOf(req.server.ctx.db, user.id));
+
+export const setSmsSetting: Handler<'setSmsSetting'> = async (req, user) => {
+  await setOwnSmsSetting(req.server.ctx.db, user.id, req.body.kind, req.body.on);
+  return ok(await smsSettingsOf(req.server.ctx.db, user.id));
+};
+
+/** "订阅岗位提醒": a town (or the county), a kind of work (or any), day work only. */
+export const subscribe: Handler<'subscribe'> = async (req, user) => {
+  const r = await addSubscription(req.server.ctx.db, user.id, req.body);
+  if ('refused' in r) throw subscriptionRefused(r.refused);
+  return ok(r);
+};
+
+export const subscriptions: Handler<'subscriptions'> = async (req, user) => ok(await subscriptionsOf(req.server.ctx.db, user.id));
+
+/** Ends a subscription: the person's own by id once logged in, or the one a message's link names by its token. */
+export const unsubscribe: Handler<'unsubscribe'> = async (req) => {
+  const { db } = req.server.ctx;
+  const { id, token } = req.body;
+  let done: number | null;
+  if (token) done = await endSubscription(db, { token });
+  else {
+    const user = await userOf(req.server, req);
+    if (!user) throw new ApiError(403, 'login required', { reason: 'user_token' });
+    if (!id) throw new ApiError(400, 'name the subscription (id)');
+    done = await endSubscription(db, { accountId: user.id, id });
+  }
+  if (done === null) throw subscriptionRefused(SubscriptionRefusal.notFound);
+  return ok({ id: done });
+};
+
 /** The personal centre: `usercenter/*`. */
 export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
   serve(app, {
@@ -99,5 +141,10 @@ export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
     myCompany,
     blackList,
     deleteAccount,
+    smsSettings,
+    setSmsSetting,
+    subscribe,
+    subscriptions,
+    unsubscribe,
   });
 }

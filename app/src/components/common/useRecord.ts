@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 
-/** A detail screen's record: under way, arrived, or failed (the screen shows "加载失败，请检查网络"). */
-export type RecordState = 'loading' | 'ready' | 'failed';
+/** A detail screen's record: under way, arrived, failed (the screen shows "加载失败，请检查网络"), or missing (no such item). */
+export type RecordState = 'loading' | 'ready' | 'failed' | 'missing';
 
 /**
  * One record a screen shows and acts on. `fetch` calls `ok` with the record or `failed`; until the
@@ -19,6 +19,11 @@ export function useRecord<T extends object>(what: string, fetch: (ok: (r: T) => 
         state.value = 'ready';
       },
       (why) => {
+        // the server knows no such item (or it no longer opens): the screen's own "not found"
+        if ((why as { code?: unknown } | null)?.code === 404) {
+          state.value = 'missing';
+          return;
+        }
         console.warn(`[${what}] record failed`, why);
         state.value = 'failed';
       },

@@ -7,11 +7,14 @@ import { onLoad, usePage } from '@/platform/lifecycle';
 /**
  * A screen that shows one record by the route's `id` (notice, article): "加载中" as title and the
  * blocking "loading" indicator until it arrives, then the record's title. A refused or unknown id
- * leaves the title "加载中" and the body empty; no reply at all offers "重试".
+ * leaves the title "加载中" and the body empty, an unknown or hidden one says so (`missing`); no reply
+ * at all offers "重试".
  */
 interface RecordScreen<T> {
   rec: Ref<T | null>;
   failed: Ref<boolean>;
+  /** No such record, or it is hidden: the screen says so. */
+  missing: Ref<boolean>;
   load: () => void;
 }
 export function useRecordScreen(route: Route<'getNoticleDetails', 'GET'>): RecordScreen<Notice>;
@@ -20,6 +23,7 @@ export function useRecordScreen(route: Route<'getNoticleDetails' | 'getArticleBy
   const page = usePage();
   const rec = ref(null) as Ref<Notice | Article | null>;
   const failed = ref(false);
+  const missing = ref(false);
   let id = 0;
   function load() {
     failed.value = false;
@@ -29,6 +33,10 @@ export function useRecordScreen(route: Route<'getNoticleDetails' | 'getArticleBy
       route,
       { data: { id } },
       (res) => {
+        if (res.code === 404) {
+          missing.value = true;
+          page.title.value = '';
+        }
         if (res.code !== 200) return;
         rec.value = res.data;
         page.title.value = res.data.title;
@@ -41,5 +49,5 @@ export function useRecordScreen(route: Route<'getNoticleDetails' | 'getArticleBy
     id = Number(q.id) || 0;
     load();
   });
-  return { rec, failed, load };
+  return { rec, failed, missing, load };
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { ACCOUNT_LABELS, AccountState, isAccountType, MOBILE_RE, type AccountType } from '@htt/contract';
 import type { DB } from '../../db/tables.ts';
-import { accountById, accountsWithMobile, approveAccount, freezeAccount, pendingAccounts, type ReviewedAccount } from '../../repositories/accounts.ts';
+import { accountById, accountsWithMobile, approveAccount, freezeAccount, pendingAccounts, rejectAccount, type ReviewedAccount } from '../../repositories/accounts.ts';
 import type { AdminCommand } from './index.ts';
 
 function typeArg(type: string | undefined): AccountType | undefined {
@@ -56,6 +56,18 @@ export const accountCommands: AdminCommand[] = [
       }
       await approveAccount(db, a.id);
       out(`${describe(a)} approved`);
+    },
+  },
+  {
+    name: 'account-reject',
+    usage: 'account-reject <id> <reason> — turn a waiting registration down, telling the user why (message and SMS)',
+    async run(db, args, out) {
+      const a = await findAccount(db, args.slice(0, 1));
+      const reason = args.slice(1).join(' ').trim();
+      if (!reason) throw new Error('give the reason the user will read');
+      if (a.is_pass !== AccountState.pending) throw new Error(`${describe(a)} is not waiting for review`);
+      await rejectAccount(db, a.id, reason);
+      out(`${describe(a)} rejected`);
     },
   },
   {

@@ -3,6 +3,8 @@ import { ActionRefusal, type ApplyJobReply, type SendInviteReply, type ToggleFav
 import type { DB } from '../../db/tables.ts';
 import { parseData, str } from '../../db/recordData.ts';
 import { sendMessage } from '../messages.ts';
+import { enqueueApplicationSms, enqueueSms } from '../outbox.ts';
+import { smsTexts } from '../smsTexts.ts';
 import { companyFields } from './records.ts';
 import { COMPANY_COLUMNS, publicDemands, publicPosts, type Refused } from './visibility.ts';
 
@@ -41,6 +43,8 @@ export async function applyToPost(db: Db, applicant: Actor, postId: number): Pro
       '收到新的简历投递',
       `求职者${applicant.username}（联系电话：${applicant.mobile}）投递了您发布的职位“${post.title}”，请尽快与其联系。`,
     );
+    // by SMS at once, and the applications of the next hour in one message at its end
+    await enqueueApplicationSms(trx, { id: post.id, title: post.title, companyId: post.company_id }, (n) => smsTexts.applications(post.title, n));
     return row.id;
   });
   if (applicationId === null) return { refused: ActionRefusal.alreadyApplied };
@@ -79,6 +83,7 @@ export async function inviteToDemand(db: Db, senderId: number, demandId: number)
       '收到新的求职邀请',
       `${who.qymc}看到了您的求职信息${wanted ? `（期望岗位：${wanted}）` : ''}，邀请您前去应聘，联系电话：${who.frlxdh}。`,
     );
+    await enqueueSms(trx, { accountId: toId, kind: 'invitation', key: `invite:${row.id}`, text: smsTexts.invitation(who.qymc) });
     return { invitation_id: row.id, repeated: false };
   });
 }

@@ -16,6 +16,15 @@ export function sendUrl(sms: Config['sms'], mobile: string, code: string): URL {
   return url;
 }
 
+/** The address of the send call for one message of the outbox; `outId` lets the service drop a repeat. */
+export function noticeUrl(sms: Config['sms'], mobile: string, text: string, key: string): URL {
+  const url = sendUrl(sms, mobile, '');
+  url.searchParams.set('templateId', sms.noticeTemplateId);
+  url.searchParams.set('params', JSON.stringify({ content: text }));
+  url.searchParams.set('outId', key);
+  return url;
+}
+
 /**
  * The SMS web service: one GET of `sms/send` per message. Its reply body is not read; a transport
  * failure or an HTTP error status counts as not sent.
@@ -29,6 +38,11 @@ export function httpProvider(sms: Config['sms'], log: FastifyBaseLogger): SmsPro
       await res.body?.cancel();
       if (!res.ok) throw new Error(`SMS service answered HTTP ${res.status}`);
       log.info({ mobile: maskMobile(mobile) }, 'verification code handed to the SMS service');
+    },
+    async sendNotice(mobile, text, key) {
+      const res = await fetch(noticeUrl(sms, mobile, text, key), { signal: AbortSignal.timeout(TIMEOUT_MS) });
+      await res.body?.cancel();
+      if (!res.ok) throw new Error(`SMS service answered HTTP ${res.status}`);
     },
   };
 }

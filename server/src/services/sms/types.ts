@@ -4,6 +4,11 @@ import type { SmsProviderName } from '../../config.ts';
 export interface SmsProvider {
   readonly name: SmsProviderName;
   sendCode(mobile: string, code: string): Promise<void>;
+  /**
+   * Delivers a message of the outbox. `key` is the message's idempotency key: handed over again
+   * (a worker stopped after sending, before recording it), the message is not delivered twice.
+   */
+  sendNotice(mobile: string, text: string, key: string): Promise<void>;
 }
 
 /** A number as it may appear in the log: 139****0001. */
