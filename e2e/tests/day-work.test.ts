@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD, enterHome, screen, shot, startSystem, type System } from '../support/harness.ts';
+import { DEMO_PASSWORD, screen, shot, startSystem, type System } from '../support/harness.ts';
 
 /**
  * A day job from the notice to the wage: a company publishes "苹果采摘工" at 150元/天 日结, the
@@ -35,7 +35,13 @@ async function phoneOf(mobile: string, type: string): Promise<Page> {
     },
     [{ type: who.type, userinfo: who.res }, who.token] as const,
   );
-  await enterHome(page, sys.baseUrl);
+  // the guide shows on a phone's first start only: this start, logged in, opens the home tab
+  await page.goto(sys.baseUrl);
+  const guide = page.locator('[data-route="pages/switchPage/guide"] .van-swipe');
+  const home = page.locator('[data-route="pages/switchPage/index"]');
+  await guide.or(home).first().waitFor({ state: 'visible' });
+  if (await guide.isVisible()) await guide.click();
+  await home.waitFor({ state: 'visible' });
   return page;
 }
 
