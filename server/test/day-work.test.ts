@@ -397,5 +397,11 @@ describe('unpaid-wage cases for the bureau', () => {
     const stats = await dayWorkStats(db, 'company', Date.now() - DAY, Date.now() + DAY);
     expect(stats.find((r) => r.key === '红岭果业')).toMatchObject({ agreements_accepted: 3, days_worked: 1, cases_open: 0, cases_resolved: 1 });
     expect(stats.find((r) => r.key === '绿塬冷链')).toMatchObject({ hires: 2, agreements_accepted: 2, cases_open: 2 });
+    // by week and by town the same events are counted: the totals agree
+    const total = (rows: typeof stats) => rows.reduce((n, r) => n + r.hires + r.agreements_accepted + r.days_worked + r.wages_paid + r.cases_open + r.cases_resolved, 0);
+    const weeks = await dayWorkStats(db, 'week', Date.now() - DAY, Date.now() + DAY);
+    expect(weeks.every((w) => /^\d{4}-\d{2}-\d{2}$/.test(w.key) && new Date(`${w.key}T00:00:00Z`).getUTCDay() === 1)).toBe(true);
+    expect(total(weeks)).toBe(total(stats));
+    expect(total(await dayWorkStats(db, 'town', Date.now() - DAY, Date.now() + DAY))).toBe(total(stats));
   });
 });

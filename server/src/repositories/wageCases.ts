@@ -213,6 +213,17 @@ export interface DayWorkStatsRow {
   cases_resolved: number;
 }
 
+/** The day-work figures the bureau counts. */
+export type DayWorkFigure = Exclude<keyof DayWorkStatsRow, 'key'>;
+
+/** One counted day-work event: when, the town of the work, the company, and which figure it adds to. */
+export interface DayWorkEvent {
+  at: number;
+  town: string;
+  company: string;
+  figure: DayWorkFigure;
+}
+
 /** The monday (county time) of a moment's week, "YYYY-MM-DD". */
 function weekOf(ms: number): string {
   const d = new Date(ms + 8 * 3600_000);
@@ -221,21 +232,13 @@ function weekOf(ms: number): string {
 }
 
 /**
- * The day-work figures between two moments, by town, company or week: hires (applications hired,
- * by their last change), agreements accepted, days worked (check-ins), wages confirmed paid,
- * unpaid cases opened and still open, and resolved (resolved or referred). Counted from the rows
- * in the window (a county's season is some thousands of rows).
+ * The day-work events between two moments: hires (applications hired, by their last change),
+ * agreements accepted, days worked (check-ins), wages confirmed paid, unpaid cases opened (still
+ * open, or resolved / referred). Each is read once with its town and company, so any grouping —
+ * these statistics, the console's — counts the same events.
  */
-export async function dayWorkStats(db: Db, by: DayWorkStatsBy, from: number, to: number): Promise<DayWorkStatsRow[]> {
-  const out = new Map<string, DayWorkStatsRow>();
-  const add = (key: string, f: keyof Omit<DayWorkStatsRow, 'key'>) => {
-    const k = key || '未知';
-    const row = out.get(k) ?? { key: k, hires: 0, agreements_accepted: 0, days_worked: 0, wages_paid: 0, cases_open: 0, cases_resolved: 0 };
-    row[f]++;
-    out.set(k, row);
-  };
-  const keyOf = (r: { town: string; employer_name: string }, at: number) => (by === 'town' ? r.town : by === 'company' ? r.employer_name : weekOf(at));
-
+export async function dayWorkEvents(db: Db, from: number, to: number): Promise<DayWorkEvent[]> {
+  const out: DayWorkEvent[] = [];
   const hires = await db
     .selectFrom('job_applications as j')
     .innerJoin('recruit_posts as p', 'p.id', 'j.post_id')
@@ -248,10 +251,10 @@ export async function dayWorkStats(db: Db, by: DayWorkStatsBy, from: number, to:
     .execute();
   for (const h of hires) {
     const card = JSON.parse(h.card || '{}') as { qymc?: string; jgmc?: string };
-    add(keyOf({ town: h.town ?? '', employer_name: card.qymc || card.jgmc || h.username }, Number(h.updated_at)), 'hires');
+    out.push({ at: Number(h.updated_at), town: h.town ?? '', company: card.qymc || card.jgmc || h.username, figure: 'hires' });
   }
   const accepted = await db.selectFrom('agreements').select(['town', 'employer_name', 'answered_at']).where('answered_at', '>=', from).where('answered_at', '<', to).where('state', 'in', ['accepted', 'replaced']).execute();
-  for (const a of accepted) add(keyOf(a, Number(a.answered_at)), 'agreements_accepted');
+  for (const a of accepted) out.push({ at: Number(a.answered_at), town: a.town, company: a.employer_name, figure: 'agreements_accepted' });
   const days = await db
     .selectFrom('agreement_days as d')
     .innerJoin('agreements as a', 'a.id', 'd.agreement_id')
@@ -259,9 +262,9 @@ export async function dayWorkStats(db: Db, by: DayWorkStatsBy, from: number, to:
     .where('d.check_in_at', '>=', from)
     .where('d.check_in_at', '<', to)
     .execute();
-  for (const d of days) add(keyOf(d, Number(d.check_in_at)), 'days_worked');
+  for (const d of days) out.push({ at: Number(d.check_in_at), town: d.town, company: d.employer_name, figure: 'days_worked' });
   const paid = await db.selectFrom('agreements').select(['town', 'employer_name', 'wage_at']).where('wage', '=', 'paid').where('wage_at', '>=', from).where('wage_at', '<', to).execute();
-  for (const p of paid) add(keyOf(p, Number(p.wage_at)), 'wages_paid');
+  for (const p of paid) out.push({ at: Number(p.wage_at), town: p.town, company: p.employer_name, figure: 'wages_paid' });
   const cases = await db
     .selectFrom('wage_cases as w')
     .innerJoin('agreements as a', 'a.id', 'w.agreement_id')
@@ -269,6 +272,18 @@ export async function dayWorkStats(db: Db, by: DayWorkStatsBy, from: number, to:
     .where('w.created_at', '>=', from)
     .where('w.created_at', '<', to)
     .execute();
-  for (const c of cases) add(keyOf(c, Number(c.created_at)), UNRESOLVED.includes(c.state as WageCaseState) ? 'cases_open' : 'cases_resolved');
+  for (const c of cases) out.push({ at: Number(c.created_at), town: c.town, company: c.employer_name, figure: UNRESOLVED.includes(c.state as WageCaseState) ? 'cases_open' : 'cases_resolved' });
+  return out;
+}
+
+/** The day-work figures between two moments, by town, company or week (the county's Monday). */
+export async function dayWorkStats(db: Db, by: DayWorkStatsBy, from: number, to: number): Promise<DayWorkStatsRow[]> {
+  const out = new Map<string, DayWorkStatsRow>();
+  for (const e of await dayWorkEvents(db, from, to)) {
+    const k = (by === 'town' ? e.town : by === 'company' ? e.company : weekOf(e.at)) || '未知';
+    const row = out.get(k) ?? { key: k, hires: 0, agreements_accepted: 0, days_worked: 0, wages_paid: 0, cases_open: 0, cases_resolved: 0 };
+    row[e.figure]++;
+    out.set(k, row);
+  }
   return [...out.values()].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
 }
