@@ -369,6 +369,11 @@ describe('unpaid-wage cases for the bureau', () => {
       '您反映的红岭果业欠薪（苹果采摘工）处理进度：调解中。说明：已约双方周五到镇劳动保障所',
       '您反映的红岭果业欠薪（苹果采摘工）处理进度：已解决。',
     ]);
+    const { wageCaseItem } = await import('../src/repositories/wageCases.ts');
+    const item = await wageCaseItem(db, c.id);
+    const field = (label: string) => item!.fields.find((f) => f.label === label)?.value;
+    expect([field('处理状态'), field('务工人员电话'), field('欠款金额'), field('工资')]).toEqual(['已解决', '13700000001', '450元', '160元/天 日结']);
+    expect(field('出勤记录')).toMatch(/签到（距工作地9\d\d米） 已签退 单位已确认$/);
     const full = await wageCase(db, c.id);
     expect(full).toMatchObject({ state: 'resolved', worker: { name: '张小燕', mobile: '13700000001' }, employer: { name: '红岭果业' } });
     expect(full!.days).toHaveLength(1);

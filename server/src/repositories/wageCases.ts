@@ -287,3 +287,65 @@ export async function dayWorkStats(db: Db, by: DayWorkStatsBy, from: number, to:
   }
   return [...out.values()].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
 }
+
+/** A case as the console's queue rows read it (kind `wage`, oldest first). */
+export async function wageQueueRows(db: Db, page: number, limit: number, now: number) {
+  const { data, total } = await wageCasesPage(db, page, limit);
+  const rows = data.map((c) => ({
+    kind: 'wage' as const,
+    id: c.id,
+    submitted_at: c.created_at,
+    type_label: c.flagged ? '欠薪（单位多起未结）' : '欠薪',
+    name: `${c.worker_name} → ${c.employer_name}`,
+    mobile: '',
+    town: c.town,
+    waiting_ms: now - c.created_at,
+  }));
+  return { rows, total };
+}
+
+/**
+ * A case in full as the console shows an item: the worker (the applicant of the case), and the
+ * agreement, the attendance, both parties with their numbers and the company's open cases as
+ * labelled fields.
+ */
+export async function wageCaseItem(db: Db, id: number) {
+  const c = await wageCase(db, id);
+  if (!c) return undefined;
+  const a = c.agreement;
+  const attendance = c.days.length
+    ? c.days.map((d) => `${d.day} 签到${d.in_distance_m === null ? '' : `（距工作地${d.in_distance_m}米）`}${d.check_out_at ? ' 已签退' : ''}${d.confirmed_at ? ' 单位已确认' : ''}`).join('；')
+    : '无签到记录';
+  return {
+    kind: 'wage' as const,
+    id: c.id,
+    title: `${c.work}（${c.employer_name}）`,
+    state_label: c.state_label,
+    waiting: UNRESOLVED.includes(c.state),
+    submitted_at: c.created_at,
+    reviewed_at: c.state === 'open' ? null : c.updated_at,
+    flagged: c.flagged,
+    worker: c.worker,
+    employer: c.employer,
+    fields: [
+      { label: '处理状态', value: c.state_label },
+      { label: '欠款金额', value: c.owed ? `${c.owed}元` : '未填写' },
+      { label: '情况说明', value: c.note || '-' },
+      { label: '务工人员', value: c.worker.name },
+      { label: '务工人员电话', value: c.worker.mobile },
+      { label: '用工单位', value: c.employer.name },
+      { label: '单位联系人', value: c.employer.contact || '-' },
+      { label: '单位电话', value: c.employer.mobile || c.employer.account_mobile },
+      { label: '工作内容', value: a.work },
+      { label: '工作地点', value: a.place },
+      { label: '用工日期', value: `${a.start_date} 至 ${a.end_date}` },
+      { label: '每日工时', value: `${Number(a.daily_hours)}小时` },
+      { label: '工资', value: `${a.pay}元/${a.pay_unit} ${a.settle}` },
+      { label: '意外保险', value: a.insured === 1 ? `已购买（${a.policy_no}）` : '未购买' },
+      { label: '确认单编号', value: a.code },
+      { label: '出勤记录', value: attendance },
+      { label: '该单位未结欠薪', value: `${c.employer_open_cases}起${c.flagged ? '，建议列入黑名单审查' : ''}` },
+      ...(c.staff_note ? [{ label: '处理说明', value: c.staff_note }] : []),
+    ],
+  };
+}
