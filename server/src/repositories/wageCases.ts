@@ -3,6 +3,7 @@ import { WAGE_CASE_STATE_LABELS, WAGE_CASES_FLAG, type WageCaseState } from '@ht
 import type { DB } from '../db/tables.ts';
 import type { AgreementsTable } from '../db/schema-daywork.ts';
 import { tellAccount } from './workerNotices.ts';
+import { cut } from './smsTexts.ts';
 
 /**
  * Unpaid-wage cases (欠薪), for the bureau: a worker's "未结清" opens one at once; the console (and
@@ -38,7 +39,7 @@ export async function openWageCase(trx: Db, a: Selectable<AgreementsTable>, owed
     a.employer_id,
     '欠薪投诉通知',
     `务工人员${a.worker_name}反映“${a.work}”（${a.start_date}至${a.end_date}）的工资未结清${owed ? `，欠款${owed}元` : ''}。人社部门将介入调解，请尽快结清。`,
-    { key: `daywork:wage:${row.id}:employer` },
+    { key: `daywork:wage:${row.id}:employer`, text: `欠薪投诉通知：有务工人员反映“${cut(a.work)}”的工资未结清，请打开禾田通“我的消息”查看。` },
   );
   return row.id;
 }

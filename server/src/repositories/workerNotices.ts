@@ -10,6 +10,11 @@ export interface DayWorkSms {
   key: string;
   /** Held through the quiet hours (a question that can wait till morning). */
   quiet?: boolean;
+  /**
+   * The text after the signature, where it must differ from the message: an SMS to someone else
+   * than the person it is about names no one (a sent SMS stays in the outbox's record).
+   */
+  text?: string;
 }
 
 /**
@@ -20,5 +25,5 @@ export interface DayWorkSms {
  */
 export async function tellAccount(trx: Kysely<DB>, accountId: number, title: string, content: string, sms: DayWorkSms | null): Promise<void> {
   await sendMessage(trx, accountId, title, content);
-  if (sms) await enqueueSms(trx, { accountId, kind: SmsKind.daywork, key: sms.key, text: `${SMS_SIGNATURE}${title}：${cut(content, 56)}`, quiet: sms.quiet });
+  if (sms) await enqueueSms(trx, { accountId, kind: SmsKind.daywork, key: sms.key, text: `${SMS_SIGNATURE}${sms.text ?? `${title}：${cut(content, 56)}`}`, quiet: sms.quiet });
 }
