@@ -9,6 +9,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
+import { TAB_SPRITE, tabSprite } from './build/tabSprite';
 import { dropUnusedIconRules, iconSelection, namesIn, readIconCss, stringsOf, subsetIconFont, type CodeStrings, type IconFontTable } from './build/iconFont';
 
 /**
@@ -189,6 +190,23 @@ function firstScreenPreload(screen: string, picture: string, launchImage: string
   };
 }
 
+/** The tab bar's icons as one SVG (`build/tabSprite.ts`): written into the build, served in development. */
+function tabIconSprite(): Plugin {
+  const dir = fileURLToPath(new URL('./public/static/menu_imgs/', import.meta.url));
+  return {
+    name: 'tab-icon-sprite',
+    configureServer(server) {
+      server.middlewares.use(TAB_SPRITE, (_req, res) => {
+        res.setHeader('content-type', 'image/svg+xml');
+        res.end(tabSprite(dir));
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: TAB_SPRITE.slice(1), source: tabSprite(dir) });
+    },
+  };
+}
+
 /**
  * Writes a brotli and a gzip copy beside every text file of the build, so the server sends them
  * compressed without compressing on each request.
@@ -205,7 +223,7 @@ function precompress(): Plugin {
     closeBundle() {
       const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
       for (const f of walk(dist)) {
-        if (!/\.(js|css|html|svg|json|webmanifest|txt)$/.test(f)) continue;
+        if (!/\.(m?js|css|html|svg|json|webmanifest|txt)$/.test(f)) continue;
         const raw = fs.readFileSync(f);
         if (raw.length < 512) continue;
         fs.writeFileSync(`${f}.br`, zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }));
@@ -217,10 +235,15 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontApart(), firstScreenPreload('src/pages/switchPage/guide.vue', '/static/pics/guide/slide-1.svg', '/static/app/launch.svg'), serviceWorkerStamp(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontApart(), firstScreenPreload('src/pages/switchPage/guide.vue', '/static/pics/guide/slide-1.svg', '/static/app/launch.svg'), serviceWorkerStamp(), tabIconSprite(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx(), ownFontsOnly()] } },
   define: {
+    // every component of ours and of the control kit is written with `setup`: Vue's options API
+    // (data, methods, mixins…) is left out of the bundle
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     __API_BASE__: JSON.stringify(process.env.VITE_API_BASE ?? ''),
     __IMG_URL__: JSON.stringify(process.env.VITE_IMG_URL ?? ''),
   },

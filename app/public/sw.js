@@ -22,20 +22,82 @@ self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'PRECACHE_REST') void precacheRest();
 });
 
+/*
+ * The link is the phone's: the files of other screens are fetched only while the app asks for
+ * nothing itself (no request of a page in the last IDLE_MS, none of the worker's answers to a
+ * page on its way), one at a time, and a download under way gives way — it is stopped and tried
+ * again later — as soon as a page asks for something.
+ */
+const IDLE_MS = 1500;
+let pageBusy = 0;
+let lastPageRequest = 0;
+let background = null;
+
+function pageAsked() {
+  lastPageRequest = Date.now();
+  if (background) background.abort();
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+async function linkIdle() {
+  while (pageBusy > 0 || Date.now() - lastPageRequest < IDLE_MS) await sleep(Math.max(250, IDLE_MS - (Date.now() - lastPageRequest)));
+}
+
+let precaching = false;
 async function precacheRest() {
-  const cache = await caches.open(CACHE);
-  for (const u of self.REST || []) {
-    if (self.registration.installing || self.registration.waiting) return;
-    if (!(await cache.match(u))) await cache.add(u).catch(() => undefined);
+  if (precaching) return;
+  precaching = true;
+  try {
+    const cache = await caches.open(CACHE);
+    const queue = [...(self.REST || [])];
+    let tries = 0;
+    while (queue.length && tries < 200) {
+      if (self.registration.installing || self.registration.waiting) return;
+      const u = queue[0];
+      if (await cache.match(u)) {
+        queue.shift();
+        continue;
+      }
+      await linkIdle();
+      background = new AbortController();
+      try {
+        const res = await fetch(u, { signal: background.signal });
+        if (res.ok) await cache.put(u, res);
+        queue.shift();
+      } catch {
+        // stopped for a page's request, or the network failed: later, from the same file
+        tries++;
+      } finally {
+        background = null;
+      }
+    }
+  } finally {
+    precaching = false;
   }
 }
 
+/** A page's request the worker answers from the network, counted while it is on its way. */
+function fromNetwork(req) {
+  pageBusy++;
+  return fetch(req).finally(() => {
+    pageBusy--;
+    lastPageRequest = Date.now();
+  });
+}
+
+/** Navigations that are not the phone app's (other parts of the site): never answered with its shell. */
+const NOT_THE_APP = /^\/(api|background|dev|uploads|content|local-pages|console|screen|verify)(\/|$)/;
+/** The app's own addresses: the shell answers them at once from this build's files. */
+const APP_ADDRESS = /^\/($|index\.html$|pages\/)/;
+
 self.addEventListener('fetch', (event) => {
   const req = event.request;
-  if (req.method !== 'GET') return;
   const url = new URL(req.url);
   if (url.origin !== self.location.origin) return;
   const p = url.pathname;
+  // every request of a page, API calls included, holds the background downloads back
+  pageAsked();
+  if (req.method !== 'GET') return;
   if (p.startsWith('/api/') || p.startsWith('/background/') || p.startsWith('/dev/') || p === '/sw-build.js') return;
   // the station screen: its own page, the network first; the copy kept from the last load when
   // the network is gone (its files are kept as every other file under /assets/)
@@ -58,9 +120,13 @@ self.addEventListener('fetch', (event) => {
   if (/^\/(console|screen|uploads|verify|content|local-pages)\//.test(p) || p === '/healthz' || p === '/readyz') return;
 
   if (req.mode === 'navigate') {
-    // the shell, for the app's front and every screen address (`/pages/…`): the network first, so
-    // a deploy shows at once; the cached copy when offline
-    event.respondWith(fetch(req).catch(() => caches.match('/index.html', { cacheName: CACHE })));
+    if (NOT_THE_APP.test(p)) return;
+    // The shell of this build, at once: a deploy is found by the worker's own update check (the
+    // browser asks for sw.js on navigations), which installs the new build's shell and offers the
+    // reload; the network only when the shell is not kept (and for other addresses of the app).
+    const shell = () => caches.match('/index.html', { cacheName: CACHE });
+    if (APP_ADDRESS.test(p)) event.respondWith(shell().then((hit) => hit || fromNetwork(req)));
+    else event.respondWith(fromNetwork(req).catch(() => shell()));
     return;
   }
   if (p.startsWith('/assets/') || p.startsWith('/static/')) {
@@ -69,7 +135,7 @@ self.addEventListener('fetch', (event) => {
         cache.match(req).then(
           (hit) =>
             hit ||
-            fetch(req).then((res) => {
+            fromNetwork(req).then((res) => {
               if (res.ok) cache.put(req, res.clone());
               return res;
             }),

@@ -8,12 +8,15 @@ import { installHistorySync } from '@/platform/history';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { startNavigation } from '@/platform/navigation';
 import { provideUploader } from '@/platform/uploader';
-import { appScreens } from '@/shell/pages';
+import { appScreens, withEntryScreen } from '@/shell/pages';
+import * as homeTab from '@/pages/switchPage/index.vue';
 import { uploadImages } from '@/net/upload';
 import { openFirstScreen } from '@/shell/coldStart';
 
 // start-up: portrait, the request service and the date display app-wide, then the entry screen
 lockPortrait();
+// the home tab comes with the entry: the guide leads there on every cold start
+withEntryScreen('pages/switchPage/index', homeTab);
 // the phone layer is handed the app's screens and the way to the file store; it imports neither
 startNavigation(appScreens);
 // a link or a reload opens the screen its address names; the app's front opens the guide once

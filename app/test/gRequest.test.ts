@@ -158,6 +158,19 @@ describe('gRequest', () => {
     expect(calls.filter((c) => c.url.includes('/api/'))).toHaveLength(5);
   });
 
+  it('sends no early call for what a screen is already asking (the guide tapped through at once)', async () => {
+    let n = 0;
+    handler = (url) => (url.includes('maketoken') ? tokenReply('t') : json({ code: 200, data: { n: ++n }, msg: 'ok' }));
+    const route = { name: 'getJoblist', method: 'GET', path: 'market/get_joblist', auth: false } as const;
+    const screen = run('get', { page: 1, limit: 10 });
+    gRequest.early(route as never, { data: { page: 1, limit: 10 } });
+    expect((await screen).body).toMatchObject({ data: { n: 1 } });
+    expect(calls.filter((c) => c.url.includes('/api/'))).toHaveLength(1);
+    // nothing was kept from it: the next screen call asks the server again
+    expect((await run('get', { page: 1, limit: 10 })).body).toMatchObject({ data: { n: 2 } });
+    expect(calls.filter((c) => c.url.includes('/api/'))).toHaveLength(2);
+  });
+
   it('sends a call once more after a pause when the busy server turned it away, and only once', async () => {
     vi.useFakeTimers();
     let n = 0;

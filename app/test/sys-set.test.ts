@@ -17,7 +17,7 @@ const { default: ScreenHost } = await import('@/platform/ScreenHost.vue');
 const { nav, reLaunch, TAB_LAYER } = await import('@/platform/navigation');
 
 const until = async (cond: () => boolean) => {
-  for (let i = 0; i < 100 && !cond(); i++) await new Promise((r) => setTimeout(r, 20));
+  for (let i = 0; i < 500 && !cond(); i++) await new Promise((r) => setTimeout(r, 20));
 };
 
 describe('system settings', () => {

@@ -17,4 +17,5 @@ export * from './publishing.ts';
 export * from './pay.ts';
 export * from './hiring.ts';
 export * from './training.ts';
+export * from './richtext.ts';
 export * from './sms.ts';

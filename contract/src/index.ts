@@ -12,3 +12,6 @@ export * from './records/agreement.ts';
 export * from './endpoints/index.ts';
 export { RecruitRecord, PersonJobRecord, RecactRecord, NewItem } from './endpoints/apppublic.ts';
 export { ProfileRecord } from './endpoints/apperson.ts';
+export * from './console.ts';
+export * from './routes/console.ts';
+export * from './endpoints/console.ts';

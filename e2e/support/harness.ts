@@ -47,6 +47,8 @@ export interface System {
   browser: Browser;
   /** A fresh phone: 390×844, touch, zh-CN, empty storage. */
   newPage(): Promise<Page>;
+  /** A fresh office computer for the bureau's console: 1366×768, zh-CN, downloads allowed. */
+  newDesk(): Promise<Page>;
   /** Calls the API as the app does (request token; the user token when given). */
   api<T = unknown>(method: 'GET' | 'POST', apiPath: string, data?: Record<string, string | number>, userToken?: string): Promise<Envelope<T>>;
   /** The latest verification code the outbox holds for a number. */
@@ -154,6 +156,15 @@ export async function startSystem(opts: { seed?: 'demo' | 'none'; env?: Record<s
         serviceWorkers: 'block',
         userAgent: 'Mozilla/5.0 (Linux; Android 12; Redmi Note 11) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
       });
+      contexts.push(ctx);
+      await watchPolicy(ctx);
+      const page = await ctx.newPage();
+      openPages.add(page);
+      page.on('close', () => openPages.delete(page));
+      return page;
+    },
+    async newDesk() {
+      const ctx = await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'zh-CN', acceptDownloads: true });
       contexts.push(ctx);
       await watchPolicy(ctx);
       const page = await ctx.newPage();

@@ -207,8 +207,8 @@ describe('accounts', () => {
   });
 
   it('the bureau approves both accounts with the review tool', async () => {
-    expect(sys.admin(['account-approve', PERSON, 'gr'])).toContain('approved');
-    expect(sys.admin(['account-approve', COMPANY, 'qy'])).toContain('approved');
+    expect(sys.admin(['account-approve', PERSON, 'gr'])).toContain('已通过账户审核');
+    expect(sys.admin(['account-approve', COMPANY, 'qy'])).toContain('已通过账户审核');
     const pending = sys.admin(['accounts-pending']);
     expect(pending).not.toContain(PERSON);
     expect(pending).not.toContain(COMPANY);

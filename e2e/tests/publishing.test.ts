@@ -112,7 +112,7 @@ describe('publishing and review', () => {
     const before = await sys.api<{ data: { title: string }[] }>('GET', 'market/get_comlist', { page: 1, limit: 10 });
     expect(before.data.data.map((p) => p.title)).not.toContain('梨园采摘工');
     const id = pendingId('recruits', '梨园采摘工');
-    expect(sys.admin(['recruit-approve', id])).toContain('approved');
+    expect(sys.admin(['recruit-approve', id])).toContain(`已通过用工信息 #${id}`);
 
     await screen(page, SUCCESS).getByRole('button', { name: '返回首页' }).click();
     const home = screen(page, HOME);

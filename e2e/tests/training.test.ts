@@ -166,7 +166,7 @@ describe('notices', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'htt-notice-'));
     const file = path.join(dir, 'body.html');
     fs.writeFileSync(file, '<p>冬季安全提示正文</p><img src="x" onerror="window.__planted = 1"><script>window.__planted = 2</script><a href="javascript:window.__planted=3">详情</a>');
-    expect(sys.admin(['notice-add', '冬季安全提示', '栖岭县人社局', file])).toMatch(/notice #\d+ published/);
+    expect(sys.admin(['notice-add', '冬季安全提示', '栖岭县人社局', file])).toMatch(/^已发布通知 #\d+：冬季安全提示$/m);
 
     const page = await sys.newPage();
     await enterHome(page, sys.baseUrl);

@@ -150,11 +150,12 @@ describe('the personal centre of the demo individual, then of the company', () =
     await screen(page, 'pages/subpage/success').getByText('恭喜您,提交成功！').waitFor();
 
     const list = sys.admin(['feedback-list']);
-    expect(list).toContain(`reported post #${first.id}: ${first.title}`);
-    expect(list).toContain('该岗位要求先交押金  (2 photos)');
+    expect(list).toContain(`举报招工信息 #${first.id}：${first.title}`);
+    expect(list).toContain('该岗位要求先交押金（照片2张）');
     const id = /#(\d+) /.exec(list)![1]!;
-    const shown = sys.admin(['feedback-show', id]);
-    expect(shown.match(/\/uploads\/\S+\.png/g)).toHaveLength(2);
+    // feedback photos are personal: they are kept in the private area, never under /uploads/
+    await expect.poll(() => sys.admin(['feedback-show', id]).match(/\/private\/\S+\.png/g)).toHaveLength(2);
+    expect(sys.admin(['feedback-show', id])).not.toMatch(/\/uploads\//);
   });
 
   it('logs out from the mine tab', async () => {

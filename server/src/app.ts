@@ -27,8 +27,13 @@ import { installSweep } from './services/retention.ts';
 import { installExpiry } from './repositories/listing.ts';
 import { installWageQuestions } from './repositories/agreements.ts';
 import { installUploadSweep } from './services/files/sweep.ts';
+import { installConsole } from './plugins/console.ts';
+import { installPrivateFiles } from './services/files/private.ts';
 import { installSmsWorker } from './services/sms/worker.ts';
 import './context.ts';
+
+/** The routes of the file directories below (`@fastify/static` adds `*` to each prefix). */
+const STATIC_ROUTES = new Set(['/*', '/assets/*', '/uploads/*', '/content/*', '/local-pages/*']);
 
 const FORM_LIMITS = { depth: 5, arrayLimit: 200, parameterLimit: 2000, allowDots: false } as const;
 
@@ -120,6 +125,11 @@ export async function buildServer(config: Config, database: Database): Promise<F
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 9, fields: 20 } });
 
   installErrorHandling(app);
+  // files are sent as they lie on disk: the build wrote compressed copies of those worth it, so
+  // a small one goes out as it is, with its length, instead of being compressed on every request
+  app.addHook('onRoute', (route) => {
+    if (STATIC_ROUTES.has(route.url)) route.compress = false;
+  });
   await installDelivery(app, config);
   installSecurityHeaders(app, config);
   installRequestTokenCheck(app);
@@ -130,6 +140,8 @@ export async function buildServer(config: Config, database: Database): Promise<F
   installExpiry(app);
   installWageQuestions(app);
   installUploadSweep(app);
+  installPrivateFiles(app);
+  await installConsole(app, config);
   installSmsWorker(app);
   await registerRoutes(app);
 
@@ -167,16 +179,31 @@ export async function buildServer(config: Config, database: Database): Promise<F
 
   const hasApp = fs.existsSync(path.join(config.appDist, 'index.html'));
   if (hasApp) {
+    // hashed build files never change: kept a year, never revalidated, so no validators either
+    await app.register(fastifyStatic, {
+      root: path.resolve(config.appDist, 'assets'),
+      prefix: '/assets/',
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      etag: false,
+      lastModified: false,
+      acceptRanges: false,
+      ...preCompressedFiles,
+      setHeaders(res) {
+        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
+    // the shell, the service worker and the app's pictures: revalidated on every use
     await app.register(fastifyStatic, {
       root: path.resolve(config.appDist),
       prefix: '/',
       wildcard: true,
       cacheControl: false,
       ...preCompressedFiles,
-      setHeaders(res, file) {
-        // hashed build files never change; the shell and the service worker must revalidate
-        if (/[\\/]assets[\\/]/.test(file)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else res.setHeader('cache-control', 'no-cache');
+      setHeaders(res) {
+        res.setHeader('cache-control', 'no-cache');
         res.setHeader('vary', 'accept-encoding');
       },
     });

@@ -65,6 +65,8 @@ const Env = T.Object({
   DB_BUSY_RETRY_MS: int(5000, 0, 60000),
   EVENT_LOOP_MAX_DELAY_MS: int(1000),
   LIST_CACHE_SECONDS: int(5),
+  CONSOLE_ALLOW: text(''),
+  CONSOLE_DIST: text(path.join(repoRoot, 'console', 'dist')),
 });
 type Env = Static<typeof Env>;
 
@@ -165,10 +167,21 @@ function settingsOf(e: Env) {
     requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,
     /** SQLite: how long a write that meets another process's lock is retried before 503. */
     busyRetryMs: e.DB_BUSY_RETRY_MS,
+    /** The bureau's console: where it answers from (addresses and networks; empty = anywhere), its build. */
+    console: { allow: parseAllowList(e.CONSOLE_ALLOW), dist: e.CONSOLE_DIST },
   };
 }
 
 export type TrustProxy = boolean | number | string[];
+
+/** `CONSOLE_ALLOW`: addresses and networks (a.b.c.d/n, IPv6 too) separated by commas; empty = any. */
+export function parseAllowList(v: string | undefined): string[] {
+  const list = (v ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+  for (const x of list) {
+    if (!IPV4.test(x) && !IPV6.test(x)) throw new SettingError(`CONSOLE_ALLOW: "${x}" is not an address or a network (a.b.c.d/n)`);
+  }
+  return list;
+}
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 const IPV4 = /^(\d{1,3})(\.\d{1,3}){3}(\/\d{1,2})?$/;

@@ -193,15 +193,15 @@ describe('review tool: account-erase', () => {
       .set({ data: JSON.stringify({ qymc: '栖岭果业有限公司', frxm: '王建国', frlxdh: '13912345678', frsfz: [[pic]] }) })
       .where('id', '=', companyId)
       .execute();
-    expect(await run(String(companyId))).toEqual([`#${companyId} erased (1 picture file removed)`]);
+    expect(await run(String(companyId))).toEqual([`已注销账户 #${companyId}：栖岭果业有限公司`]);
     expect(fs.existsSync(path.join(s.config.uploadDir, path.basename(pic)))).toBe(false);
     expect((await s.get('market/get_zp_details', { id: postId })).body).toMatchObject({ code: 404, data: { reason: 'not_found' } });
     const stored = await everyStoredText();
     for (const v of ['王建国', '13912345678', '13900000011']) expect(stored).not.toContain(v);
-    await expect(run(String(companyId))).rejects.toThrow(/erased already/);
+    await expect(run(String(companyId))).rejects.toThrow(`账户 #${companyId} 已注销`);
   });
 
   it.each([[[]], [['abc']], [['99999']], [['1', '2']]])('refuses %j', async (args) => {
-    await expect(run(...args)).rejects.toThrow(/account/);
+    await expect(run(...args)).rejects.toThrow(/账户/);
   });
 });

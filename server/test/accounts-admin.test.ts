@@ -86,7 +86,7 @@ describe('npm run admin', () => {
 
   it('runs a command on the database of the settings', async () => {
     const r = await admin('accounts-pending');
-    expect(r.stdout.trim()).toBe('no accounts waiting for review');
+    expect(r.stdout.trim()).toBe('没有待审核的账户');
     expect(fs.existsSync(path.join(dir, 'htt.db'))).toBe(true);
   });
 });

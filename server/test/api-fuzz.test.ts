@@ -57,6 +57,7 @@ let port = 0;
 /** An operation as the document writes it. */
 interface DocOperation {
   operationId: string;
+  tags?: string[];
   security?: Record<string, unknown>[];
   parameters?: { name: string; required?: boolean; schema: DocSchema }[];
   requestBody?: { content: Record<string, { schema: DocSchema }> };
@@ -129,6 +130,9 @@ function operationsOf(): Operation[] {
   const out: Operation[] = [];
   for (const [url, byMethod] of Object.entries(doc.paths)) {
     for (const [m, op] of Object.entries(byMethod)) {
+      // the bureau's console (tag console) answers a staff session only; its calls are tried by
+      // role, session and CSRF in their own table test
+      if (op.tags?.includes('console')) continue;
       const method = m.toUpperCase() as 'GET' | 'POST';
       const auth = (op.security ?? []).some((sec) => 'userToken' in sec);
       const content = op.requestBody?.content ?? {};

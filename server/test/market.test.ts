@@ -411,9 +411,9 @@ describe('comments', () => {
 
     const firstId = d<{ comment_id: number }>(first).comment_id;
     const secondId = d<{ comment_id: number }>(second).comment_id;
-    expect(await runCli('comment-approve', [String(firstId)])).toEqual([`comment #${firstId} approved`]);
+    expect(await runCli('comment-approve', [String(firstId)])).toEqual([`已通过评论 #${firstId}：对栖岭果业有限公司的评论`]);
     await runCli('comment-approve', [String(secondId)]);
-    await runCli('comment-reject', [String(d<{ comment_id: number }>(spam).comment_id)]);
+    await runCli('comment-reject', [String(d<{ comment_id: number }>(spam).comment_id), '含有广告']);
 
     // read without any user token
     const shown = d<{ data: { id: number; content: string; username: string }[] }>(await s.get('market/get_comments', { id: ids.co }));
@@ -421,8 +421,8 @@ describe('comments', () => {
       ['活不累', '刘*山'],
       ['工资按时发放', '张*燕'],
     ]);
-    expect((await runCli('comments-pending'))).toEqual(['no comments waiting for review']);
-    await expect(runCli('comment-approve', [String(firstId)])).rejects.toThrow(/not waiting/);
+    expect((await runCli('comments-pending'))).toEqual(['没有待审核的评论']);
+    await expect(runCli('comment-approve', [String(firstId)])).rejects.toThrow(`评论 #${firstId} 不在待审核中`);
   });
 
   it.each([[''], ['   '], ['长'.repeat(501)]])('refuses the comment %j with 400', async (content) => {

@@ -119,13 +119,13 @@ describe('dictionaries', () => {
   });
 
   it('the review tool adds and removes entries, which the next call shows', async () => {
-    expect(await run('dict-add', 'go_time', '三天内')).toEqual(['added to go_time: 三天内']);
+    expect(await run('dict-add', 'go_time', '三天内')).toEqual(['已添加到字典 go_time：三天内']);
     let lists = (await s.get('helper/get_dict_many', { code: 'go_time' })).body.data as { name: string }[][];
     expect(lists[0]!.at(-1)).toEqual({ name: '三天内' });
     await run('dict-remove', 'go_time', '三天内');
     lists = (await s.get('helper/get_dict_many', { code: 'go_time' })).body.data as { name: string }[][];
     expect(lists[0]!.map((e) => e.name)).not.toContain('三天内');
-    await expect(run('dict-add', 'nosuch', 'x')).rejects.toThrow('no dictionary');
+    await expect(run('dict-add', 'nosuch', 'x')).rejects.toThrow('没有字典“nosuch”');
   });
 });
 
@@ -144,14 +144,14 @@ describe('hiring notices', () => {
     expect((await s.get('market/get_zp_details', { id })).status).toBe(404);
     expect((await run('recruits-pending')).join('\n')).toContain(`#${id}`);
 
-    expect(await run('recruit-approve', String(id))).toEqual([`hiring notice #${id} approved`]);
+    expect(await run('recruit-approve', String(id))).toEqual([`已通过用工信息 #${id}：苹果采摘工`]);
     expect(await listed()).toContain(id);
     const detail = await s.get('market/get_zp_details', { id });
     expect(detail.body.data).toMatchObject({ title: '苹果采摘工', bdxz: '3600', xzsx: '4600', qymc: '栖岭果业', frxm: '张经理', zwms: '负责采摘' });
     const company = (await s.get('market/get_company_joblist', { id: ids.qy })).body.data as { job_id: number }[];
     expect(company.map((p) => p.job_id)).toContain(id);
     expect(await messagesOf('qy')).toEqual([{ title: '审核通过', content: '您发布的用工信息“苹果采摘工”已审核通过' }]);
-    await expect(run('recruit-approve', String(id))).rejects.toThrow('not waiting for review');
+    await expect(run('recruit-approve', String(id))).rejects.toThrow(`用工信息 #${id} 不在待审核中`);
   });
 
   it('pay "面议" when negotiable; a notice past its last day neither lists nor opens', async () => {
@@ -296,7 +296,7 @@ describe('training activities', () => {
     expect(await db.selectFrom('training_activities').select('id').execute()).toEqual([]);
     const out = await run('recact-approve', String(id));
     const act = await db.selectFrom('training_activities').selectAll().executeTakeFirstOrThrow();
-    expect(out).toEqual([`training activity #${id} approved as training activity #${act.id}`]);
+    expect(out).toEqual([`已通过培训信息 #${id}：${ACT.title}`]);
     expect(act).toMatchObject({ institution_id: ids.px, title: ACT.title, status: 0 });
     expect(JSON.parse(act.data)).toMatchObject({ jgmc: '栖岭职业培训学校', limit_num: null, rep_num: 0, tran_desc: ACT.tran_desc, teacher_name: '刘老师' });
     expect((await messagesOf('px')).at(-1)).toEqual({ title: '审核通过', content: `您发布的培训信息“${ACT.title}”已审核通过` });

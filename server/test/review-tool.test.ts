@@ -27,7 +27,7 @@ describe('the review tool shows stored texts as they were written', () => {
   it('writes out the control characters of a comment and of a name', async () => {
     const lines = await run('comments-pending');
     expect(lines[1]).toBe('    \\e[2J\\e[H很好的公司\\r差评：拖欠工资\\u202e\\n第二行\\\\e');
-    expect(lines[0]).toMatch(/张\\e\]0;x\\u0007三 \(13700000001\) on 栖岭果业$/);
+    expect(lines[0]).toMatch(/张\\e\]0;x\\u0007三（13700000001）评 栖岭果业$/);
     expect((await run('accounts-pending')).join('\n')).toContain('张\\e]0;x\\u0007三');
     // eslint-disable-next-line no-control-regex -- none may be left
     for (const l of lines) expect(l).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);

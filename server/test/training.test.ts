@@ -254,8 +254,8 @@ describe('signing up for a course', () => {
   it('the review tool lists who signed up, with numbers', async () => {
     const lines: string[] = [];
     await trainingCommands.find((c) => c.name === 'signups')!.run(db, [String(ids.open)], (l) => lines.push(l));
-    expect(lines[0]).toBe(`#${ids.open} 苹果修剪班 — 3 signed up (2 through the app), limit 3`);
-    expect(lines.slice(1).map((l) => l.split(/\s+/).slice(2).join(' '))).toEqual(['张小燕 13700000001', '刘大山 13700000002']);
+    expect(lines[0]).toBe(`#${ids.open} 苹果修剪班 — 已报名3人（其中App报名2人），限3人`);
+    expect(lines.slice(1).map((l) => l.split(/\s+/).slice(3).join(' '))).toEqual(['张小燕 13700000001', '刘大山 13700000002']);
   });
 });
 
@@ -314,9 +314,9 @@ describe('the bureau publishes', () => {
     await run('article-remove', [String(articleId)]);
     expect((await s.get('noticle/get_noticle_details', { id: noticeId })).status).toBe(404);
     expect((await s.get('article/get_article_byid', { id: articleId })).status).toBe(404);
-    await expect(run('notice-remove', [String(noticeId)])).rejects.toThrow('is not published');
-    await expect(run('article-add', ['t', 'd', file, '14', 'javascript:alert(1)'])).rejects.toThrow('must start with');
-    await expect(run('article-add', ['t', 'd', file, '99'])).rejects.toThrow('no article category');
+    await expect(run('notice-remove', [String(noticeId)])).rejects.toThrow(`通知 #${noticeId} 不在发布中`);
+    await expect(run('article-add', ['t', 'd', file, '14', 'javascript:alert(1)'])).rejects.toThrow('链接须以');
+    await expect(run('article-add', ['t', 'd', file, '99'])).rejects.toThrow('没有文章栏目 99');
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -132,7 +132,7 @@ describe('the sweep of unreferenced files', () => {
     } finally {
       process.env.UPLOAD_DIR = saved;
     }
-    expect(lines).toEqual([`removed ${orphan}`, '1 unreferenced files removed']);
+    expect(lines).toEqual([`已删除 ${orphan}`, '共删除1个无引用的文件']);
     expect(onDisk()).not.toContain(orphan);
   });
 });

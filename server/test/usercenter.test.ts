@@ -201,11 +201,11 @@ describe('feedback', () => {
     expect([JSON.parse(row.photos), row.account_id, row.target_kind, row.target_id, row.target_title]).toEqual([photos, ids.gr, 'post', ids.pick, '富士苹果采摘工（栖岭果业有限公司）']);
     const shown = (await cli('feedback-show', [String(id)])).join('\n');
     for (const p of photos) expect(shown).toContain(p);
-    expect(shown).toContain('reported post');
+    expect(shown).toContain(`举报招工信息 #${ids.pick}：富士苹果采摘工（栖岭果业有限公司），发布企业：栖岭果业有限公司（企业编号 #${ids.co}）`);
     expect((await cli('feedback-list'))[0]).toContain(`#${id}`);
-    expect(await cli('feedback-reply', [String(id), '已核实，岗位已下架'])).toEqual([`feedback #${id} handled; the reply is in the sender's messages`]);
+    expect(await cli('feedback-reply', [String(id), '已核实，岗位已下架'])).toEqual([`已回复并办结 #${id}：回复已进入提交人的“我的消息”`]);
     const msgs = page<{ title: string; content: string }>(await s.get('usercenter/message_list', {}, asGr())).data;
-    expect(msgs[0]).toMatchObject({ title: '您的投诉已处理' });
+    expect(msgs[0]).toMatchObject({ title: '您的投诉已回复' });
     expect(msgs[0]!.content).toContain('已核实，岗位已下架');
   });
 
@@ -232,7 +232,7 @@ describe('the company blacklist', () => {
   it('takes a company\'s posts off every list, warns on its page, and is public', async () => {
     const listed = async () => page<{ job_id: number }>(await s.get('market/get_comlist', { limit: 50 })).data.map((p) => p.job_id);
     expect(await listed()).toContain(ids.other);
-    expect(await cli('blacklist-add', [String(ids.co), '拖欠', '工资'])).toEqual([`company #${ids.co} is on the blacklist`]);
+    expect(await cli('blacklist-add', [String(ids.co), '拖欠', '工资'])).toEqual([`已将企业 #${ids.co}“栖岭果业有限公司”加入黑名单`]);
     expect(await listed()).toEqual([ids.pickFar, ids.sort]);
     expect((await s.get('market/get_company_joblist', { id: ids.co })).body.data).toEqual([]);
     expect(page(await s.get('usercenter/favor_list', {}, asGr())).data).toEqual([]);

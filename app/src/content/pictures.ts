@@ -9,14 +9,17 @@ const P = '/static/pics';
  * The home tab's small pictures (menu and statistics icons, the two buttons, the card marks) travel
  * inside the script as data addresses instead of a dozen requests; the rest stay files.
  */
-const small = import.meta.glob<string>(['../../public/static/pics/home/{menu,stat,button}-*.svg', '../../public/static/pics/avatar/*.svg', '@/ic/static/pics/common/certified.svg'], {
+const small = import.meta.glob<string>(['../../public/static/pics/home/{menu,stat,button}-*.svg', '../../public/static/pics/avatar/*.svg', '../../public/static/pics/common/certified.svg'], {
   query: '?raw',
   import: 'default',
   eager: true,
 });
+/** The glob's files by their address on the site (`/static/…`), however the bundler wrote their keys. */
+const smallByAddress = new Map(Object.entries(small).map(([key, svg]) => [key.slice(key.indexOf('/static/')), svg]));
 const inline = (file: string): string => {
-  const svg = small[`../../public${file}`];
-  return svg ? `data:image/svg+xml,${encodeURIComponent(svg)}` : file;
+  const svg = smallByAddress.get(file);
+  if (svg === undefined) throw new Error(`${file} is not among the inlined pictures`);
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 };
 
 export const pictures = {

@@ -157,8 +157,24 @@ function takeEarly(route: Route, options: { data?: object } | undefined): Promis
   return Date.now() - e.at < EARLY_MS ? e.outcome : undefined;
 }
 
+/** The screens' GET calls on their way, so a call started early after them is not sent twice. */
+const inFlight = new Map<string, Promise<Outcome>>();
+
+function screenCall(route: Route, options: Payload | undefined): Promise<Outcome> {
+  if (route.method !== 'GET' || 'files' in (options ?? {})) return fetchOutcome(route, options);
+  const data = options as { data?: object } | undefined;
+  const taken = takeEarly(route, data);
+  if (taken) return taken;
+  const key = keyOf(route, data);
+  const outcome = fetchOutcome(route, options).finally(() => {
+    if (inFlight.get(key) === outcome) inFlight.delete(key);
+  });
+  inFlight.set(key, outcome);
+  return outcome;
+}
+
 async function call(route: Route, options: Payload | undefined, success: (res: Envelope) => void, fail: Fail, complete?: Complete) {
-  const outcome = await (('files' in (options ?? {}) ? undefined : takeEarly(route, options as { data?: object })) ?? fetchOutcome(route, options));
+  const outcome = await screenCall(route, options);
   const { method, path } = route;
   // the screen's callbacks: an error thrown in one is the screen's, and `complete` still runs once, last
   try {
@@ -191,7 +207,8 @@ export const gRequest = {
    */
   early<N extends RouteName>(route: Route<N, 'GET'>, options?: RequestOptions<N>): void {
     const key = keyOf(route, options);
-    if (!early.has(key)) early.set(key, { at: Date.now(), outcome: fetchOutcome(route, options) });
+    // the screen got there first (the user tapped through the guide): its call is the one
+    if (!early.has(key) && !inFlight.has(key)) early.set(key, { at: Date.now(), outcome: fetchOutcome(route, options) });
   },
   post<N extends RouteName>(route: Route<N, 'POST'>, options: RequestOptions<N> | undefined, success: Success<N>, fail: Fail, complete?: Complete): void {
     void call(route, options, success as (res: Envelope) => void, fail, complete);

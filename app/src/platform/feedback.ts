@@ -1,6 +1,5 @@
-import { closeToast, showConfirmDialog, showFailToast, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant';
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 
 export interface ToastOptions {
   title: string;
@@ -60,14 +59,15 @@ export interface ModalResult {
 
 /** A dialog with the two standard buttons (取消 / 确定). */
 export function showModal(opts: { title?: string; content: string; showCancel?: boolean }): Promise<ModalResult> {
-  return showConfirmDialog({
+  // the dialog's code and style come with the first dialog (no cold start shows one)
+  return import('./modal').then(({ showConfirmDialog }) => showConfirmDialog({
     title: opts.title ?? '提示',
     message: opts.content,
     showCancelButton: opts.showCancel ?? true,
     confirmButtonText: '确定',
     cancelButtonText: '取消',
     confirmButtonColor: '#007a52',
-  }).then(
+  })).then(
     () => ({ confirm: true, cancel: false }),
     () => ({ confirm: false, cancel: true }),
   );

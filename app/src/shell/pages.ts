@@ -75,14 +75,21 @@ export const ENTRY_ROUTE = 'pages/switchPage/guide';
 /**
  * Screen files: `pages/switchPage/<name>.vue`, `pages/subpage/<name>.vue`. A route without its file
  * yet shows the scaffold. The start guide, the first screen of every cold start, is part of the
- * entry chunk (its script, styles and pictures come with the entry instead of as six more files);
- * every other screen is a chunk of its own, fetched when first opened.
+ * entry chunk, and so is the home tab it leads to (start-up hands it over, `withEntryScreen`):
+ * their scripts, styles and pictures come with the entry in three files instead of two dozen
+ * small ones, each a request and a head of its own on a slow link. Every other screen is a chunk
+ * of its own, fetched when first opened.
  */
 const entryScreen = import.meta.glob<{ default: Component }>('../pages/switchPage/guide.vue', { eager: true });
 const screenFiles: Record<string, () => Promise<{ default: Component }>> = {
   ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/switchPage/guide.vue']),
   ...Object.fromEntries(Object.entries(entryScreen).map(([file, m]) => [file, () => Promise.resolve(m)])),
 };
+
+/** A screen file (its module) that start-up has in the entry already: its route opens it without a fetch. */
+export function withEntryScreen(route: string, screenFile: { default: Component }): void {
+  screenFiles[`../${route}.vue`] = () => Promise.resolve(screenFile);
+}
 
 export function loaderOf(route: string): (() => Promise<{ default: Component }>) | undefined {
   return screenFiles[`../${route}.vue`];

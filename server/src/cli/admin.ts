@@ -7,7 +7,7 @@ import { visible } from './visible.ts';
 /** The bureau's review tool: `npm run admin -- <command> [args…]`, on the server's own database. */
 const [name, ...args] = process.argv.slice(2);
 if (!name || !commandNamed(name)) {
-  if (name && name !== 'help') console.error(`unknown command "${visible(name)}"`);
+  if (name && name !== 'help') console.error(`没有命令“${visible(name)}”`);
   usage((l) => console.error(l));
   process.exit(name && name !== 'help' ? 1 : 0);
 }

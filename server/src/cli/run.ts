@@ -4,7 +4,7 @@ import { commands } from './commands/index.ts';
 import { visible } from './visible.ts';
 
 export function usage(out: (line: string) => void): void {
-  out('usage: npm run admin -- <command> [args…]');
+  out('用法：npm run admin -w server -- <命令> [参数…]');
   for (const c of commands) out(`  ${c.usage}`);
 }
 
@@ -17,6 +17,6 @@ export const commandNamed = (name: string | undefined) => commands.find((c) => c
  */
 export async function runCommand(db: Kysely<DB>, name: string, args: string[], out: (line: string) => void): Promise<void> {
   const command = commandNamed(name);
-  if (!command) throw new Error(`unknown command "${name}"`);
+  if (!command) throw new Error(`没有命令“${name}”`);
   await command.run(db, args, (line) => out(visible(line)));
 }

@@ -16,6 +16,7 @@ import { publishing } from './migrations/050_publishing.ts';
 import { trainingSignups } from './migrations/060_training_signups.ts';
 import { search } from './migrations/080_search.ts';
 import { cardTown } from './migrations/081_card_town.ts';
+import { consoleTables } from './migrations/220_console.ts';
 import { payTerms } from './migrations/230_pay_terms.ts';
 import { applicationStates } from './migrations/231_application_states.ts';
 import { agreements } from './migrations/232_agreements.ts';
@@ -38,6 +39,7 @@ const steps: Record<string, Step> = {
   '060_training_signups': trainingSignups,
   '080_search': search,
   '081_card_town': cardTown,
+  '220_console': consoleTables,
   '230_pay_terms': payTerms,
   '231_application_states': applicationStates,
   '232_agreements': agreements,

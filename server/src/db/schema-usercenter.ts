@@ -34,6 +34,9 @@ export interface FeedbackTable {
   reply: string | null;
   replied_at: Millis | null;
   created_at: Millis;
+  /** The clerk working it (`staff.id`), once assigned in the console. */
+  assigned_to: ColumnType<number | null, number | null | undefined, number | null>;
+  closed_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** The bureau's company blacklist: one row per company. */

@@ -7,6 +7,7 @@ import type { PublishingTables } from './schema-publishing.ts';
 import type { TrainingTables } from './schema-training.ts';
 import type { SearchTables } from './schema-search.ts';
 import type { UploadTables } from './schema-uploads.ts';
+import type { ConsoleTables } from './schema-console.ts';
 import type { DayWorkTables } from './schema-daywork.ts';
 import type { OutboxTables } from './schema-outbox.ts';
 
@@ -21,5 +22,6 @@ export interface DB
     TrainingTables,
     SearchTables,
     UploadTables,
+    ConsoleTables,
     DayWorkTables,
     OutboxTables {}

@@ -1,3 +1,4 @@
+import { CONSOLE_COOKIE } from '@htt/contract';
 import type { FastifyInstance } from 'fastify';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
@@ -30,6 +31,9 @@ export async function installApiDocs(app: FastifyInstance): Promise<void> {
         securitySchemes: {
           requestToken: { type: 'apiKey', in: 'header', name: REQUEST_TOKEN_HEADER },
           userToken: { type: 'http', scheme: 'bearer' },
+          // the bureau's console (tag console): the session cookie of its login, and on every POST the
+          // session's CSRF value in X-Console-CSRF
+          consoleSession: { type: 'apiKey', in: 'cookie', name: CONSOLE_COOKIE },
         },
       },
     },

@@ -70,7 +70,25 @@ export function securityHeadersOf(options: HelmetOptions): [string, string][] {
   return [...set];
 }
 
-/** Security headers on every reply (helmet): the policy above, `nosniff`, no referrer, no framing. */
+/**
+ * Whether a reply is a plain static file that no browser runs as a page or a worker: the build's
+ * hashed scripts, styles and fonts, the app's pictures, uploaded files and course files. Those need
+ * only `nosniff` and their resource policy: the page policy (CSP, HSTS, frame and opener policies)
+ * governs documents, and workers take their policy from their own script's reply, so worker
+ * scripts (`*.worker*`, the service worker) and everything else keep the full set.
+ */
+export function isPlainFile(url: string): boolean {
+  const p = url.split('?')[0] ?? '';
+  if (/worker/i.test(p)) return false;
+  return p.startsWith('/assets/') || p.startsWith('/static/') || p.startsWith('/uploads/') || p.startsWith('/content/') || p === '/manifest.webmanifest' || p === '/recorder-worklet.js';
+}
+
+/**
+ * Security headers (helmet, worked out once): documents, API replies and anything unknown get the
+ * full set — the policy above, HSTS, `nosniff`, no referrer, no framing, the opener policy —; plain
+ * static files only `nosniff` and the resource policy, so a small script or picture does not carry
+ * a kilobyte of headers meant for pages.
+ */
 export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
   const shell = path.join(config.appDist, 'index.html');
   const shellHtml = fs.existsSync(shell) ? fs.readFileSync(shell, 'utf8') : null;
@@ -82,9 +100,10 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config): vo
     crossOriginResourcePolicy: { policy: 'same-site' },
     crossOriginEmbedderPolicy: false,
   });
-  app.addHook('onRequest', (_req, reply, done) => {
+  const fileHeaders = headers.filter(([name]) => name === 'x-content-type-options' || name === 'cross-origin-resource-policy');
+  app.addHook('onRequest', (req, reply, done) => {
     const res = reply.raw;
-    for (const [name, value] of headers) res.setHeader(name, value);
+    for (const [name, value] of isPlainFile(req.url) ? fileHeaders : headers) res.setHeader(name, value);
     done();
   });
 }

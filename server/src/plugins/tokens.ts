@@ -20,6 +20,8 @@ export function installRequestTokenCheck(app: FastifyInstance): void {
   app.addHook('onRequest', async (req) => {
     // the API's own description is for anyone who reads it
     if (!req.url.startsWith('/api/') || req.url === API_DOCS_PREFIX || req.url.startsWith(`${API_DOCS_PREFIX}/`)) return;
+    // the console's calls have their own door (a staff session), never the app's tokens
+    if (req.url.startsWith('/api/console/')) return;
     const token = req.headers[REQUEST_TOKEN_HEADER];
     const payload = verify(app)(typeof token === 'string' ? token : undefined, 'r');
     if (!payload) throw new ApiError(401, 'invalid request token', { reason: 'request_token' });

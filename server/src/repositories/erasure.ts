@@ -4,10 +4,11 @@ import type { Kysely } from 'kysely';
 import { ERASED_NAME } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { removeFiles } from '../services/files/uploads.ts';
+import { PRIVATE_DIR } from '../services/files/private.ts';
 import { parseData, str } from '../db/recordData.ts';
 
 /** Stored upload names are ours: 32 hex digits and the kind. Nothing else is ever removed. */
-const UPLOAD_NAME = /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|mp3))(?![\w.])/g;
+const UPLOAD_NAME = /\/(?:uploads|private)\/([0-9a-f]{32}\.(?:png|jpg|mp3))(?![\w.])/g;
 
 /** The mobile column of an erased account: never a mobile number, so the number is free again. */
 export const erasedMobile = (id: number) => `erased:${id}`;
@@ -125,7 +126,7 @@ export async function eraseAccount(db: Kysely<DB>, uploadDir: string, id: number
 
   // the files go once the rows no longer name them, with the upload intake's record of them
   const kept = await db.selectFrom('upload_files').select(['name', 'bytes']).where('name', 'in', [...files, '']).execute();
-  await Promise.all([...files].map((f) => fs.rm(path.join(uploadDir, f), { force: true })));
+  await Promise.all([...files].flatMap((f) => [fs.rm(path.join(uploadDir, f), { force: true }), fs.rm(path.join(uploadDir, PRIVATE_DIR, f), { force: true })]));
   await removeFiles(db, uploadDir, kept);
   return { erased: true, files: files.size };
 }

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/tables.ts';
 import { parseData, str } from '../db/recordData.ts';
-import { sendMessage } from './messages.ts';
 
 type Db = Kysely<DB>;
 
@@ -94,21 +93,4 @@ export async function listFeedback(db: Db, limit = 100): Promise<FeedbackRow[]> 
 export async function feedbackById(db: Db, id: number): Promise<FeedbackRow | undefined> {
   const r = await feedbackRows(db).where('f.id', '=', id).executeTakeFirst();
   return r ? toRow(r) : undefined;
-}
-
-/**
- * Marks one feedback handled with the bureau's reply; the reply lands in the sender's messages
- * when the sender was logged in. Returns whether it reached a sender, or undefined for no such feedback.
- */
-export async function replyFeedback(db: Db, id: number, text: string, now = Date.now()): Promise<{ delivered: boolean } | undefined> {
-  return db.transaction().execute(async (trx) => {
-    const f = await trx.selectFrom('feedback').select(['id', 'account_id', 'fb_type', 'content']).where('id', '=', id).executeTakeFirst();
-    if (!f) return undefined;
-    await trx.updateTable('feedback').set({ status: 1, reply: text, replied_at: now }).where('id', '=', id).execute();
-    if (f.account_id === null) return { delivered: false };
-    const what = f.fb_type === '2' ? '投诉' : '建议';
-    const quoted = f.content.length > 30 ? `${f.content.slice(0, 30)}…` : f.content;
-    await sendMessage(trx, f.account_id, `您的${what}已处理`, `您提交的${what}“${quoted}”已处理。回复：${text}`);
-    return { delivered: true };
-  });
 }

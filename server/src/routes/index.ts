@@ -23,6 +23,7 @@ import { sRoutes } from './s.ts';
 import { screenRoutes } from './screen.ts';
 import { pagesRoutes } from './pages.ts';
 import { videoclassRoutes } from './videoclass.ts';
+import { consoleRoutes } from './console.ts';
 
 /**
  * Every API module: one file per first segment of the address (`usercenter/favor_list` is
@@ -55,6 +56,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(screenRoutes);
   // screen addresses: the app's shell, with a shared item's preview tags
   await app.register(pagesRoutes);
+  await app.register(consoleRoutes);
   // local-run helpers (the SMS outbox); registers nothing unless the outbox provider is active
   await app.register(devRoutes);
 }

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { RICH_TEXT_RULES, stripHandlers } from '@htt/contract/app';
 
 /** The picture style the content page gives every img of server HTML. */
 export const CONTENT_IMAGE_STYLE = 'max-width:100%;height:auto;display:inline-block;margin:10rpx auto;';
@@ -57,12 +58,9 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   // handler attributes go before the sanitiser parses the text: the browser's parser never even
-  // sees them (the app's content policy refuses inline handlers as well)
-  const plain = html.replace(/<[a-z][^>]*>/gi, (tag) => tag.replace(/[\s/]on[a-z]+\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+)/gi, ' '));
-  return DOMPurify.sanitize(plain, {
-    FORBID_TAGS: ['style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base'],
-    FORBID_ATTR: ['srcset', 'formaction'],
-  });
+  // sees them (the app's content policy refuses inline handlers as well); the rules are the ones
+  // the server applied when the text was saved
+  return DOMPurify.sanitize(stripHandlers(html), { ...RICH_TEXT_RULES });
 }
 
 /** Whether an address may be opened by the web view or the PDF screen: http(s) only, or a path of this site. */

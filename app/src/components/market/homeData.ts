@@ -8,8 +8,10 @@ import { homeQueries } from './homeCalls';
 import { pictures } from '@/content/pictures';
 
 /**
- * A home list's state: its first page under way (card placeholders), shown, failed with nothing
- * to show ("加载失败，请检查网络" and "重试"), or shown from the last lists received ("离线内容").
+ * A home list's state: its first page under way (card placeholders), shown (the reply, or on a
+ * later visit the last lists received while the reply is on its way), failed with nothing to show
+ * ("加载失败，请检查网络" and "重试"), or shown from the last lists received after the reply failed
+ * ("离线内容").
  */
 export type HomeListState = 'loading' | 'ready' | 'failed' | 'offline';
 
@@ -48,7 +50,12 @@ function homeList<T>(route: typeof routes.getComlist | typeof routes.getJoblist,
     }
   };
   function load() {
-    state.value = 'loading';
+    // a later visit shows the last lists received at once, and the reply replaces them behind
+    const kept = items.value.length ? undefined : (cached()[part] as T[] | undefined);
+    if (Array.isArray(kept) && kept.length) {
+      items.value = kept;
+      state.value = 'ready';
+    } else if (!items.value.length) state.value = 'loading';
     gRequest.get(
       route,
       { data: { ...query } },

@@ -1,18 +1,19 @@
 import { loadConfig } from '../../config.ts';
-import { eraseAccount } from '../../repositories/erasure.ts';
+import { changeAccountState } from '../../services/consoleReview.ts';
+import { cliActor } from '../actor.ts';
 import type { AdminCommand } from './index.ts';
 
 /** Erasure on a person's request made to the bureau (the app's "注销账户" does the same). */
 export const erasureCommands: AdminCommand[] = [
   {
     name: 'account-erase',
-    usage: 'account-erase <id> — erase an account on its holder’s request (personal data, pictures, posts and demands)',
+    usage: 'account-erase <id> — 按本人申请注销账户（个人信息、图片、招工和求职信息）',
     async run(db, args, out) {
       const id = Number(args[0]);
-      if (args.length !== 1 || !Number.isInteger(id) || id < 1) throw new Error('name the account by its id');
-      const done = await eraseAccount(db, loadConfig().uploadDir, id);
-      if (!done.erased) throw new Error(done.reason === 'not_found' ? `no account #${id}` : `#${id} is erased already`);
-      out(`#${id} erased (${done.files} picture file${done.files === 1 ? '' : 's'} removed)`);
+      if (args.length !== 1 || !Number.isInteger(id) || id < 1) throw new Error('请给出账户编号');
+      const r = await changeAccountState(db, loadConfig().uploadDir, id, 'erase', '本人申请注销', cliActor());
+      if ('refused' in r) throw new Error(r.refused === 'not_found' ? `没有编号为 ${id} 的账户` : `账户 #${id} 已注销`);
+      out(`已注销账户 #${id}：${r.name}`);
     },
   },
 ];

@@ -6,11 +6,11 @@ import type { AdminCommand } from './index.ts';
 export const uploadCommands: AdminCommand[] = [
   {
     name: 'uploads-sweep',
-    usage: `uploads-sweep — remove stored files that no record references, older than ${ORPHAN_AFTER_MS / 3600_000} hours`,
+    usage: `uploads-sweep — 删除没有记录引用、超过${ORPHAN_AFTER_MS / 3600_000}小时的上传文件`,
     async run(db, _args, out) {
       const removed = await sweepUploads(db, loadConfig().uploadDir);
-      for (const name of removed) out(`removed ${name}`);
-      out(`${removed.length} unreferenced files removed`);
+      for (const name of removed) out(`已删除 ${name}`);
+      out(`共删除${removed.length}个无引用的文件`);
     },
   },
 ];

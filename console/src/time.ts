@@ -1,0 +1,1 @@
+export { countyTime, countyDay, waitingText, pastTwoWorkingDays } from '@htt/contract/console';
