@@ -410,3 +410,45 @@ describe('unpaid-wage cases for the bureau', () => {
     expect(total(await dayWorkStats(db, 'town', Date.now() - DAY, Date.now() + DAY))).toBe(total(stats));
   });
 });
+
+describe("the bureau's console: the queue kind wage", () => {
+  it('lists the open cases with the flagged company, shows one in full, moves it with an audit row; refuses a closed step', async () => {
+    const { addReadyStaff, loginAs } = await import('./consoleSupport.ts');
+    await addReadyStaff(s, 'desk-wage', 'reviewer');
+    await addReadyStaff(s, 'desk-count', 'analyst');
+    const clerk = await loginAs(s, 'desk-wage');
+    const summaries = await clerk.get('queues');
+    expect((summaries.body.data as { kind: string; waiting: number }[]).find((q) => q.kind === 'wage')).toMatchObject({ waiting: 2 });
+    const queue = await clerk.get('queue', { kind: 'wage', page: 1 });
+    const rows = (queue.body.data as { data: { id: number; type_label: string; mobile: string }[] }).data;
+    expect(rows.map((r) => r.type_label)).toEqual(['欠薪（单位多起未结）', '欠薪（单位多起未结）']);
+    const list = await clerk.get('wage_cases', { page: 1 });
+    const d = list.body.data as { data: { id: number; flagged: boolean }[]; flagged: { employer_name: string; open_cases: number }[] };
+    expect(d.flagged).toEqual([{ employer_id: id.qy2, employer_name: '绿塬冷链', open_cases: 2 }]);
+    const one = d.data[0]!.id;
+    const item = await clerk.get('item', { kind: 'wage', id: one });
+    expect(item.status, JSON.stringify(item.body)).toBe(200);
+    expect((item.body.data as { fields: { label: string; value: string }[] }).fields.find((f) => f.label === '该单位未结欠薪')?.value).toBe('2起，建议列入黑名单审查');
+    const moved = await clerk.post('wage_move', { id: one, state: 'referred', note: '移交县劳动保障监察大队' });
+    expect(moved.status, JSON.stringify(moved.body)).toBe(200);
+    expect(moved.body.data).toMatchObject({ state: 'referred', state_label: '移交劳动监察', waiting: false, next: [] });
+    const again = await clerk.post('wage_move', { id: one, state: 'resolved' });
+    expect([again.status, again.body.data]).toEqual([409, { reason: 'not_waiting' }]);
+    const audit = await db.selectFrom('audit_log').select(['action', 'item_kind', 'before_state', 'after_state', 'detail']).where('action', '=', 'wage_move').execute();
+    expect(audit).toEqual([{ action: 'wage_move', item_kind: 'wage', before_state: '待处理', after_state: '移交劳动监察', detail: '移交县劳动保障监察大队' }]);
+    const worker = (await db.selectFrom('wage_cases').select('worker_id').where('id', '=', one).executeTakeFirstOrThrow()).worker_id;
+    const told = await db.selectFrom('messages').select(['title', 'content']).where('account_id', '=', worker).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(told).toEqual({ title: '欠薪处理进度', content: '您反映的绿塬冷链欠薪（装卸搬运工）处理进度：移交劳动监察。说明：移交县劳动保障监察大队' });
+    // the figures by company, for an analyst; the report's workbook carries the day-work sheets
+    const analyst = await loginAs(s, 'desk-count');
+    const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+    const stats = await analyst.get('daywork_stats', { by: 'company', from: day, to: day });
+    expect((stats.body.data as { key: string; cases_open: number; cases_resolved: number }[]).find((r) => r.key === '绿塬冷链')).toMatchObject({ cases_open: 1, cases_resolved: 1 });
+    const { statsWorkbook } = await import('../src/services/consoleExport.ts');
+    const ExcelJS = (await import('exceljs')).default;
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load((await statsWorkbook([], Date.now(), [{ by: 'company', rows: stats.body.data as never }])) as never);
+    const sheet = wb.getWorksheet('用工（按企业）')!;
+    expect(sheet.getRow(5).values).toEqual([undefined, '企业', '录用', '确认单', '出勤天数', '工资已结清', '欠薪待结', '欠薪已结']);
+  });
+});

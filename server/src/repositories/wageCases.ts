@@ -158,12 +158,16 @@ export async function wageCase(db: Db, id: number) {
   };
 }
 
+/** The states a case may go to from its state. */
+export const nextStates = (state: WageCaseState): WageCaseState[] => NEXT[state] ?? [];
+
 /**
  * Moves a case one step (from a state that may lead there), with the bureau's note, and tells the
- * worker in the same transaction. `not_found`, or `not_waiting` when the case cannot go there.
+ * worker, in the caller's transaction (so the console's audit row goes with it). `not_found`, or
+ * `not_waiting` when the case cannot go there.
  */
-export async function moveWageCase(db: Db, id: number, to: WageCaseState, staffNote: string, now = Date.now()): Promise<{ before: WageCaseState; after: WageCaseState } | 'not_found' | 'not_waiting'> {
-  const c = await db
+export async function moveWageCaseIn(trx: Db, id: number, to: WageCaseState, staffNote: string, now = Date.now()): Promise<{ before: WageCaseState; after: WageCaseState; name: string } | 'not_found' | 'not_waiting'> {
+  const c = await trx
     .selectFrom('wage_cases as w')
     .innerJoin('agreements as a', 'a.id', 'w.agreement_id')
     .select(['w.id', 'w.state', 'w.worker_id', 'a.work', 'a.employer_name'])
@@ -171,20 +175,24 @@ export async function moveWageCase(db: Db, id: number, to: WageCaseState, staffN
     .executeTakeFirst();
   if (!c) return 'not_found';
   const before = c.state as WageCaseState;
-  const from = (Object.keys(NEXT) as WageCaseState[]).filter((s) => NEXT[s].includes(to));
-  const note = staffNote.trim();
+  const from = (Object.keys(NEXT) as WageCaseState[]).filter((st) => NEXT[st].includes(to));
   if (from.length === 0) return 'not_waiting';
-  return db.transaction().execute(async (trx) => {
-    const r = await trx
-      .updateTable('wage_cases')
-      .set({ state: to, staff_note: note, updated_at: now, closed_at: UNRESOLVED.includes(to) ? null : now })
-      .where('id', '=', id)
-      .where('state', 'in', from)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 0) return 'not_waiting' as const;
-    await tellAccount(trx, c.worker_id, '欠薪处理进度', stepText(c.work, c.employer_name, to, note), { key: `daywork:wage:${id}:${to}` });
-    return { before, after: to };
-  });
+  const note = staffNote.trim();
+  const r = await trx
+    .updateTable('wage_cases')
+    .set({ state: to, staff_note: note, updated_at: now, closed_at: UNRESOLVED.includes(to) ? null : now })
+    .where('id', '=', id)
+    .where('state', 'in', from)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) return 'not_waiting';
+  await tellAccount(trx, c.worker_id, '欠薪处理进度', stepText(c.work, c.employer_name, to, note), { key: `daywork:wage:${id}:${to}` });
+  return { before, after: to, name: `${c.work}（${c.employer_name}）` };
+}
+
+/** Moves a case one step in a transaction of its own (the review tool). */
+export async function moveWageCase(db: Db, id: number, to: WageCaseState, staffNote: string, now = Date.now()): Promise<{ before: WageCaseState; after: WageCaseState } | 'not_found' | 'not_waiting'> {
+  const r = await db.transaction().execute((trx) => moveWageCaseIn(trx, id, to, staffNote, now));
+  return typeof r === 'string' ? r : { before: r.before, after: r.after };
 }
 
 /** The companies with `WAGE_CASES_FLAG` or more unresolved cases, most first: for blacklist review. */
@@ -321,6 +329,7 @@ export async function wageCaseItem(db: Db, id: number) {
     kind: 'wage' as const,
     id: c.id,
     title: `${c.work}（${c.employer_name}）`,
+    state: c.state,
     state_label: c.state_label,
     waiting: UNRESOLVED.includes(c.state),
     submitted_at: c.created_at,
@@ -349,4 +358,11 @@ export async function wageCaseItem(db: Db, id: number) {
       ...(c.staff_note ? [{ label: '处理说明', value: c.staff_note }] : []),
     ],
   };
+}
+
+/** The workers' numbers of some cases, by case (for the bureau's queue rows). */
+export async function wageWorkerMobiles(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('wage_cases as w').innerJoin('accounts as a', 'a.id', 'w.worker_id').select(['w.id', 'a.mobile']).where('w.id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r.mobile.startsWith('erased:') ? '' : r.mobile]));
 }
