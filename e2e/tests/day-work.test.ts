@@ -125,7 +125,7 @@ describe('a day job, paid as agreed', () => {
     const line = sys.admin(['recruits-pending']).split('\n').find((l) => l.includes(COMPANY) && l.includes('苹果采摘工'));
     const postId = /^#(\d+)/.exec(line ?? '')?.[1];
     expect(postId).toBeTruthy();
-    expect(sys.admin(['recruit-approve', postId!])).toContain('approved');
+    expect(sys.admin(['recruit-approve', postId!])).toContain('已通过');
 
     // the worker finds it with the 日结 filter, reads the pay in one line, applies
     await worker.locator('.tabbar .tab', { hasText: '发现' }).click();
@@ -199,13 +199,38 @@ describe('a day job, paid as agreed', () => {
     await ag.locator('.note', { hasText: '人社部门处理进度：待处理' }).waitFor();
     await shots(worker, 'daywork-agreement-unpaid');
 
-    // the bureau's desk holds the case with the agreement, and moves it to 已解决
-    const cases = sys.admin(['wages']);
-    const caseId = /^#(\d+)\s+待处理/m.exec(cases)?.[1];
-    expect(caseId, cases).toBeTruthy();
-    expect(sys.admin(['wage-show', caseId!])).toContain('苹果采摘工');
-    expect(sys.admin(['wage-move', caseId!, 'mediating', '已约双方到镇劳动保障所'])).toContain('open → mediating');
-    expect(sys.admin(['wage-move', caseId!, 'resolved', '工资已当面结清'])).toContain('mediating → resolved');
+    // the bureau's console holds the case with the agreement; the clerk moves it to 已解决
+    const added = sys.admin(['staff-add', 'clerk-wage', '王干事', 'reviewer']);
+    const initial = /initial password: (\S+)/.exec(added)?.[1];
+    expect(initial, added).toBeTruthy();
+    const desk = await sys.browser.newPage({ viewport: { width: 1366, height: 768 }, locale: 'zh-CN' });
+    await desk.goto(`${sys.baseUrl}/console/`);
+    await desk.locator('#login-name').fill('clerk-wage');
+    await desk.locator('#login-password').fill(initial!);
+    await desk.getByRole('button', { name: '登录' }).click();
+    // the first login sets a password of one's own
+    await desk.locator('#pw-old').fill(initial!);
+    await desk.locator('#pw-new').fill('wage-desk-2026-pass');
+    await desk.locator('#pw-again').fill('wage-desk-2026-pass');
+    await desk.getByRole('button', { name: '保存新密码' }).click();
+    await desk.getByText('欠薪投诉', { exact: true }).first().click();
+    const caseRow = desk.locator('.el-table__row', { hasText: '苹果采摘工' }).first();
+    await caseRow.locator('td', { hasText: '待处理' }).waitFor();
+    await caseRow.getByRole('button', { name: '查看' }).click();
+    const drawer = desk.locator('.el-drawer');
+    await drawer.locator('dd', { hasText: '未购买' }).waitFor();
+    await drawer.getByText(/签到（距工作地/).waitFor();
+    await shot(desk, 'daywork-console-case');
+    await drawer.getByLabel('处理说明').fill('已约双方到镇劳动保障所');
+    await drawer.getByRole('button', { name: '开始调解' }).click();
+    await desk.locator('.el-message-box').getByRole('button', { name: /确定|确认/ }).click();
+    await drawer.locator('dd', { hasText: '调解中' }).first().waitFor();
+    await drawer.getByLabel('处理说明').fill('工资已当面结清');
+    await drawer.getByRole('button', { name: '已解决' }).click();
+    await desk.locator('.el-message-box').getByRole('button', { name: /确定|确认/ }).click();
+    await drawer.getByText('案件状态：已解决（已结案）').waitFor();
+    await shot(desk, 'daywork-console-resolved');
+    await desk.close();
 
     // the public page proves the agreement
     const code = (await ag.locator('.proof strong').innerText()).trim();
