@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import type { OutputChunk } from 'rollup';
+import type { Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -74,12 +74,12 @@ function serviceWorkerStamp(): Plugin {
     apply: 'build',
     enforce: 'post',
     writeBundle(opts, bundle) {
-      const chunks = Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk');
+      const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
       const shell = new Set<string>();
-      const visit = (c: OutputChunk | undefined) => {
+      const visit = (c: Rollup.OutputChunk | undefined) => {
         if (!c || shell.has(c.fileName)) return;
         shell.add(c.fileName);
-        for (const css of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) shell.add(css);
+        for (const css of (c as Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) shell.add(css);
         for (const i of c.imports) visit(chunks.find((x) => x.fileName === i));
       };
       // the phone app's entry (the station screen is an entry of its own)
@@ -165,15 +165,15 @@ function firstScreenPreload(screen: string, picture: string, launchImage: string
         const svg = fs.readFileSync(path.join(publicDir, launchImage), 'utf8').trim();
         const inlined = html.replace(`src="${launchImage}"`, `src="data:image/svg+xml,${encodeURIComponent(svg).replace(/%20/g, ' ')}"`);
         if (inlined === html) throw new Error(`the shell does not show ${launchImage}`);
-        const chunks = Object.values(ctx.bundle ?? {}).filter((f): f is OutputChunk => f.type === 'chunk');
+        const chunks = Object.values(ctx.bundle ?? {}).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
         const entry = chunks.find((c) => c.isEntry && c.name === 'index');
         const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
         const scripts = new Set<string>();
         const styles = new Set<string>();
-        const visit = (c: OutputChunk | undefined) => {
+        const visit = (c: Rollup.OutputChunk | undefined) => {
           if (!c || loaded.has(c.fileName) || scripts.has(c.fileName)) return;
           scripts.add(c.fileName);
-          for (const css of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const css of (c as Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) styles.add(css);
           for (const i of c.imports) visit(chunks.find((x) => x.fileName === i));
         };
         visit(chunks.find((c) => c.facadeModuleId?.endsWith(screen)));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { personJobGuard, profileGuard, recactGuard, recruitGuard } from '@/publishing/forms';
+import { personJobGuard, profileStepGuard, recactGuard, recruitGuard } from '@/publishing/forms';
 import { roundHalfUp, useVoiceClips, type RecordingHandle, type VoiceDeps } from '@/publishing/voiceClips';
 import { monthsOf, profileFrom } from '@/publishing/profile';
 import type { UserRecord } from '@htt/contract';
@@ -223,12 +223,19 @@ describe('the hiring form, the activity form and the profile editor: checks', ()
     expect(recactGuard({ ...act, ...over })).toBe(msg);
   });
 
+  // each step of the profile editor checks its own fields, and only those
   it.each([
-    ['王', '男', '请输入正确的姓名,长度为2-4个汉字'],
-    ['王小明', '', '请选择性别'],
-    ['欧阳小明子', '女', null],
-  ])('profile: %s / "%s"', (username, gender, msg) => {
-    expect(profileGuard({ username, gender })).toBe(msg);
+    [1, { username: '王', gender: '男' }, '请输入正确的姓名,长度为2-4个汉字'],
+    [1, { username: '王小明', gender: '' }, '请选择性别'],
+    [1, { username: '欧阳小明子', gender: '女' }, null],
+    [1, { username: '王小明', gender: '男', card_no: '6205221990010112345' }, '身份证号最多18个字'],
+    [2, { username: '王', gender: '', xc: '1'.repeat(21) }, '薪酬最多20个字'],
+    [2, { username: '王', gender: '', cszy: '果'.repeat(100) }, null],
+    [3, { sr: '9'.repeat(21) }, '收入最多20个字'],
+    [4, { hdrjnzs: '证'.repeat(101) }, '获得的技能证书最多100个字'],
+    [4, { username: '', xcdy: '3000' }, null],
+  ])('profile step %s: %j', (step, over, msg) => {
+    expect(profileStepGuard({ ...profileFrom(null), ...over }, step)).toBe(msg);
   });
 });
 

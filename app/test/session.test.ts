@@ -17,23 +17,11 @@ const navigateTo = vi.fn();
 const reLaunch = vi.fn();
 vi.mock('@/platform/navigation', () => ({ navigateTo: (u: string) => navigateTo(u), reLaunch: (u: string) => reLaunch(u) }));
 
-let memberReply: { code: number } | 'fail' = { code: 200 };
-const sent: unknown[] = [];
 vi.mock('@/net/gRequest', () => ({
-  gRequest: {
-    get: (_p: string, o: { data: unknown }, success: (r: unknown) => void, fail: (e: unknown) => void, complete: () => void) => {
-      sent.push(o.data);
-      setTimeout(() => {
-        if (memberReply === 'fail') fail(new Error('offline'));
-        else success({ ...memberReply, data: null, msg: '' });
-        complete();
-      }, 0);
-    },
-  },
   setUserToken: (t: string) => localStorage.setItem('uToken', JSON.stringify(t)),
 }));
 
-const { currentType, is_login, is_member, logout, startSession } = await import('@/session');
+const { currentType, is_login, logout, startSession } = await import('@/session');
 
 const user = { id: 7, type: 'gr', username: '张三', mobile: '13912345678', avatar: null, gender: '男', is_pass: 0, create_time: 0 } as const;
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -43,7 +31,6 @@ beforeEach(() => {
   toasts.length = 0;
   modals.length = 0;
   loading.length = 0;
-  sent.length = 0;
   navigateTo.mockReset();
   reLaunch.mockReset();
   modalAnswer = { confirm: true, cancel: false };
@@ -99,21 +86,6 @@ describe('is_login', () => {
     localStorage.setItem('login_user', JSON.stringify({ type: 'gr', userinfo: user }));
     await flush();
     expect(navigateTo).not.toHaveBeenCalled();
-  });
-});
-
-describe('is_member', () => {
-  it.each([
-    [{ code: 200 }, true],
-    [{ code: 403 }, false],
-    ['fail' as const, false],
-  ])('reply %j yields %s, behind the blocking "检测用户状态..."', async (reply, member) => {
-    memberReply = reply;
-    localStorage.setItem('login_user', JSON.stringify({ type: 'gr', userinfo: user }));
-    expect(await is_member()).toBe(member);
-    expect(loading).toEqual(['检测用户状态... (mask)', 'hidden']);
-    // the session record (with the mobile number) never travels in the query
-    expect(sent).toEqual([{ openid: '' }]);
   });
 });
 

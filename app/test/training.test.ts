@@ -44,6 +44,11 @@ describe('server HTML never runs', () => {
     expect(out).not.toMatch(/onerror|<script|javascript:|<iframe/i);
   });
 
+  it('a style block goes: server HTML cannot restyle the app around it', () => {
+    const out = sanitizeHtml('<style>body{display:none}.van-tabbar{visibility:hidden}</style><p>招聘会通知</p><STYLE media="all">p{color:#fff}</STYLE>');
+    expect(out).toBe('<p>招聘会通知</p>');
+  });
+
   it('the rich-text view shows the text and runs nothing, after formatRichText too', async () => {
     const w = window as unknown as { __ran?: number };
     delete w.__ran;

@@ -18,4 +18,5 @@ export * from './pay.ts';
 export * from './hiring.ts';
 export * from './training.ts';
 export * from './richtext.ts';
+export * from './refusals.ts';
 export * from './sms.ts';

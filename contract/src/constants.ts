@@ -9,6 +9,8 @@ export const AccountState = { pending: 0, approved: 1, frozen: 2 } as const;
  * (`state`): waiting for review, published, withdrawn (taken down), rejected by the bureau.
  */
 export const PublishState = { pending: 0, published: 1, withdrawn: 2, rejected: 3 } as const;
+/** State of what the bureau publishes (notices, articles, videos, policy questions, teachers): hidden or shown. */
+export const ShownState = { hidden: 0, shown: 1 } as const;
 /** Review state of a comment on a company. */
 export const CommentState = { pending: 0, approved: 1, rejected: 2 } as const;
 /** Account types that publish recruitment posts and have a company page. */

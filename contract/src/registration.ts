@@ -26,3 +26,12 @@ export const WELCOME_CONTENT: Record<AccountType, string> = {
   px: '您的培训机构账户已注册成功!',
   zj: '您的机构账户已注册成功!',
 };
+
+/** Refusals of a registration besides the request schema's (400, the field in the message). */
+export const RegisterRefusal = {
+  /** 400: an essential of the account type is missing or out of its bounds, or the town is none of the county's. */
+  invalidField: 'invalid_field',
+  /** 400: the repeated password is not the password. */
+  passwordsDiffer: 'passwords_differ',
+} as const;
+export type RegisterRefusalReason = (typeof RegisterRefusal)[keyof typeof RegisterRefusal];

@@ -44,3 +44,4 @@ export const SubscriptionRefusal = {
   tooMany: 'too_many',
   unknownTown: 'unknown_town',
 } as const;
+export type SubscriptionRefusalReason = (typeof SubscriptionRefusal)[keyof typeof SubscriptionRefusal];

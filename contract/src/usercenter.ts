@@ -18,6 +18,8 @@ export type FeedbackType = keyof typeof FEEDBACK_TYPES;
 export const FEEDBACK_MAX_PHOTOS = 9;
 /** The longest feedback text the server keeps. */
 export const FEEDBACK_MAX_CONTENT = 500;
+/** State of a feedback (`feedback.status`): waiting for the bureau, or handled with its reply. */
+export const FeedbackState = { open: 0, handled: 1 } as const;
 
 /** `data.reason` of the personal centre's refusals. */
 export const UsercenterRefusal = {
@@ -31,4 +33,7 @@ export const UsercenterRefusal = {
   badTarget: 'bad_target',
   /** 400: a photo address that is not of the app's own file store. */
   badPhoto: 'bad_photo',
+  /** 404: the account was erased before (the review tool's `account-erase`). */
+  erasedAlready: 'erased_already',
 } as const;
+export type UsercenterRefusalReason = (typeof UsercenterRefusal)[keyof typeof UsercenterRefusal];

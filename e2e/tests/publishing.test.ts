@@ -195,7 +195,7 @@ describe('publishing and review', () => {
     await editor.getByPlaceholder('请输入个人特长').fill('会嫁接');
     for (let i = 0; i < 3; i++) await editor.getByRole('button', { name: '下一步 ⇢' }).click();
     await shot(page, 'publish-profile-step4');
-    await editor.getByRole('button', { name: '✎ 提交注册' }).click();
+    await editor.getByRole('button', { name: '保存' }).click();
     await toast(page, '保存成功');
     // back to the screen it was opened from (the personal profile, or the posting form before that existed)
     await editor.waitFor({ state: 'hidden' });

@@ -48,10 +48,22 @@ async function flood(count: number, rnd: () => number): Promise<number[]> {
   return statuses;
 }
 
-function settledRss(): number {
-  gc();
-  gc();
-  return process.memoryUsage.rss();
+/**
+ * The resident size once the collector has run and the memory it freed has gone back to the
+ * system. A collection hands its emptied pages back to the system after it returns, so a size
+ * read at once still counts tens of megabytes that nothing holds; it is read again until it stays.
+ */
+async function settledRss(): Promise<number> {
+  let last = Infinity;
+  for (let tries = 0; tries < 40; tries++) {
+    gc();
+    gc();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const now = process.memoryUsage.rss();
+    if (Math.abs(now - last) < 2 ** 20) return now;
+    last = now;
+  }
+  return last;
 }
 
 describe('a flood of logged-out list requests with random cursors', () => {
@@ -59,9 +71,9 @@ describe('a flood of logged-out list requests with random cursors', () => {
     const rnd = seeded(19);
     // the code paths, the statement cache and the kept pages warmed up first
     await flood(2_000, rnd);
-    const before = settledRss();
+    const before = await settledRss();
     const statuses = await flood(60_000, rnd);
-    const after = settledRss();
+    const after = await settledRss();
     expect(statuses.filter((c) => c !== 200)).toEqual([]);
     expect((after - before) / 2 ** 20).toBeLessThan(50);
     // and it still answers the first page as it should

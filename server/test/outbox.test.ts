@@ -4,7 +4,8 @@ import { account } from './fixtures.ts';
 import { makeUserToken } from '../src/plugins/tokens.ts';
 import { afterQuietHours, enqueueSms, outboxList, setSmsSetting } from '../src/repositories/outbox.ts';
 import { reviewPostOrDemand } from '../src/repositories/publishing.ts';
-import { approveAccount, rejectAccount } from '../src/repositories/accounts.ts';
+import { decideItem } from '../src/services/consoleReview.ts';
+import { cliActor } from '../src/cli/actor.ts';
 import { applyToPost } from '../src/repositories/market/actions.ts';
 import { notifySubscribers, subscribe } from '../src/repositories/subscriptions.ts';
 import { outboxWorker } from '../src/services/sms/worker.ts';
@@ -92,9 +93,10 @@ describe('the outbox is written with its event', () => {
     expect(await reviewPostOrDemand(s.database.db, 'recruit', b, false, '工资写得不清楚')).toBe(true);
     // a second review of the same post changes nothing and sends nothing
     expect(await reviewPostOrDemand(s.database.db, 'recruit', a, true, null)).toBe(false);
-    const fresh = await account(s.database.db, 'qy', mobile(), '新来合作社', 0, {});
-    await rejectAccount(s.database.db, fresh, '营业执照照片看不清');
-    await approveAccount(s.database.db, fresh);
+    const turnedDown = await account(s.database.db, 'qy', mobile(), '新来合作社', 0, {});
+    const welcomed = await account(s.database.db, 'qy', mobile(), '后来合作社', 0, {});
+    expect(await decideItem(s.database.db, 'account', turnedDown, 'reject', '营业执照照片看不清', cliActor())).not.toHaveProperty('refused');
+    expect(await decideItem(s.database.db, 'account', welcomed, 'approve', undefined, cliActor())).not.toHaveProperty('refused');
     await worker().runOnce();
     const texts = (await deliveries()).map((d) => d.body);
     expect(texts).toEqual([

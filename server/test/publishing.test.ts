@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MyPostItem } from '@htt/contract';
 import type { Kysely } from 'kysely';
 import { startServer, type TestServer } from './harness.ts';
 import { makeUserToken } from '../src/plugins/tokens.ts';
 import { commands } from '../src/cli/commands/index.ts';
 import { DICTIONARIES } from '../src/seed/dicts.ts';
 import { mp3Seconds } from '../src/services/files/audio.ts';
-import { ownActivitySubmissions, ownJobDemands, ownRecruitPosts } from '../src/repositories/publishing.ts';
 import type { DB } from '../src/db/tables.ts';
 
 let s: TestServer;
@@ -65,6 +65,8 @@ async function run(name: string, ...args: string[]): Promise<string[]> {
   await cmd.run(db, args, (l) => lines.push(l));
   return lines;
 }
+/** The account's own postings as its personal centre lists them, newest first. */
+const myPosts = async (key: string) => ((await s.get('usercenter/my_posts', { page: 1, limit: 50 }, as(key))).body.data as { data: MyPostItem[] }).data;
 const messagesOf = (key: string) => db.selectFrom('messages').select(['title', 'content']).where('account_id', '=', ids[key]!).orderBy('id').execute();
 
 async function uploadVoice(bytes: Buffer, key = 'gr', filename = 'voice.mp3') {
@@ -171,9 +173,10 @@ describe('hiring notices', () => {
     await run('recruit-reject', String(id), '岗位信息不完整');
     expect((await db.selectFrom('recruit_posts').select(['status', 'reject_reason']).where('id', '=', id).executeTakeFirstOrThrow())).toEqual({ status: 3, reject_reason: '岗位信息不完整' });
     expect((await messagesOf('qy')).at(-1)).toEqual({ title: '审核未通过', content: '您发布的用工信息“不合格”审核未通过，原因：岗位信息不完整' });
-    const own = (await ownRecruitPosts(db, ids.qy!)).map((p) => [p.title, p.state, p.reject_reason]);
+    // the publisher's own list shows every state, with the reason
+    const own = (await myPosts('qy')).map((p) => [p.title, p.status, p.reason]);
     expect(own[0]).toEqual(['不合格', 3, '岗位信息不完整']);
-    expect(own).toContainEqual(['苹果采摘工', 1, null]);
+    expect(own).toContainEqual(['苹果采摘工', 1, '']);
   });
 
   it.each([
@@ -250,7 +253,7 @@ describe('work demands with voice', () => {
     const stored = JSON.parse((await db.selectFrom('job_demands').select('data').where('id', '=', id).executeTakeFirstOrThrow()).data);
     expect(stored).toMatchObject({ username: '王小明', hj: '石门镇', user_tel: '13500000001', fb_record: fb });
     expect((await messagesOf('gr')).at(-1)).toEqual({ title: '审核通过', content: '您发布的务工需求“果树修剪”已审核通过' });
-    expect((await ownJobDemands(db, ids.gr!))[0]).toMatchObject({ id, state: 1, title: '果树修剪' });
+    expect((await myPosts('gr'))[0]).toMatchObject({ kind: 'demand', id, status: 1 });
   });
 
   it('an empty clip list is the text of an empty list', async () => {
@@ -300,7 +303,8 @@ describe('training activities', () => {
     expect(act).toMatchObject({ institution_id: ids.px, title: ACT.title, status: 0 });
     expect(JSON.parse(act.data)).toMatchObject({ jgmc: '栖岭职业培训学校', limit_num: null, rep_num: 0, tran_desc: ACT.tran_desc, teacher_name: '刘老师' });
     expect((await messagesOf('px')).at(-1)).toEqual({ title: '审核通过', content: `您发布的培训信息“${ACT.title}”已审核通过` });
-    expect((await ownActivitySubmissions(db, ids.px!))[0]).toMatchObject({ id, state: 1, activity_id: act.id });
+    // approved, it is the institution's activity in its own list, no longer a waiting submission
+    expect((await myPosts('px')).map((p) => [p.kind, p.id, p.status])).toContainEqual(['activity', act.id, 1]);
     // the training tab's "报名中" list shows it with its institution
     const open = (await s.get('recact/get_recact', { status: 0, page: 1, limit: 10 })).body.data as { data: Record<string, unknown>[] };
     expect(open.data.find((a) => a.title === ACT.title)).toMatchObject({ jgmc: '栖岭职业培训学校', a_id: ids.px });

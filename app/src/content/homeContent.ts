@@ -1,4 +1,3 @@
-import type { RecommendedCompany } from '@htt/contract';
 import { serverRoot } from '@/net/config';
 import { pictures } from '@/content/pictures';
 
@@ -28,14 +27,6 @@ export const countyNews: CountyNewsArticle[] = [
   { id: 4, title: '“电商助农”直播带货培训走进十个行政村', date: '2021-12-09', public_dept: '县商务局' },
   { id: 5, title: '栖岭县开展根治欠薪冬季专项行动', date: '2021-12-03', public_dept: '县劳动保障监察大队' },
 ].map((a, i) => ({ ...a, src: pictures.countyNews[newsPicture[i]!]!, url: `${links.countyNews}${a.id}.html` }));
-
-/** "推荐企业": four recommended posts of the season; a tap opens the post. */
-export const recommendedCompanies: RecommendedCompany[] = [
-  { id: 1, title: '栖岭红富士果业合作社', job_num: '12' },
-  { id: 2, title: '山城冷链物流有限公司', job_num: '8' },
-  { id: 3, title: '岭上果品包装厂', job_num: '15' },
-  { id: 4, title: '栖岭优果电商产业园', job_num: '6' },
-].map((c, i) => ({ ...c, img: pictures.recommendedCompanies[i] ?? pictures.recommendedCompanies[0]! }));
 
 export interface BannerItem {
   img: string;

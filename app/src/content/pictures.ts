@@ -222,5 +222,3 @@ export const pictures = {
   },
   launch: '/static/app/launch.svg',
 } as const;
-
-export type Pictures = typeof pictures;

@@ -209,11 +209,6 @@ export function startAbove(tab: string, route: string, query: Record<string, str
   return true;
 }
 
-/** Whether a back action has a screen to return to. */
-export function canGoBack(): boolean {
-  return nav.stack.length > 1;
-}
-
 /** Resets the stack to the entry screen (tests and a cold start). */
 export function resetNavigation(): void {
   nav.generation++;

@@ -96,9 +96,25 @@ export function recactGuard(f: RecactInput): string | null {
 /** The personal registration's rules for the fields the profile editor changes. */
 export const profileRules: Rule[] = [r('username', 'string', '2,5', '请输入正确的姓名,长度为2-4个汉字')];
 
-export function profileGuard(f: { username: string; gender: string }): string | null {
-  if (!check(f, profileRules)) return check.error;
-  if (f.gender !== '男' && f.gender !== '女') return '请选择性别';
+
+/** A text of at most `max` characters (the record's own bound), named by its label. */
+const upTo = (name: string, max: number, label: string) => r(name, 'string', `0,${max}`, `${label}最多${max}个字`);
+
+/**
+ * The profile editor's checks, one list per step, run on leaving that step and all together on
+ * saving: the name and sex, then each text within what the record keeps of it.
+ */
+export const profileStepRules: Rule[][] = [
+  [...profileRules, upTo('card_no', 18, '身份证号'), upTo('hj', 200, '户籍'), upTo('tc', 100, '特长')],
+  [upTo('cszy', 100, '从事职业'), upTo('wgdd', 100, '务工地点'), upTo('xc', 20, '薪酬'), upTo('xwsszy', 100, '希望从事职业'), upTo('wgqx', 100, '务工去向'), upTo('qwxcdy', 20, '期望的薪酬待遇')],
+  [upTo('zzmj', 20, '种植面积'), upTo('zzpz', 100, '种植品种'), upTo('sr', 20, '收入')],
+  [upTo('jsgrpx', 100, '接受过的培训'), upTo('xwddpx', 100, '希望得到的培训'), upTo('hdrjnzs', 100, '获得的技能证书'), upTo('xshy', 100, '从事行业'), upTo('jyqy', 100, '就业企业'), upTo('jydd', 100, '就业地点'), upTo('xcdy', 20, '薪酬待遇')],
+];
+
+/** The check of one step of the profile editor (1 to 4): its message, or null. */
+export function profileStepGuard(f: Record<string, unknown> & { username: string; gender: string }, step: number): string | null {
+  if (!check(f, profileStepRules[step - 1] ?? [])) return check.error;
+  if (step === 1 && f.gender !== '男' && f.gender !== '女') return '请选择性别';
   return null;
 }
 

@@ -1,9 +1,9 @@
-import { routes, isAccountType } from '@htt/contract/app';
+import { isAccountType } from '@htt/contract/app';
 import type { CurrentType, LoginReply, SessionRecord, UserRecord } from '@htt/contract';
-import { gRequest, setUserToken } from '@/net/gRequest';
+import { setUserToken } from '@/net/gRequest';
 import { onLoginExpired } from '@/net/loginExpiry';
 import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
-import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
+import { showModal, showToast } from '@/platform/feedback';
 import { navigateTo, reLaunch } from '@/platform/navigation';
 
 export const LOGIN_USER_KEY = 'login_user';
@@ -59,28 +59,6 @@ export function is_login(): boolean {
     }
   });
   return false;
-}
-
-/**
- * The membership check: whether the server counts the logged-in user as an approved member.
- * A refusal and a failed call both yield false.
- */
-export function is_member(): Promise<boolean> {
-  return new Promise((resolve) => {
-    showLoading({ title: '检测用户状态...', mask: true });
-    gRequest.get(
-      routes.checkMemberIspass,
-      // the server knows the user by the user token; `openid` carries the stored open id (none is
-      // stored), never the session record with the user's mobile number in a query string
-      { data: { openid: getStorageSync<string>('openid') || '' } },
-      (res) => resolve(res.code === 200),
-      (err) => {
-        console.warn('[session] membership check failed', err);
-        resolve(false);
-      },
-      hideLoading,
-    );
-  });
 }
 
 /** Asks, then clears all local storage and relaunches at the home tab. `onDone` lets the screen set its type to "null". */

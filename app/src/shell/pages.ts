@@ -22,7 +22,7 @@ export const pageRegistry: PageRow[] = [
   { route: 'pages/subpage/train_reg', title: '培训机构注册', flags: {} },
   { route: 'pages/subpage/inter_reg', title: '劳务中介注册', flags: {} },
   { route: 'pages/subpage/webview', title: '禾田通', flags: {} },
-  { route: 'pages/subpage/public_job', title: '发布务工需求', flags: { login: true } },
+  { route: 'pages/subpage/public_job', title: '编辑资料', flags: { login: true } },
   { route: 'pages/subpage/public_recruit', title: '发布用工信息', flags: { login: true } },
   { route: 'pages/subpage/public_train', title: '发布培训信息', flags: { login: true } },
   { route: 'pages/subpage/showinfo', title: '', flags: {} },

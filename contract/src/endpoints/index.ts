@@ -61,4 +61,4 @@ export type RequestOf<N extends RouteName> = N extends EndpointName ? Static<End
 export type ReplyOf<N extends RouteName> = N extends EndpointName ? Static<Endpoints[N]['reply']> : unknown;
 
 export { endpoint, type Endpoint } from './define.ts';
-export { endpointRefusals, refusalsOf, refusalReplies, RefusalEnvelope, UploadRefusal, type Refusals } from './refusals.ts';
+export { endpointRefusals, refusalsOf, refusalReplies, RefusalEnvelope, type Refusals } from './refusals.ts';

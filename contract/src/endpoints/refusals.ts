@@ -6,6 +6,7 @@ import { PublishRefusal } from '../publishing.ts';
 import { TrainingRefusal } from '../training.ts';
 import { UsercenterRefusal } from '../usercenter.ts';
 import { HiringRefusal } from '../hiring.ts';
+import { UploadRefusal } from '../refusals.ts';
 import { SubscriptionRefusal } from '../sms.ts';
 import { OneOf } from '../schema.ts';
 import type { EndpointName } from './index.ts';
@@ -15,21 +16,6 @@ import type { EndpointName } from './index.ts';
  * name (empty: `data` is null). Code 4001 (a wrong verification code) travels with HTTP 400.
  */
 export type Refusals = Partial<Record<400 | 403 | 404 | 409 | 413 | 415 | 429 | 502 | 507 | 4001, readonly string[]>>;
-
-/** The reasons of a refused upload (`data.reason`), with their codes. */
-export const UploadRefusal = {
-  /** 400: the request is no multipart form, or a malformed one. */
-  notMultipart: 'not_multipart',
-  malformed: 'malformed',
-  /** 415: not a file of the accepted kinds. */
-  kind: 'kind',
-  /** 413: a file above the size limit. */
-  tooLarge: 'too_large',
-  /** 429: the address has used its upload bytes of the hour. */
-  addressBudget: 'address_budget',
-  /** 507: the file store is full. */
-  storeFull: 'store_full',
-} as const;
 
 const A = ActionRefusal;
 const P = PublishRefusal;

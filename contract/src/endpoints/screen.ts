@@ -1,6 +1,6 @@
 import { Type as T } from '@sinclair/typebox';
 import { routes } from '../routes/index.ts';
-import { Req, Text } from '../schema.ts';
+import { Int, Req, Text } from '../schema.ts';
 import { endpoint } from './define.ts';
 
 /** A post as the station screen shows it: nothing of a person but the post's contact, masked as on the cards. */
@@ -20,5 +20,5 @@ export const ScreenPost = T.Object({
 
 export const screenEndpoints = {
   /** Posts published in the last `days` days (default 7), newest first, at most 60; a town of the county or '' for all. */
-  screenPosts: endpoint(routes.screenPosts, Req({ town: T.Optional(Text(20)), days: T.Optional(T.Integer({ minimum: 1, maximum: 30 })) }), T.Object({ town: T.String(), posts: T.Array(ScreenPost), at: T.Number() })),
+  screenPosts: endpoint(routes.screenPosts, Req({ town: T.Optional(Text(20)), days: T.Optional(Int({ minimum: 1, maximum: 30 })) }), T.Object({ town: T.String(), posts: T.Array(ScreenPost), at: T.Number() })),
 };

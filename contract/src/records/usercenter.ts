@@ -45,7 +45,7 @@ export const ApplicationItem = T.Object({
 export type ApplicationItem = Static<typeof ApplicationItem>;
 
 /** A sign-up for one of an institution's activities: who, telephone, when. */
-export const SignupItem = ApplicationItem;
+export const SignupItem = T.Object(ApplicationItem.properties);
 
 /** One of the account's own postings: a work demand, a hiring notice or a training activity. */
 export const MyPostItem = T.Object({

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { ActionRefusal, BUSY_REASON, ReplyCode, type Envelope } from '@htt/contract';
+import { BUSY_REASON, ReplyCode, type Envelope } from '@htt/contract';
 import { databaseUnavailable } from '../db/unavailable.ts';
 import { maskedError, redactUrl } from './redact.ts';
 
@@ -12,11 +12,6 @@ export class ApiError extends Error {
   ) {
     super(message);
   }
-}
-
-/** The 404 refusal of a record that does not exist or does not show. */
-export function notFound(what: string): ApiError {
-  return new ApiError(404, `${what} not found`, { reason: ActionRefusal.notFound });
 }
 
 export function ok<T>(data: T, msg = 'ok'): Envelope<T> {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError } from './errors.ts';
+import { refusal } from './refusals.ts';
 import { API_DOCS_PREFIX } from './apiDocs.ts';
 import { signToken, tokenVerifier } from '../services/auth/tokens.ts';
 import type { AuthUser } from '../context.ts';
@@ -24,7 +24,7 @@ export function installRequestTokenCheck(app: FastifyInstance): void {
     if (req.url.startsWith('/api/console/')) return;
     const token = req.headers[REQUEST_TOKEN_HEADER];
     const payload = verify(app)(typeof token === 'string' ? token : undefined, 'r');
-    if (!payload) throw new ApiError(401, 'invalid request token', { reason: 'request_token' });
+    if (!payload) throw refusal('request_token');
   });
 }
 
@@ -58,7 +58,7 @@ export async function userOf(app: FastifyInstance, req: FastifyRequest): Promise
 export function requireUser(app: FastifyInstance) {
   return async (req: FastifyRequest) => {
     const user = await userOf(app, req);
-    if (!user) throw new ApiError(403, 'login required', { reason: 'user_token' });
+    if (!user) throw refusal('user_token');
     req.user = user;
   };
 }

@@ -4,8 +4,6 @@ import type { DB } from '../db/tables.ts';
 import { parseData, str } from '../db/recordData.ts';
 import type { AuthUser } from '../context.ts';
 import { sendMessage } from './messages.ts';
-import { enqueueSms } from './outbox.ts';
-import { smsTexts } from './smsTexts.ts';
 
 type Db = Kysely<DB>;
 
@@ -174,12 +172,6 @@ export interface ReviewedAccount {
 
 const reviewed = (db: Db) => db.selectFrom('accounts').select(['id', 'type', 'mobile', 'username', 'is_pass', 'created_at']);
 
-/** Accounts waiting for review, oldest first. */
-export function pendingAccounts(db: Db, type?: AccountType): Promise<ReviewedAccount[]> {
-  let q = reviewed(db).where('is_pass', '=', AccountState.pending);
-  if (type) q = q.where('type', '=', type);
-  return q.orderBy('created_at', 'asc').orderBy('id', 'asc').execute();
-}
 
 export function accountById(db: Db, id: number): Promise<ReviewedAccount | undefined> {
   return reviewed(db).where('id', '=', id).executeTakeFirst();
@@ -188,37 +180,6 @@ export function accountById(db: Db, id: number): Promise<ReviewedAccount | undef
 /** The accounts with this number (one per type at most). */
 export function accountsWithMobile(db: Db, mobile: string, type?: AccountType): Promise<ReviewedAccount[]> {
   return (type ? reviewed(db).where('type', '=', type) : reviewed(db)).where('mobile', '=', mobile).execute();
-}
-
-/** Verifies an account and tells the user (message and SMS), in one transaction. */
-export async function approveAccount(db: Db, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const now = Date.now();
-    await trx.updateTable('accounts').set({ is_pass: AccountState.approved, updated_at: now }).where('id', '=', id).execute();
-    // the event's own message names it: one SMS per review, however close two reviews come
-    const message = await sendMessage(trx, id, APPROVED_TITLE, APPROVED_CONTENT);
-    await enqueueSms(trx, { accountId: id, kind: 'review', key: `review:account:${id}:m${message}`, text: smsTexts.accountApproved(), now });
-  });
-}
-
-export const REJECTED_TITLE = '审核未通过';
-
-/**
- * Turns a waiting registration down with the reason the user reads (message and SMS): the account
- * stays unverified, so the user can correct the record and be reviewed again.
- */
-export async function rejectAccount(db: Db, id: number, reason: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const now = Date.now();
-    await trx.updateTable('accounts').set({ updated_at: now }).where('id', '=', id).execute();
-    const message = await sendMessage(trx, id, REJECTED_TITLE, `您的账户审核未通过，原因：${reason}`);
-    await enqueueSms(trx, { accountId: id, kind: 'review', key: `review:account:${id}:m${message}`, text: smsTexts.accountRejected(reason), now });
-  });
-}
-
-/** Freezes an account: it can log in, not act on others or publish. */
-export async function freezeAccount(db: Db, id: number): Promise<void> {
-  await db.updateTable('accounts').set({ is_pass: AccountState.frozen, updated_at: Date.now() }).where('id', '=', id).execute();
 }
 
 /** The token secret kept in the database when the settings name none (the first process makes it). */

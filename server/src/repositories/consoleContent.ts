@@ -66,11 +66,6 @@ export async function setNoticeShown(db: Db, id: number, shown: boolean): Promis
   return Number(r.numUpdatedRows) > 0;
 }
 
-/** The notice categories in use (the editor offers them). */
-export async function noticeCategories(db: Db): Promise<string[]> {
-  const rows = await db.selectFrom('notices').select('cate_name').distinct().execute();
-  return rows.map((r) => r.cate_name);
-}
 
 // ---- course articles
 

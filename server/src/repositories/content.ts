@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
-import { ActionRefusal, CommentState, PublishState, type AddCommentReply, type CompanyComment, type NoticeTickerItem, type Paged, type Article, type CourseArticle, type FaqItem, type Notice, type NoticeListItem, type VideoCourse } from '@htt/contract';
+import { ActionRefusal, CommentState, ShownState, type Refused, type AddCommentReply, type CompanyComment, type NoticeTickerItem, type Paged, type Article, type CourseArticle, type FaqItem, type Notice, type NoticeListItem, type VideoCourse } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { paginate } from '../db/paginate.ts';
 import { keptCount } from '../db/keptCount.ts';
 import { parseData, str } from '../db/recordData.ts';
-import { openCompanyRow, type Refused } from './market/visibility.ts';
+import { openCompanyRow, shownNotices } from './visibility.ts';
 
 type Db = Kysely<DB>;
 
@@ -14,7 +14,7 @@ export async function noticeTicker(db: Db, category: string, count = 5): Promise
     .selectFrom('notices')
     .select(['id', 'title', 'create_time', 'author'])
     .where('cate_name', '=', category)
-    .where('status', '=', PublishState.published)
+    .where('status', '=', ShownState.shown)
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
     .limit(count)
@@ -26,24 +26,24 @@ export async function noticeTicker(db: Db, category: string, count = 5): Promise
 // Only shown records (status 1) are listed or opened; lists are newest first.
 
 export function listNotices(db: Db, cateName: string, page: number, limit: number): Promise<Paged<NoticeListItem>> {
-  const shown = () => db.selectFrom('notices').where('cate_name', '=', cateName).where('status', '=', 1);
+  const shown = () => shownNotices(db, cateName);
   const rows = shown().select(['id', 'title', 'create_time', 'author']).orderBy('create_time', 'desc').orderBy('id', 'desc');
   return paginate(rows, keptCount(db, shown()), page, limit, (r) => ({ ...r, create_time: Number(r.create_time) }));
 }
 
 export async function findNotice(db: Db, id: number): Promise<Notice | undefined> {
-  const r = await db.selectFrom('notices').select(['id', 'title', 'create_time', 'author', 'content']).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+  const r = await db.selectFrom('notices').select(['id', 'title', 'create_time', 'author', 'content']).where('id', '=', id).where('status', '=', ShownState.shown).executeTakeFirst();
   return r ? { ...r, create_time: Number(r.create_time) } : undefined;
 }
 
 export async function addNotice(db: Db, n: { cate_name: string; title: string; author: string; content: string }, now = Date.now()): Promise<number> {
-  const r = await db.insertInto('notices').values({ ...n, create_time: now, status: 1 }).returning('id').executeTakeFirstOrThrow();
+  const r = await db.insertInto('notices').values({ ...n, create_time: now, status: ShownState.shown }).returning('id').executeTakeFirstOrThrow();
   return r.id;
 }
 
 /** Takes a notice down (it stays stored, hidden). False when there is no shown notice of that id. */
 export async function hideNotice(db: Db, id: number): Promise<boolean> {
-  const r = await db.updateTable('notices').set({ status: 0 }).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+  const r = await db.updateTable('notices').set({ status: ShownState.hidden }).where('id', '=', id).where('status', '=', ShownState.shown).executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 
@@ -52,7 +52,7 @@ function toCourseArticle(r: { id: number; title: string; data: string; create_ti
   return { id: r.id, title: r.title, cover: str(d.cover), create_time: Number(r.create_time), public_dept: str(d.public_dept), link_url: str(d.link_url) };
 }
 
-const shownArticles = (db: Db, cateId: number) => db.selectFrom('articles').where('cate_id', '=', cateId).where('status', '=', 1);
+const shownArticles = (db: Db, cateId: number) => db.selectFrom('articles').where('cate_id', '=', cateId).where('status', '=', ShownState.shown);
 
 export function listArticles(db: Db, cateId: number, page: number, limit: number): Promise<Paged<CourseArticle>> {
   const rows = shownArticles(db, cateId).select(['id', 'title', 'data', 'create_time']).orderBy('create_time', 'desc').orderBy('id', 'desc');
@@ -66,7 +66,7 @@ export async function sliderArticles(db: Db, cateId: number): Promise<CourseArti
 }
 
 export async function findArticle(db: Db, id: number): Promise<Article | undefined> {
-  const r = await db.selectFrom('articles').select(['id', 'title', 'data', 'content', 'create_time']).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+  const r = await db.selectFrom('articles').select(['id', 'title', 'data', 'content', 'create_time']).where('id', '=', id).where('status', '=', ShownState.shown).executeTakeFirst();
   if (!r) return undefined;
   const d = parseData(r.data);
   return { id: r.id, title: r.title, create_time: Number(r.create_time), public_dept: str(d.public_dept), content: r.content, link_url: str(d.link_url) };
@@ -79,14 +79,14 @@ export async function addArticle(
 ): Promise<number> {
   const r = await db
     .insertInto('articles')
-    .values({ cate_id: a.cate_id, title: a.title, status: 1, content: a.content, create_time: now, data: JSON.stringify({ cover: '', public_dept: a.public_dept, link_url: a.link_url, summary: '' }) })
+    .values({ cate_id: a.cate_id, title: a.title, status: ShownState.shown, content: a.content, create_time: now, data: JSON.stringify({ cover: '', public_dept: a.public_dept, link_url: a.link_url, summary: '' }) })
     .returning('id')
     .executeTakeFirstOrThrow();
   return r.id;
 }
 
 export async function hideArticle(db: Db, id: number): Promise<boolean> {
-  const r = await db.updateTable('articles').set({ status: 0 }).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+  const r = await db.updateTable('articles').set({ status: ShownState.hidden }).where('id', '=', id).where('status', '=', ShownState.shown).executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 
@@ -95,7 +95,7 @@ export async function articleCategoryExists(db: Db, id: number): Promise<boolean
 }
 
 export function listVideos(db: Db, classId: number, page: number, limit: number): Promise<Paged<VideoCourse>> {
-  const shown = () => db.selectFrom('videos').where('class_id', '=', classId).where('status', '=', 1);
+  const shown = () => db.selectFrom('videos').where('class_id', '=', classId).where('status', '=', ShownState.shown);
   const rows = shown().select(['id', 'title', 'data', 'create_time']).orderBy('create_time', 'desc').orderBy('id', 'desc');
   return paginate(rows, keptCount(db, shown()), page, limit, (r) => {
     const d = parseData(r.data);
@@ -105,7 +105,7 @@ export function listVideos(db: Db, classId: number, page: number, limit: number)
 }
 
 export function listFaqs(db: Db, page: number, limit: number): Promise<Paged<FaqItem>> {
-  const shown = () => db.selectFrom('faqs').where('status', '=', 1);
+  const shown = () => db.selectFrom('faqs').where('status', '=', ShownState.shown);
   const rows = shown().select(['id', 'title', 'content', 'data']).orderBy('create_time', 'desc').orderBy('id', 'desc');
   return paginate(rows, keptCount(db, shown()), page, limit, (r) => ({ id: r.id, title: r.title, content: r.content, tags_name: str(parseData(r.data).tags_name) }));
 }
@@ -175,13 +175,3 @@ export async function pendingComments(db: Db): Promise<PendingComment[]> {
   });
 }
 
-/** Ends the review of one waiting comment with the given state; false when it was not waiting. */
-export async function reviewComment(db: Db, id: number, status: typeof CommentState.approved | typeof CommentState.rejected): Promise<boolean> {
-  const r = await db
-    .updateTable('company_comments')
-    .set({ status, reviewed_at: Date.now() })
-    .where('id', '=', id)
-    .where('status', '=', CommentState.pending)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
-}

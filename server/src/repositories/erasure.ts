@@ -1,24 +1,25 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import { ERASED_NAME } from '@htt/contract';
+import { ERASED_NAME, PublishState, type Refused } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { removeFiles } from '../services/files/uploads.ts';
 import { PRIVATE_DIR } from '../services/files/private.ts';
 import { parseData, str } from '../db/recordData.ts';
+import { ERASED_MOBILE_PREFIX } from './visibility.ts';
 
 /** Stored upload names are ours: 32 hex digits and the kind. Nothing else is ever removed. */
 const UPLOAD_NAME = /\/(?:uploads|private)\/([0-9a-f]{32}\.(?:png|jpg|mp3))(?![\w.])/g;
 
 /** The mobile column of an erased account: never a mobile number, so the number is free again. */
-export const erasedMobile = (id: number) => `erased:${id}`;
+export const erasedMobile = (id: number) => `${ERASED_MOBILE_PREFIX}${id}`;
 /** Whether an account's mobile column is that of an erased account (shown to others as no number). */
-export const isErasedMobile = (mobile: string) => mobile.startsWith('erased:');
+export const isErasedMobile = (mobile: string) => mobile.startsWith(ERASED_MOBILE_PREFIX);
 
 /** Record fields that hold a person's name or number, as others' messages may quote them. */
 const QUOTED_FIELDS = ['username', 'frxm', 'frlxdh', 'lxdh', 'mobile', 'user_tel', 'qymc', 'jgmc', 'card_no'];
 
-export type EraseResult = { erased: true; files: number } | { erased: false; reason: 'not_found' | 'erased_already' };
+export type EraseResult = { erased: true; files: number } | Refused<'not_found' | 'erased_already'>;
 
 /** Every upload a record names, at any depth of its fields. */
 function uploadsIn(value: unknown, into: Set<string>): void {
@@ -40,8 +41,8 @@ function uploadsIn(value: unknown, into: Set<string>): void {
  */
 export async function eraseAccount(db: Kysely<DB>, uploadDir: string, id: number, now = Date.now()): Promise<EraseResult> {
   const account = await db.selectFrom('accounts').select(['id', 'mobile', 'username', 'avatar', 'data']).where('id', '=', id).executeTakeFirst();
-  if (!account) return { erased: false, reason: 'not_found' };
-  if (account.mobile === erasedMobile(id)) return { erased: false, reason: 'erased_already' };
+  if (!account) return { refused: 'not_found', subject: 'account' };
+  if (account.mobile === erasedMobile(id)) return { refused: 'erased_already' };
 
   const files = new Set<string>();
   const record = parseData(account.data);
@@ -57,8 +58,8 @@ export async function eraseAccount(db: Kysely<DB>, uploadDir: string, id: number
       uploadsIn(d, files);
       for (const k of QUOTED_FIELDS) quoted.add(str(d[k]));
     }
-    await trx.updateTable('job_demands').set({ status: 2, data: '{}' }).where('account_id', '=', id).execute();
-    await trx.updateTable('recruit_posts').set({ status: 2, data: '{}' }).where('company_id', '=', id).execute();
+    await trx.updateTable('job_demands').set({ status: PublishState.withdrawn, data: '{}' }).where('account_id', '=', id).execute();
+    await trx.updateTable('recruit_posts').set({ status: PublishState.withdrawn, data: '{}' }).where('company_id', '=', id).execute();
 
     // the others this account reached: companies it applied to, people it invited, institutions it signed up with or invited
     const applied = await trx.selectFrom('job_applications').select('company_id as to').where('account_id', '=', id).execute();

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
-import type { MatchItem, Paged } from '@htt/contract';
+import { PublishState, type MatchItem, type Paged } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { parseData, str } from '../db/recordData.ts';
 import { toJobDemandListItem, toRecruitListItem } from './market/records.ts';
-import { DEMAND_LIST_COLUMNS, POST_LIST_COLUMNS, publicDemands, publicPosts } from './market/visibility.ts';
+import { DEMAND_LIST_COLUMNS, POST_LIST_COLUMNS, publicDemands, publicPosts } from './visibility.ts';
 
 type Db = Kysely<DB>;
 
@@ -129,7 +129,7 @@ export async function matching(db: Db, user: { id: number; type: string } | null
     return pageOf(scored, page, limit);
   }
   if (user?.type === 'qy' || user?.type === 'zj') {
-    const own = await db.selectFrom('recruit_posts').select(['title', 'card as data']).where('company_id', '=', user.id).where('status', '=', 1).execute();
+    const own = await db.selectFrom('recruit_posts').select(['title', 'card as data']).where('company_id', '=', user.id).where('status', '=', PublishState.published).execute();
     const jobs = own.map((p) => {
       const d = parseData(p.data);
       return { title: p.title, kind: str(d.job_type), place: str(d.jydz), payTop: payOf(str(d.xzsx)) || payOf(str(d.bdxz)) };

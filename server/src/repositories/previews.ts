@@ -2,7 +2,7 @@ import { h_string } from '@htt/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/tables.ts';
 import { parseData, str } from '../db/recordData.ts';
-import { openCompanyRow, publicDemands, publicPosts } from './market/visibility.ts';
+import { openCompanyRow, publicDemands, publicPosts } from './visibility.ts';
 import { companyFields } from './market/records.ts';
 import { findActivity } from './training.ts';
 import { findNotice } from './content.ts';

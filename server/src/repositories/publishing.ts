@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { PublishState } from '@htt/contract';
+import { ActivityStatus, PublishState } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { parseData, str } from '../db/recordData.ts';
 import { enqueueSms } from './outbox.ts';
@@ -241,7 +241,7 @@ export async function approveActivity(db: Db, id: number, activityData: (data: s
     const s = await trx.selectFrom('activity_submissions').select(['institution_id', 'title', 'data']).where('id', '=', id).executeTakeFirstOrThrow();
     const row = await trx
       .insertInto('training_activities')
-      .values({ institution_id: s.institution_id, title: s.title, status: 0, data: JSON.stringify(activityData(s.data)), created_at: now })
+      .values({ institution_id: s.institution_id, title: s.title, status: ActivityStatus.open, data: JSON.stringify(activityData(s.data)), created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx.updateTable('activity_submissions').set({ activity_id: row.id }).where('id', '=', id).execute();
@@ -264,75 +264,6 @@ export async function rejectActivity(db: Db, id: number, reason: string): Promis
     await enqueueSms(trx, { accountId: s.institution_id, kind: 'review', key: `review:recact:${id}`, text: smsTexts.itemRejected('recact', s.title, reason), now });
     return true;
   });
-}
-
-// ---- the publisher's own items
-
-/** One of a publisher's own items, in any state. */
-export interface OwnItem {
-  id: number;
-  /** Post name, activity title; for a demand the wished-for work. */
-  title: string;
-  state: number;
-  reject_reason: string | null;
-  created_at: number;
-  reviewed_at: number | null;
-  /** For an approved activity: the training activity it became. */
-  activity_id?: number | null;
-}
-
-const own = (r: { id: number; title: string; state: number; reject_reason: string | null; created_at: number; reviewed_at: number | null }): OwnItem => ({
-  id: r.id,
-  title: r.title,
-  state: Number(r.state),
-  reject_reason: r.reject_reason,
-  created_at: Number(r.created_at),
-  reviewed_at: r.reviewed_at === null ? null : Number(r.reviewed_at),
-});
-
-/** The hiring notices account X published, newest first, in every state. */
-export async function ownRecruitPosts(db: Db, accountId: number): Promise<OwnItem[]> {
-  const rows = await db
-    .selectFrom('recruit_posts')
-    .select(['id', 'title', 'status as state', 'reject_reason', 'created_at', 'reviewed_at'])
-    .where('company_id', '=', accountId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map(own);
-}
-
-/** The work demands account X published, newest first, in every state; titled by their kind of work. */
-export async function ownJobDemands(db: Db, accountId: number): Promise<OwnItem[]> {
-  const rows = await db
-    .selectFrom('job_demands')
-    .select(['id', 'data', 'status as state', 'reject_reason', 'created_at', 'reviewed_at'])
-    .where('account_id', '=', accountId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map((r) => {
-    let title = '';
-    try {
-      const d = JSON.parse(r.data) as Record<string, unknown>;
-      title = typeof d.req_job === 'string' ? d.req_job : '';
-    } catch {
-      // a damaged record shows untitled
-    }
-    return own({ ...r, title });
-  });
-}
-
-/** The training activities institution X sent in, newest first, in every state. */
-export async function ownActivitySubmissions(db: Db, institutionId: number): Promise<OwnItem[]> {
-  const rows = await db
-    .selectFrom('activity_submissions')
-    .select(['id', 'title', 'state', 'reject_reason', 'created_at', 'reviewed_at', 'activity_id'])
-    .where('institution_id', '=', institutionId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map((r) => ({ ...own(r), activity_id: r.activity_id }));
 }
 
 // ---- the individual's profile

@@ -2,7 +2,7 @@ import { hide_tel, h_string } from '@htt/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/tables.ts';
 import { parseData, str } from '../db/recordData.ts';
-import { publicPosts } from './market/visibility.ts';
+import { publicPosts } from './visibility.ts';
 import { companyFields } from './market/records.ts';
 import { postDoc, towns } from './search.ts';
 

@@ -2,7 +2,8 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialects } from '../db/database.ts';
 import type { DB } from '../db/tables.ts';
 import type { SearchDocsTable } from '../db/schema-search.ts';
-import { AccountState, DAY_SETTLE, DEFAULT_PAY_UNIT, PAY_UNITS, PublishState, SETTLE_CHOICES } from '@htt/contract';
+import { DAY_SETTLE, DEFAULT_PAY_UNIT, PAY_UNITS, SETTLE_CHOICES } from '@htt/contract';
+import { demandShows, postShows } from './visibility.ts';
 import { parseData, str } from '../db/recordData.ts';
 import { fts5Query, indexTokens, queryTerms, tsQuery } from '../services/search/grams.ts';
 
@@ -164,7 +165,7 @@ export function postDoc(
     work_type: str(d.work_type),
     job_type: str(d.job_type),
     pub_date: Number(post.pub_date),
-    visible: post.status === PublishState.published && company?.is_pass === AccountState.approved && !company.blacklisted ? 1 : 0,
+    visible: postShows(post, company) ? 1 : 0,
     exp_end: post.valid_until ?? endOfDay(str(d.exp_end)),
     words: indexTokens([post.title, str(d.job_name), companyName, place, companyPlace, desc, str(d.job_type), str(d.work_type), list(d.welf)].join(' ')),
   };
@@ -199,7 +200,7 @@ export function demandDoc(
     work_type: str(d.work_type),
     job_type: str(d.req_job),
     pub_date: Number(demand.pub_date),
-    visible: demand.status === PublishState.published && owner?.is_pass !== AccountState.frozen ? 1 : 0,
+    visible: demandShows(demand, owner) ? 1 : 0,
     exp_end: null,
     words: indexTokens([str(d.req_job), place, desc, str(d.work_type), list(d.per_tags)].join(' ')),
   };

@@ -3,12 +3,12 @@ import type { Kysely } from 'kysely';
 import { MAX_SUBSCRIPTIONS, SUBSCRIPTION_SMS_PER_DAY, SubscriptionRefusal } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { str, parseData } from '../db/recordData.ts';
-import { publicPosts } from './market/visibility.ts';
+import { publicPosts } from './visibility.ts';
 import { enqueueSms, takeRow } from './outbox.ts';
 import { postDoc, towns } from './search.ts';
 import { payText } from './previews.ts';
 import { smsTexts } from './smsTexts.ts';
-import type { Refused } from './market/visibility.ts';
+import type { Refused } from '@htt/contract';
 
 type Db = Kysely<DB>;
 

@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
-import { AccountState, signUpProgress, type Institution, type InstitutionListItem, type Paged, type TeacherListItem, type TrainingActivity, type TrainingActivityListItem } from '@htt/contract';
+import { ActivityStatus, signUpProgress, type Refused, type Institution, type InstitutionListItem, type Paged, type TeacherListItem, type TrainingActivity, type TrainingActivityListItem } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { paginate } from '../db/paginate.ts';
 import { keptCount } from '../db/keptCount.ts';
 import { parseData, str } from '../db/recordData.ts';
+import { approvedInstitutions, shownTeachers, visibleActivities } from './visibility.ts';
 
 type Db = Kysely<DB>;
 
@@ -58,14 +59,6 @@ function toActivity(r: ActivityRow): TrainingActivity {
   return { ...toListItem(r), status: String(r.status), teacher_name: textOrNull(d.teacher_name), tel: textOrNull(d.tel) };
 }
 
-/** Activities whose institution is not frozen (or that belong to no account). */
-function visibleActivities(db: Db) {
-  return db
-    .selectFrom('training_activities as t')
-    .leftJoin('accounts as i', 'i.id', 't.institution_id')
-    .where((eb) => eb.or([eb('t.institution_id', 'is', null), eb('i.is_pass', '!=', AccountState.frozen)]));
-}
-
 const activityColumns = ['t.id', 't.title', 't.status', 't.data', 't.signup_count', 't.institution_id', 'i.data as inst_data'] as const;
 
 /** One status's activities, newest first, optionally of one institution. */
@@ -92,10 +85,11 @@ export function listSignupsOf(db: Db, accountId: number, page: number, limit: nu
 }
 
 export type SignUpResult =
-  | { ok: true; signup_id: number; rep_num: number; progress: number | null; title: string; institution_id: number | null }
-  | { ok: false; reason: 'not_found' | 'closed' | 'full' | 'already_signed_up' };
+  | { signup_id: number; rep_num: number; progress: number | null; title: string; institution_id: number | null }
+  | Refused<'not_found' | 'closed' | 'full' | 'already_signed_up'>;
 
-class Refused extends Error {
+/** Ends the sign-up's transaction with a refusal. */
+class SignUpRefused extends Error {
   constructor(readonly reason: 'full' | 'already_signed_up') {
     super(reason);
   }
@@ -115,35 +109,35 @@ export async function signUp(
   now = Date.now(),
 ): Promise<SignUpResult> {
   const found = await findActivity(db, activityId);
-  if (!found) return { ok: false, reason: 'not_found' };
-  if (found.status !== '0') return { ok: false, reason: 'closed' };
+  if (!found) return { refused: 'not_found' };
+  if (found.status !== String(ActivityStatus.open)) return { refused: 'closed' };
   try {
     return await db.transaction().execute(async (trx): Promise<SignUpResult> => {
       const row = await trx
         .updateTable('training_activities')
         .set((eb) => ({ signup_count: eb('signup_count', '+', 1) }))
         .where('id', '=', activityId)
-        .where('status', '=', 0)
+        .where('status', '=', ActivityStatus.open)
         .returning(['title', 'data', 'signup_count', 'institution_id'])
         .executeTakeFirst();
-      if (!row) return { ok: false, reason: 'closed' };
+      if (!row) return { refused: 'closed' };
       const counts = activityCounts(parseData(row.data), row.signup_count);
-      if (counts.limit_num !== null && counts.rep_num > counts.limit_num) throw new Refused('full');
+      if (counts.limit_num !== null && counts.rep_num > counts.limit_num) throw new SignUpRefused('full');
       const inserted = await trx
         .insertInto('training_signups')
         .values({ activity_id: activityId, account_id: accountId, created_at: now })
         .onConflict((oc) => oc.columns(['activity_id', 'account_id']).doNothing())
         .returning('id')
         .executeTakeFirst();
-      if (!inserted) throw new Refused('already_signed_up');
+      if (!inserted) throw new SignUpRefused('already_signed_up');
       await notify(trx, { title: row.title, institution_id: row.institution_id });
-      return { ok: true, signup_id: inserted.id, rep_num: counts.rep_num, progress: counts.progress, title: row.title, institution_id: row.institution_id };
+      return { signup_id: inserted.id, rep_num: counts.rep_num, progress: counts.progress, title: row.title, institution_id: row.institution_id };
     });
   } catch (err) {
-    if (err instanceof Refused) {
+    if (err instanceof SignUpRefused) {
       // the person may have signed up before the activity filled
-      if (err.reason === 'full' && (await hasSignedUp(db, activityId, accountId))) return { ok: false, reason: 'already_signed_up' };
-      return { ok: false, reason: err.reason };
+      if (err.reason === 'full' && (await hasSignedUp(db, activityId, accountId))) return { refused: 'already_signed_up' };
+      return { refused: err.reason };
     }
     throw err;
   }
@@ -178,11 +172,6 @@ function toInstitutionListItem(r: InstitutionRow): InstitutionListItem {
   return { id: r.id, jgmc: str(d.jgmc) || r.username, jgdz: str(d.jgdz), pxfw: str(d.pxfw), mobile: str(d.lxdh) };
 }
 
-/** The institutions the bureau has approved: only these are listed and open. */
-function approvedInstitutions(db: Db) {
-  return db.selectFrom('accounts').where('type', '=', 'px').where('is_pass', '=', AccountState.approved);
-}
-
 export function listInstitutions(db: Db, page: number, limit: number): Promise<Paged<InstitutionListItem>> {
   const rows = approvedInstitutions(db).select(['id', 'username', 'data']).orderBy('created_at', 'asc').orderBy('id', 'asc');
   return paginate(rows, keptCount(db, approvedInstitutions(db)), page, limit, toInstitutionListItem);
@@ -195,11 +184,11 @@ export async function findInstitution(db: Db, id: number): Promise<Institution |
   return { ...toInstitutionListItem(r), szqk: str(d.szqk), pxsp: str(d.pxsp) };
 }
 
-export type InviteResult = { ok: true; invitation_id: number; repeated: boolean } | { ok: false; reason: 'not_found' };
+export type InviteResult = { invitation_id: number; repeated: boolean } | Refused<'not_found'>;
 
 /** Stores an invitation once per sender and institution; `notify` runs only for a new one, in the same transaction. */
 export async function inviteInstitution(db: Db, institutionId: number, fromId: number, notify: (trx: Kysely<DB>) => Promise<void>, now = Date.now()): Promise<InviteResult> {
-  if (!(await findInstitution(db, institutionId))) return { ok: false, reason: 'not_found' };
+  if (!(await findInstitution(db, institutionId))) return { refused: 'not_found' };
   return db.transaction().execute(async (trx): Promise<InviteResult> => {
     const row = await trx
       .insertInto('training_invitations')
@@ -214,10 +203,10 @@ export async function inviteInstitution(db: Db, institutionId: number, fromId: n
         .where('institution_id', '=', institutionId)
         .where('from_id', '=', fromId)
         .executeTakeFirstOrThrow();
-      return { ok: true, invitation_id: old.id, repeated: true };
+      return { invitation_id: old.id, repeated: true };
     }
     await notify(trx);
-    return { ok: true, invitation_id: row.id, repeated: false };
+    return { invitation_id: row.id, repeated: false };
   });
 }
 
@@ -226,7 +215,7 @@ export async function inviteInstitution(db: Db, institutionId: number, fromId: n
  * may then ring them; a visitor gets "" and is asked to log in first.
  */
 export function listTeachers(db: Db, page: number, limit: number, withNumbers: boolean): Promise<Paged<TeacherListItem>> {
-  const shown = () => db.selectFrom('teachers').where('status', '=', 1);
+  const shown = () => shownTeachers(db);
   const rows = shown().select(['id', 'username', 'data']).orderBy('created_at', 'asc').orderBy('id', 'asc');
   return paginate(rows, keptCount(db, shown()), page, limit, (r): TeacherListItem => {
     const d = parseData(r.data);

@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { serve, type Handler } from '../plugins/routing.ts';
-import { ApiError, ok } from '../plugins/errors.ts';
+import { ok } from '../plugins/errors.ts';
+import { refusal } from '../plugins/refusals.ts';
 import { insertActivitySubmission, insertJobDemand, insertRecruitPost } from '../repositories/publishing.ts';
-import { activityToStore, demandToStore, isRefused, mayPublish, recruitToStore, type Refused } from '../services/publishing.ts';
+import { activityToStore, demandToStore, isRefused, recruitToStore } from '../services/publishing.ts';
+import { may } from '../services/policy.ts';
 import { DAY_KEY_PREFIX, DAY_MS, withinLimits } from '../services/ratelimit.ts';
 import { PublishRefusal } from '@htt/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/tables.ts';
-
-function refusal(r: Refused): ApiError {
-  return new ApiError(r.status, r.field ? `refused: ${r.refused} (${r.field})` : `refused: ${r.refused}`, { reason: r.refused });
-}
 
 /**
  * Counts one item of `kind` sent in by the account today; refused with 429 `too_many_posts` past
@@ -19,7 +17,7 @@ function refusal(r: Refused): ApiError {
  */
 async function countPost(db: Kysely<DB>, accountId: number, kind: 'recruit' | 'demand' | 'recact', limit: number): Promise<void> {
   if (!(await withinLimits(db, [{ key: `${DAY_KEY_PREFIX}post:${kind}:u:${accountId}`, limit }], DAY_MS))) {
-    throw refusal({ refused: PublishRefusal.tooManyPosts, status: 429 });
+    throw refusal(PublishRefusal.tooManyPosts);
   }
 }
 
@@ -28,7 +26,7 @@ async function countPost(db: Kysely<DB>, accountId: number, kind: 'recruit' | 'd
 
 export const insertRecruit: Handler<'insertRecruit'> = async (req, user) => {
   const { db } = req.server.ctx;
-  const no = mayPublish(user, ['qy', 'zj']);
+  const no = may(user, 'insertRecruit');
   if (no) throw refusal(no);
   const stored = await recruitToStore(db, req.body);
   if (isRefused(stored)) throw refusal(stored);
@@ -38,7 +36,7 @@ export const insertRecruit: Handler<'insertRecruit'> = async (req, user) => {
 
 export const insertPersonJob: Handler<'insertPersonJob'> = async (req, user) => {
   const { db } = req.server.ctx;
-  const no = mayPublish(user, ['gr']);
+  const no = may(user, 'insertPersonJob');
   if (no) throw refusal(no);
   const data = await demandToStore(db, user, req.body);
   if (isRefused(data)) throw refusal(data);
@@ -48,7 +46,7 @@ export const insertPersonJob: Handler<'insertPersonJob'> = async (req, user) => 
 
 export const insertRecact: Handler<'insertRecact'> = async (req, user) => {
   const { db } = req.server.ctx;
-  const no = mayPublish(user, ['px']);
+  const no = may(user, 'insertRecact');
   if (no) throw refusal(no);
   const data = await activityToStore(db, user, req.body);
   if (isRefused(data)) throw refusal(data);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { TrainingRefusal } from '@htt/contract';
 import { serve, type Handler } from '../plugins/routing.ts';
-import { ApiError, ok } from '../plugins/errors.ts';
+import { ok } from '../plugins/errors.ts';
+import { refusal } from '../plugins/refusals.ts';
 import { findArticle, listArticles, listFaqs, sliderArticles } from '../repositories/content.ts';
 
 export const getSlider5: Handler<'getSlider5'> = async (req) => ok(await sliderArticles(req.server.ctx.db, req.query.cate_id));
@@ -11,7 +11,7 @@ export const getArticle: Handler<'getArticle'> = async (req) => ok(await listArt
 
 export const getArticleById: Handler<'getArticleById'> = async (req) => {
   const a = await findArticle(req.server.ctx.db, req.query.id);
-  if (!a) throw new ApiError(404, 'no such article', { reason: TrainingRefusal.notFound });
+  if (!a) throw refusal('not_found', 'article');
   return ok(a);
 };
 

@@ -5,7 +5,7 @@ import { ConsoleRefusal, WAGE_CASE_STATE_LABELS, countyDayStart, ROLE_LABELS, ST
 import { ok } from '../plugins/errors.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
 import { clearSessionCookie, consoleRefusal, consoleRoute, setSessionCookie, type ConsoleHandler } from '../plugins/console.ts';
-import { uploadRefusal } from '../plugins/uploads.ts';
+import { refusal } from '../plugins/refusals.ts';
 import { hashPassword, verifyPassword } from '../services/auth/passwords.ts';
 import { hashToken, initialPassword, newCsrf, newSessionToken, newTotpSecret, openTotpSecret, sealTotpSecret, totpEnrolment, totpRight } from '../services/consoleAuth.ts';
 import { changeAccountState, consoleSearch, decideItem } from '../services/consoleReview.ts';
@@ -327,7 +327,7 @@ export const upload: H<'upload'> = async (req) => {
   const address = addressOf(req);
   await enforce(db, [{ key: `upload:a:${address}`, limit: config.limits.uploadsPerAddressPerHour }]);
   const r = await receiveFiles(db, config.uploadDir, req, { kindOf: imageKindOf, maxBytes: config.uploadMaxBytes }, address, budgetsOf(config.limits));
-  if ('refused' in r) throw uploadRefusal(r);
+  if ('refused' in r) throw refusal(r);
   const f = r.files[0];
   if (!f) throw refuse(ConsoleRefusal.badInput);
   await writeAudit(db, actorOf(req), { action: 'upload', item_kind: 'upload', item_name: f.name });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { UsercenterRefusal } from '@htt/contract';
 import { serve, type Handler } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
+import { refusal } from '../plugins/refusals.ts';
 import { userOf } from '../plugins/tokens.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
 import { insertFeedback as keepFeedback, reportedTitle } from '../repositories/feedback.ts';
@@ -24,12 +25,12 @@ export const insertFeedback: Handler<'insertFeedback'> = async (req) => {
   // only pictures of the app's own file store: the bureau is never led to an outside address
   const photos = [...new Set(b.fb_cover)];
   if (photos.some((p) => !p.startsWith(store) || p.slice(store.length).includes('/') || p.includes('..'))) {
-    throw new ApiError(400, 'a photo is not of the file store', { reason: UsercenterRefusal.badPhoto });
+    throw refusal(UsercenterRefusal.badPhoto);
   }
   let target: { kind: 'post' | 'demand'; id: number; title: string } | undefined;
   if (b.target_kind && b.target_id) {
     const title = await reportedTitle(db, b.target_kind, b.target_id);
-    if (title === undefined) throw new ApiError(400, 'the reported item does not exist', { reason: UsercenterRefusal.badTarget });
+    if (title === undefined) throw refusal(UsercenterRefusal.badTarget);
     target = { kind: b.target_kind, id: b.target_id, title };
   }
   const user = await userOf(req.server, req);

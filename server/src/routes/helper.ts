@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { TrainingRefusal } from '@htt/contract';
 import { serve, type Handler } from '../plugins/routing.ts';
-import { ApiError, ok } from '../plugins/errors.ts';
+import { ok } from '../plugins/errors.ts';
+import { refusal } from '../plugins/refusals.ts';
 import { findContentPage } from '../repositories/content.ts';
 import { dictNamesMany } from '../repositories/publishing.ts';
 import type { Kysely } from 'kysely';
@@ -19,7 +19,7 @@ export const getDictMany: Handler<'getDictMany'> = async (req) => {
 // the content page reads it by GET, the About screen the version text by POST
 async function page(db: Kysely<DB>, code: string) {
   const text = await findContentPage(db, code);
-  if (text === undefined) throw new ApiError(404, 'no such content page', { reason: TrainingRefusal.notFound });
+  if (text === undefined) throw refusal('not_found', 'content page');
   return ok(text);
 }
 

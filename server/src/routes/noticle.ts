@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { TrainingRefusal } from '@htt/contract';
 import { serve, type Handler } from '../plugins/routing.ts';
-import { ApiError, ok } from '../plugins/errors.ts';
+import { ok } from '../plugins/errors.ts';
+import { refusal } from '../plugins/refusals.ts';
 import { findNotice, listNotices, noticeTicker } from '../repositories/content.ts';
 
 export const loadNoticleTop5: Handler<'loadNoticleTop5'> = async (req) => ok(await noticeTicker(req.server.ctx.db, req.query.cate_name));
@@ -11,7 +11,7 @@ export const getNoticleList: Handler<'getNoticleList'> = async (req) =>
 
 export const getNoticleDetails: Handler<'getNoticleDetails'> = async (req) => {
   const n = await findNotice(req.server.ctx.db, req.query.id);
-  if (!n) throw new ApiError(404, 'no such notice', { reason: TrainingRefusal.notFound });
+  if (!n) throw refusal('not_found', 'notice');
   return ok(n);
 };
 

@@ -7,11 +7,10 @@ import { ApiError, ok } from '../plugins/errors.ts';
 import { imageKindOf, publicUrlOf } from '../services/files/images.ts';
 import { mp3KindOf, mp3Seconds } from '../services/files/audio.ts';
 import { budgetsOf, receiveFiles, removeFiles } from '../services/files/uploads.ts';
-import { uploadRefusal } from '../plugins/uploads.ts';
+import { refusal } from '../plugins/refusals.ts';
+import { may } from '../services/policy.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
 import { recordVoiceClip } from '../repositories/publishing.ts';
-
-const refused = (reason: string, status: number) => new ApiError(status, `refused: ${reason}`, { reason });
 
 /**
  * The pickers' file store: a multipart POST of one or more pictures. Only png and jpg pass, judged
@@ -24,7 +23,7 @@ export const image: Handler<'image'> = async (req) => {
   const address = addressOf(req);
   await enforce(db, [{ key: `upload:a:${address}`, limit: config.limits.uploadsPerAddressPerHour }]);
   const r = await receiveFiles(db, config.uploadDir, req, { kindOf: imageKindOf, maxBytes: config.uploadMaxBytes }, address, budgetsOf(config.limits));
-  if ('refused' in r) throw uploadRefusal(r);
+  if ('refused' in r) throw refusal(r);
   if (r.files.length === 0) throw new ApiError(400, 'no picture in the request');
   return ok(r.files.map((f) => publicUrlOf(config.publicBaseUrl, f.name)));
 };
@@ -32,13 +31,14 @@ export const image: Handler<'image'> = async (req) => {
 // one voice clip, multipart: an mp3 by its bytes, at most VOICE_MAX_SECONDS and VOICE_MAX_BYTES
 export const voice: Handler<'voice'> = async (req, user) => {
   const { db, config } = req.server.ctx;
-  if (user.type !== 'gr') throw refused(PublishRefusal.accountType, 403);
+  const no = may(user, 'voice');
+  if (no) throw refusal(no);
   await enforce(db, [{ key: `upload:a:${addressOf(req)}`, limit: config.limits.uploadsPerAddressPerHour }]);
   const address = addressOf(req);
   // streamed to disk by the upload intake (byte budgets, first-bytes check), then read whole to
   // time it: a clip is at most VOICE_MAX_BYTES
   const r = await receiveFiles(db, config.uploadDir, req, { kindOf: mp3KindOf, maxBytes: Math.min(VOICE_MAX_BYTES, config.uploadMaxBytes) }, address, budgetsOf(config.limits));
-  if ('refused' in r) throw r.refused === 'kind' ? refused(PublishRefusal.notMp3, 415) : uploadRefusal(r);
+  if ('refused' in r) throw refusal(r.refused === 'kind' ? PublishRefusal.notMp3 : r);
   const [clip, ...more] = r.files;
   if (!clip || more.length > 0) {
     await removeFiles(db, config.uploadDir, r.files);
@@ -47,7 +47,7 @@ export const voice: Handler<'voice'> = async (req, user) => {
   const seconds = mp3Seconds(await fs.readFile(path.join(config.uploadDir, clip.name)));
   if (seconds === null || seconds > VOICE_MAX_SECONDS + 0.5) {
     await removeFiles(db, config.uploadDir, r.files);
-    throw seconds === null ? refused(PublishRefusal.notMp3, 415) : refused(PublishRefusal.tooLong, 413);
+    throw refusal(seconds === null ? PublishRefusal.notMp3 : PublishRefusal.tooLong);
   }
   const name = clip.name;
   await recordVoiceClip(db, user.id, name, Math.round(seconds), clip.bytes);

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { ReplyCode, SubscriptionRefusal, UsercenterRefusal } from '@htt/contract';
+import { ReplyCode, SubscriptionRefusal } from '@htt/contract';
 import { serve, type Handler } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
+import { refusal } from '../plugins/refusals.ts';
 import { consumeCode } from '../services/codes/index.ts';
 import { eraseAccount } from '../repositories/erasure.ts';
 import { blacklistPage } from '../repositories/usercenter/blacklist.ts';
@@ -19,10 +20,6 @@ import { userOf } from '../plugins/tokens.ts';
 import { setSmsSetting as setOwnSmsSetting, smsSettingsOf } from '../repositories/outbox.ts';
 import { subscribe as addSubscription, subscriptionsOf, unsubscribe as endSubscription } from '../repositories/subscriptions.ts';
 
-function notFound(what: string): ApiError {
-  return new ApiError(404, `${what} not found`, { reason: UsercenterRefusal.notFound });
-}
-
 // The personal centre. Every count and list is the token holder's own: fields that name a user
 // (`user_type`, `mobile`) are accepted from older builds and never used to choose whose data it is.
 
@@ -34,7 +31,7 @@ export const messageList: Handler<'messageList'> = async (req, user) => ok(await
 
 export const readMessage: Handler<'readMessage'> = async (req, user) => {
   const m = await readOwnMessage(req.server.ctx.db, user.id, req.body.id);
-  if (!m) throw notFound('message');
+  if (!m) throw refusal('not_found', 'message');
   return ok(m);
 };
 
@@ -47,8 +44,7 @@ export const myPosts: Handler<'myPosts'> = async (req, user) => {
 
 export const takeDown: Handler<'takeDown'> = async (req, user) => {
   const r = await takeDownOwn(req.server.ctx.db, user.id, req.body.kind, req.body.id);
-  if (r === 'missing') throw notFound(req.body.kind);
-  if (r === 'not_published') throw new ApiError(409, 'not on the lists now', { reason: UsercenterRefusal.notPublished });
+  if ('refused' in r) throw refusal(r);
   return ok(myPostFor(user, r));
 };
 
@@ -66,7 +62,7 @@ export const myReviews: Handler<'myReviews'> = async (req, user) => ok(await myR
 
 export const myCompany: Handler<'myCompany'> = async (req, user) => {
   const c = user.type === 'gr' ? undefined : await myCompanyRecord(req.server.ctx.db, user.id);
-  if (!c) throw notFound('company');
+  if (!c) throw refusal('not_found', 'company');
   return ok(c);
 };
 
@@ -79,16 +75,12 @@ export const deleteAccount: Handler<'deleteAccount'> = async (req, user) => {
     throw new ApiError(ReplyCode.badVerifyCode, 'wrong verification code');
   }
   const done = await eraseAccount(db, config.uploadDir, user.id);
-  if (!done.erased) throw new ApiError(404, 'no such account');
+  if ('refused' in done) throw refusal(done);
   req.log.info({ account: user.id, files: done.files }, 'account erased on its holder’s request');
   return ok(null);
 };
 
 // ---- text messages: which kinds the person receives, and the post subscriptions
-
-/** HTTP codes of the subscription refusals. */
-const SUBSCRIPTION_CODES: Record<string, number> = { [SubscriptionRefusal.unknownTown]: 400, [SubscriptionRefusal.tooMany]: 409, [SubscriptionRefusal.notFound]: 404 };
-const subscriptionRefused = (reason: string) => new ApiError(SUBSCRIPTION_CODES[reason] ?? 400, `subscription refused: ${reason}`, { reason });
 
 /** "短信通知": every kind of text message and whether the person receives it. */
 export const smsSettings: Handler<'smsSettings'> = async (req, user) => ok(await smsSettingsOf(req.server.ctx.db, user.id));
@@ -101,7 +93,7 @@ export const setSmsSetting: Handler<'setSmsSetting'> = async (req, user) => {
 /** "订阅岗位提醒": a town (or the county), a kind of work (or any), day work only. */
 export const subscribe: Handler<'subscribe'> = async (req, user) => {
   const r = await addSubscription(req.server.ctx.db, user.id, req.body);
-  if ('refused' in r) throw subscriptionRefused(r.refused);
+  if ('refused' in r) throw refusal(r, 'subscription');
   return ok(r);
 };
 
@@ -115,11 +107,11 @@ export const unsubscribe: Handler<'unsubscribe'> = async (req) => {
   if (token) done = await endSubscription(db, { token });
   else {
     const user = await userOf(req.server, req);
-    if (!user) throw new ApiError(403, 'login required', { reason: 'user_token' });
+    if (!user) throw refusal('user_token');
     if (!id) throw new ApiError(400, 'name the subscription (id)');
     done = await endSubscription(db, { accountId: user.id, id });
   }
-  if (done === null) throw subscriptionRefused(SubscriptionRefusal.notFound);
+  if (done === null) throw refusal(SubscriptionRefusal.notFound, 'subscription');
   return ok({ id: done });
 };
 

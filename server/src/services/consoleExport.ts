@@ -9,7 +9,10 @@ import type { DayWorkStatsRow } from '../repositories/wageCases.ts';
  * the audit log one sheet of its rows.
  */
 
-/** Rows before the column titles: the title, the range, the time of export, a blank line. */
+/**
+ * Rows before the column titles: the title, the range, the time of export, a blank line.
+ * @internal the export's test reads past them
+ */
 export const HEADER_ROWS = 4;
 
 /** The day-work figures of the report's range by one grouping, a sheet each. */

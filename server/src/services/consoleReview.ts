@@ -56,7 +56,7 @@ export async function changeAccountState(db: Db, uploadDir: string, id: number, 
   const before = accountStateLabel(a.is_pass, false);
   if (action === 'erase') {
     const r = await eraseAccount(db, uploadDir, id);
-    if (!r.erased) return { refused: r.reason === 'not_found' ? ConsoleRefusal.notFound : ConsoleRefusal.erased };
+    if ('refused' in r) return { refused: r.refused === 'not_found' ? ConsoleRefusal.notFound : ConsoleRefusal.erased };
     await writeAudit(db, who, { action: 'erase', item_kind: 'account', item_id: id, item_name: name, before, after: '已注销', detail: reason });
     return { name, state_label: '已注销' };
   }

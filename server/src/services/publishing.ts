@@ -5,9 +5,9 @@ import {
   PublishRefusal,
   VOICE_MAX_CLIPS,
   VOICE_MAX_SECONDS,
-  type AccountType,
   type PersonJobRecord,
   type PublishRefusalReason,
+  type Refused as RefusedAs,
   type RecactRecord,
   type RecruitRecord,
 } from '@htt/contract';
@@ -23,25 +23,11 @@ import { voiceNameOf } from './files/audio.ts';
  * refusal value; the routes turn it into the reply.
  */
 
-export interface Refused {
-  refused: PublishRefusalReason;
-  status: number;
-  field?: string;
-}
-const refuse = (refused: PublishRefusalReason, status: number, field?: string): Refused => ({ refused, status, field });
+type Refused = RefusedAs<PublishRefusalReason>;
+const refuse = (refused: PublishRefusalReason, field?: string): Refused => ({ refused, field });
 
 /** A wished pay by the day, hour or piece: an amount or a range of two ("150", "150-200"). */
 const WISHED_AMOUNT = /^[0-9]{1,6}([.][0-9]{1,2})?(-[0-9]{1,6}([.][0-9]{1,2})?)?$/;
-
-/** Review state of a frozen account. */
-const FROZEN = 2;
-
-/** Whether the account may publish this kind of item at all. */
-export function mayPublish(user: AuthUser, types: readonly AccountType[]): Refused | null {
-  if (!(types as readonly string[]).includes(user.type)) return refuse(PublishRefusal.accountType, 403);
-  if (user.is_pass === FROZEN) return refuse(PublishRefusal.frozen, 403);
-  return null;
-}
 
 /** A picker's value as a choice: "请选择" and empty both mean none. */
 const chosen = (v: string | undefined): string => (v === undefined || v === PICK ? '' : v.trim());
@@ -54,8 +40,8 @@ async function dictCheck(db: Kysely<DB>, fields: { field: string; code: string; 
   );
   for (const [i, f] of fields.entries()) {
     const names = new Set(lists[i]);
-    if (f.required && f.values.length === 0) return refuse(PublishRefusal.dictValue, 400, f.field);
-    if (f.values.some((v) => !names.has(v))) return refuse(PublishRefusal.dictValue, 400, f.field);
+    if (f.required && f.values.length === 0) return refuse(PublishRefusal.dictValue, f.field);
+    if (f.values.some((v) => !names.has(v))) return refuse(PublishRefusal.dictValue, f.field);
   }
   return null;
 }
@@ -138,7 +124,7 @@ export async function recruitToStore(db: Kysely<DB>, r: RecruitRecord): Promise<
 
 /** The clips of `fb_record`, checked: a list of at most three of this account's own uploads. */
 async function voiceRecord(db: Kysely<DB>, accountId: number, text: string | undefined): Promise<{ id: string; url: string; times: number }[] | Refused> {
-  const bad = refuse(PublishRefusal.voice, 400, 'fb_record');
+  const bad = refuse(PublishRefusal.voice, 'fb_record');
   if (text === undefined || text.trim() === '') return [];
   let list: unknown;
   try {
@@ -181,7 +167,7 @@ export async function demandToStore(db: Kysely<DB>, user: AuthUser, r: PersonJob
     { field: 'pay_unit', code: 'pay_unit', values: [unit].filter(Boolean), required: false },
   ]);
   if (bad) return bad;
-  if (!monthly && !WISHED_AMOUNT.test(r.salar.trim())) return refuse(PublishRefusal.dictValue, 400, 'salar');
+  if (!monthly && !WISHED_AMOUNT.test(r.salar.trim())) return refuse(PublishRefusal.dictValue, 'salar');
   const clips = await voiceRecord(db, user.id, r.fb_record);
   if (!Array.isArray(clips)) return clips;
   const account = await db.selectFrom('accounts').select(['data', 'username', 'gender', 'mobile']).where('id', '=', user.id).executeTakeFirstOrThrow();
@@ -209,7 +195,7 @@ export async function demandToStore(db: Kysely<DB>, user: AuthUser, r: PersonJob
 
 /** A training activity as it is sent in (and later kept): the institution's name with it. */
 export async function activityToStore(db: Kysely<DB>, user: AuthUser, r: RecactRecord): Promise<Record<string, unknown> | Refused> {
-  if (r.end_time < r.start_time) return refuse(PublishRefusal.dates, 400, 'end_time');
+  if (r.end_time < r.start_time) return refuse(PublishRefusal.dates, 'end_time');
   const account = await db.selectFrom('accounts').select(['data', 'username']).where('id', '=', user.id).executeTakeFirstOrThrow();
   const p = parseData(account.data);
   const limit = r.limit_num ? Number(r.limit_num) : null;

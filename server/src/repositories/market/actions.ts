@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
-import { ActionRefusal, type ApplyJobReply, type SendInviteReply, type ToggleFavorReply } from '@htt/contract';
+import { ActionRefusal, type ApplyJobReply, type Refused, type SendInviteReply, type ToggleFavorReply } from '@htt/contract';
 import type { DB } from '../../db/tables.ts';
 import { parseData, str } from '../../db/recordData.ts';
 import { sendMessage } from '../messages.ts';
 import { enqueueApplicationSms, enqueueSms } from '../outbox.ts';
 import { smsTexts } from '../smsTexts.ts';
 import { companyFields } from './records.ts';
-import { COMPANY_COLUMNS, publicDemands, publicPosts, type Refused } from './visibility.ts';
+import { COMPANY_COLUMNS, publicDemands, publicPosts } from '../visibility.ts';
 
 type Db = Kysely<DB>;
 type NotFound = Refused<typeof ActionRefusal.notFound>;

@@ -7,7 +7,7 @@ import { Lru, textBytes } from '../../db/lru.ts';
 import { parseData, str } from '../../db/recordData.ts';
 import { companyFields, monthsText, voiceClips } from './records.ts';
 import { myScoreOf, scoreOf } from './ratings.ts';
-import { openCompanyRow, publicDemands, publicPosts } from './visibility.ts';
+import { openCompanyRow, publicDemands, publicPosts } from '../visibility.ts';
 
 type Db = Kysely<DB>;
 

@@ -6,7 +6,7 @@ import { keptCount } from '../../db/keptCount.ts';
 import { parseData, str } from '../../db/recordData.ts';
 import { cursorOf, listSize, parseCursor, type Cursor } from '../listing.ts';
 import { companyFields, firstPicture, toJobDemandListItem, toRecruitListItem } from './records.ts';
-import { DEMAND_LIST_COLUMNS, listedCompanyRows, openCompanyRow, POST_LIST_COLUMNS, publicPosts } from './visibility.ts';
+import { DEMAND_LIST_COLUMNS, listedCompanyRows, openCompanyRow, POST_LIST_COLUMNS, publicPosts } from '../visibility.ts';
 
 type Db = Kysely<DB>;
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import { ActionRefusal, type CompanyScore, type RateCompanyReply } from '@htt/contract';
+import { ActionRefusal, type CompanyScore, type Refused, type RateCompanyReply } from '@htt/contract';
 import type { DB } from '../../db/tables.ts';
-import { openCompanyRow, type Refused } from './visibility.ts';
+import { openCompanyRow } from '../visibility.ts';
 
 type Db = Kysely<DB>;
 type NotFound = Refused<typeof ActionRefusal.notFound>;

@@ -2,7 +2,7 @@ import { type Kysely } from 'kysely';
 import { type FavorItem, type Paged } from '@htt/contract';
 import type { DB } from '../../db/tables.ts';
 import { countRows, paginate } from '../../db/paginate.ts';
-import { POST_LIST_COLUMNS, publicPosts } from '../market/visibility.ts';
+import { POST_LIST_COLUMNS, publicPosts } from '../visibility.ts';
 import { toRecruitListItem } from '../market/records.ts';
 
 type Db = Kysely<DB>;

@@ -1,13 +1,11 @@
 import { sql, type Kysely } from 'kysely';
-import { AccountState, PublishState, type BrowseItem, type ItemKind, type Paged } from '@htt/contract';
+import type { BrowseItem, ItemKind, Paged } from '@htt/contract';
 import type { DB } from '../../db/tables.ts';
 import { countRows, paginate } from '../../db/paginate.ts';
 import { parseData, str } from '../../db/recordData.ts';
+import { publicCompanies, publicDemands, publicPosts } from '../visibility.ts';
 
 type Db = Kysely<DB>;
-
-/** Review state of a frozen account. */
-const FROZEN = 2;
 
 // ---- browsing history ----
 
@@ -37,14 +35,21 @@ export async function browsePage(db: Db, accountId: number, page: number, limit:
   const paged = await paginate(rows, browseCount(db, accountId), page, limit, (r) => r);
   const ids = (k: string) => paged.data.filter((r) => r.kind === k).map((r) => r.item_id);
   const [posts, demands, companies] = await Promise.all([
-    ids('post').length ? listedPostsById(db, ids('post')) : new Map<number, { title: string; subtitle: string; ok: boolean }>(),
+    ids('post').length ? postsById(db, ids('post')) : new Map<number, { title: string; subtitle: string; ok: boolean }>(),
     ids('demand').length
-      ? db.selectFrom('job_demands').select(['id', 'data', 'status']).where('id', 'in', ids('demand')).execute()
+      ? db.selectFrom('job_demands').select(['id', 'data']).where('id', 'in', ids('demand')).execute()
       : Promise.resolve([]),
     ids('company').length
-      ? db.selectFrom('accounts').select(['id', 'username', 'data', 'is_pass']).where('id', 'in', ids('company')).execute()
+      ? db.selectFrom('accounts').select(['id', 'username', 'data']).where('id', 'in', ids('company')).execute()
       : Promise.resolve([]),
   ]);
+  // whether each still opens, by the same rules as the market's detail screens
+  const [openDemands, openCompanies] = await Promise.all([
+    ids('demand').length ? publicDemands(db).select('j.id').where('j.id', 'in', ids('demand')).execute() : Promise.resolve([]),
+    ids('company').length ? publicCompanies(db).select('c.id').where('c.id', 'in', ids('company')).execute() : Promise.resolve([]),
+  ]);
+  const demandOpens = new Set(openDemands.map((r) => r.id));
+  const companyOpens = new Set(openCompanies.map((r) => r.id));
   const demandMap = new Map(demands.map((d) => [d.id, d]));
   const companyMap = new Map(companies.map((c) => [c.id, c]));
   return {
@@ -58,28 +63,31 @@ export async function browsePage(db: Db, accountId: number, page: number, limit:
       if (r.kind === 'demand') {
         const d = demandMap.get(r.item_id);
         const f = parseData(d?.data);
-        return { kind: 'demand', ...base, title: str(f.username), subtitle: str(f.req_job), available: d?.status === 1 };
+        return { kind: 'demand', ...base, title: str(f.username), subtitle: str(f.req_job), available: demandOpens.has(r.item_id) };
       }
       const c = companyMap.get(r.item_id);
       const f = parseData(c?.data);
-      return { kind: 'company', ...base, title: str(f.qymc) || str(f.jgmc) || str(c?.username), subtitle: str(f.sshy), available: !!c && c.is_pass !== FROZEN };
+      return { kind: 'company', ...base, title: str(f.qymc) || str(f.jgmc) || str(c?.username), subtitle: str(f.sshy), available: companyOpens.has(r.item_id) };
     }),
   };
 }
 
-async function listedPostsById(db: Db, ids: number[]) {
-  const all = await db
-    .selectFrom('recruit_posts as p')
-    .innerJoin('accounts as c', 'c.id', 'p.company_id')
-    .select(['p.id', 'p.title', 'p.status', 'c.is_pass', 'c.username', 'c.data as company'])
-    .select(sql<number>`case when exists (select 1 from company_blacklist b where b.company_id = p.company_id) then 1 else 0 end`.as('black'))
-    .where('p.id', 'in', ids)
-    .execute();
+/** The posts of the history by id: title, company, and whether the post still opens. */
+async function postsById(db: Db, ids: number[]) {
+  const [all, open] = await Promise.all([
+    db
+      .selectFrom('recruit_posts as p')
+      .innerJoin('accounts as c', 'c.id', 'p.company_id')
+      .select(['p.id', 'p.title', 'c.username', 'c.data as company'])
+      .where('p.id', 'in', ids)
+      .execute(),
+    publicPosts(db).select('p.id').where('p.id', 'in', ids).execute(),
+  ]);
+  const opens = new Set(open.map((r) => r.id));
   return new Map(
     all.map((p) => {
       const c = parseData(p.company);
-      return [p.id, { title: p.title, subtitle: str(c.qymc) || str(c.jgmc) || p.username, ok: p.status === PublishState.published && p.is_pass === AccountState.approved && Number(p.black) === 0 }];
+      return [p.id, { title: p.title, subtitle: str(c.qymc) || str(c.jgmc) || p.username, ok: opens.has(p.id) }];
     }),
   );
 }
-

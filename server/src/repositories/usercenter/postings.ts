@@ -1,5 +1,5 @@
 import { type Kysely } from 'kysely';
-import { PublishState, type ApplicationItem, type MyPostItem, type Paged } from '@htt/contract';
+import { PublishState, type ApplicationItem, type Refused, type MyPostItem, type Paged } from '@htt/contract';
 import type { DB } from '../../db/tables.ts';
 import { countRows, paginate } from '../../db/paginate.ts';
 import { parseData, str } from '../../db/recordData.ts';
@@ -100,10 +100,10 @@ async function applicationsOf(db: Db, postIds: number[]): Promise<Map<number, Ap
 }
 
 /**
- * Takes one of the account's own published demands or posts off the lists ("下架"). `missing`
+ * Takes one of the account's own published demands or posts off the lists ("下架"). `not_found`
  * when it is not the account's; `not_published` when it is not on the lists now.
  */
-export async function takeDown(db: Db, accountId: number, kind: 'demand' | 'post', id: number): Promise<MyPostItem | 'missing' | 'not_published'> {
+export async function takeDown(db: Db, accountId: number, kind: 'demand' | 'post', id: number): Promise<MyPostItem | Refused<'not_found' | 'not_published'>> {
   if (kind === 'demand') {
     const r = await db
       .updateTable('job_demands')
@@ -113,8 +113,8 @@ export async function takeDown(db: Db, accountId: number, kind: 'demand' | 'post
       .where('status', '=', PublishState.published)
       .executeTakeFirst();
     const row = await db.selectFrom('job_demands').select(['id', 'data', 'status', 'reject_reason', 'pub_date', 'views']).where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
-    if (!row) return 'missing';
-    return Number(r.numUpdatedRows) > 0 ? demandItem(row) : 'not_published';
+    if (!row) return { refused: 'not_found', subject: kind };
+    return Number(r.numUpdatedRows) > 0 ? demandItem(row) : { refused: 'not_published' };
   }
   const r = await db
     .updateTable('recruit_posts')
@@ -124,8 +124,8 @@ export async function takeDown(db: Db, accountId: number, kind: 'demand' | 'post
     .where('status', '=', PublishState.published)
     .executeTakeFirst();
   const row = await db.selectFrom('recruit_posts').select(['id', 'title', 'status', 'reject_reason', 'pub_date', 'views']).where('id', '=', id).where('company_id', '=', accountId).executeTakeFirst();
-  if (!row) return 'missing';
-  if (Number(r.numUpdatedRows) === 0) return 'not_published';
+  if (!row) return { refused: 'not_found', subject: kind };
+  if (Number(r.numUpdatedRows) === 0) return { refused: 'not_published' };
   return postItem(row, (await applicationsOf(db, [id])).get(id) ?? []);
 }
 

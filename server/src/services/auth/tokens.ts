@@ -41,14 +41,9 @@ function signedPayload(token: string | undefined, secret: string): TokenPayload 
 /** Whether a signed payload is of this kind and still runs. */
 const current = (p: TokenPayload, kind: 'r' | 'u', now: number) => p.k === kind && typeof p.exp === 'number' && p.exp * 1000 > now;
 
-/** The payload when the signature holds, the kind matches and the token has not expired. */
-export function verifyToken(token: string | undefined, secret: string, kind: 'r' | 'u', now = Date.now()): TokenPayload | null {
-  const p = signedPayload(token, secret);
-  return p && current(p, kind, now) ? p : null;
-}
-
 /**
- * `verifyToken` for one secret, remembering the payloads of tokens whose signature held (a phone
+ * The token check for one secret (the payload when the signature holds, the kind matches and the
+ * token has not expired), remembering the payloads of tokens whose signature held (a phone
  * sends the same token with every call, so its signature is checked once, not once per call). The
  * kind and the expiry are checked on every call; past `max` remembered tokens the one used longest ago is forgotten.
  */

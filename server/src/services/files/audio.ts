@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 
 /** Bit rates (kbit/s) of MPEG layer III by index: MPEG-1, then MPEG-2 and 2.5. */
 const RATES_V1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
@@ -67,13 +64,6 @@ export function mp3Seconds(b: Buffer): number | null {
 export function mp3KindOf(head: Buffer): 'mp3' | null {
   if (head.length >= 3 && head.toString('latin1', 0, 3) === 'ID3') return 'mp3';
   return frameAt(head, 0) ? 'mp3' : null;
-}
-
-/** Stores a clip under a name of our own making and returns that name. */
-export async function storeVoice(dir: string, bytes: Buffer): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.mp3`;
-  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
-  return name;
 }
 
 /** The name of a stored clip in an address we gave out, or null. */

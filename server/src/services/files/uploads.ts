@@ -4,7 +4,7 @@ import path from 'node:path';
 import { once } from 'node:events';
 import type { Readable } from 'node:stream';
 import { sql, type Kysely } from 'kysely';
-import { ReplyCode } from '@htt/contract';
+import type { Refused, UploadRefusalReason } from '@htt/contract';
 import type { DB } from '../../db/tables.ts';
 import { addToCounter, HOUR_MS } from '../ratelimit.ts';
 
@@ -33,7 +33,7 @@ export function diskFull(err: unknown): boolean {
   return code === 'ENOSPC' || code === 'EDQUOT';
 }
 
-const storeFullRefusal = () => new UploadRefused({ refused: 'store_full', status: ReplyCode.storeFull });
+const storeFullRefusal = () => new UploadRefused({ refused: 'store_full' });
 
 /** Bytes read before the kind is judged (or the whole file, when shorter). */
 const SNIFF_BYTES = 16;
@@ -53,12 +53,7 @@ export interface StoredFile<K extends string = string> {
 }
 
 /** Why a file was refused; the route turns it into its reply. */
-export type UploadRefusal =
-  | { refused: 'not_multipart' | 'malformed'; status: 400 }
-  | { refused: 'kind'; status: 415 }
-  | { refused: 'too_large'; status: 413 }
-  | { refused: 'address_budget'; status: 429 }
-  | { refused: 'store_full'; status: typeof ReplyCode.storeFull };
+export type UploadRefusal = Refused<UploadRefusalReason>;
 
 export class UploadRefused extends Error {
   constructor(readonly refusal: UploadRefusal) {
@@ -133,12 +128,12 @@ export async function storeStream<K extends string>(
   const refuse = (r: UploadRefusal) => new UploadRefused(r);
   const judge = () => {
     kind = rules.kindOf(head);
-    if (!kind) throw refuse({ refused: 'kind', status: 415 });
+    if (!kind) throw refuse({ refused: 'kind' });
   };
   try {
     for await (const chunk of stream as AsyncIterable<Buffer>) {
       bytes += chunk.length;
-      if (bytes > rules.maxBytes) throw refuse({ refused: 'too_large', status: 413 });
+      if (bytes > rules.maxBytes) throw refuse({ refused: 'too_large' });
       if (kind === null) {
         head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES);
         if (head.length >= SNIFF_BYTES) judge();
@@ -147,14 +142,14 @@ export async function storeStream<K extends string>(
         // first the length declared (the file cannot be longer), past it the bytes seen
         const step = counted === 0 && declared !== undefined ? Math.max(bytes, Math.min(declared, rules.maxBytes)) : bytes - counted;
         counted += step;
-        if (!(await countAddressBytes(db, address, step, budgets.perAddressPerHour))) throw refuse({ refused: 'address_budget', status: 429 });
+        if (!(await countAddressBytes(db, address, step, budgets.perAddressPerHour))) throw refuse({ refused: 'address_budget' });
         if (!(await takeStoreBytes(db, step, budgets.store))) throw storeFullRefusal();
         taken += step;
       }
       if (!out.write(chunk)) await written('drain');
       else if (out.errored) throw out.errored;
     }
-    if ((stream as Readable & { truncated?: boolean }).truncated) throw refuse({ refused: 'too_large', status: 413 });
+    if ((stream as Readable & { truncated?: boolean }).truncated) throw refuse({ refused: 'too_large' });
     if (kind === null) judge();
     out.end();
     await written('finish');
@@ -237,7 +232,7 @@ export async function receiveFiles<K extends string>(
   address: string,
   budgets: Budgets,
 ): Promise<{ files: StoredFile<K>[] } | UploadRefusal> {
-  if (!req.isMultipart()) return { refused: 'not_multipart', status: 400 };
+  if (!req.isMultipart()) return { refused: 'not_multipart' };
   const files: StoredFile<K>[] = [];
   // what the request says it sends, less the files taken in so far: the most the next file can be
   const length = Number(req.headers?.['content-length']);
@@ -255,10 +250,10 @@ export async function receiveFiles<K extends string>(
     await removeFiles(db, dir, files);
     if (err instanceof UploadRefused) return err.refusal;
     const code = (err as { code?: string }).code ?? '';
-    if (TOO_LARGE.has(code)) return { refused: 'too_large', status: 413 };
+    if (TOO_LARGE.has(code)) return { refused: 'too_large' };
     // no boundary, more parts or fields than allowed, a form cut short: the sender's fault
     if (code.startsWith('FST_') || code === 'ERR_STREAM_PREMATURE_CLOSE' || /multipart|unexpected end|boundary|malformed/i.test((err as Error).message ?? '')) {
-      return { refused: 'malformed', status: 400 };
+      return { refused: 'malformed' };
     }
     throw err;
   }
