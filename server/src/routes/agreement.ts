@@ -4,8 +4,8 @@ import { hide_tel, type Agreement } from '@htt/contract';
 import { seesSeekerContact } from '../services/disclosure.ts';
 import { serve, type Handler } from '../plugins/routing.ts';
 import { ok } from '../plugins/errors.ts';
-import { hiringRefusal, orRefuse } from '../plugins/hiringRefusals.ts';
-import { mayEmploy, mayWork } from '../services/hiringPolicy.ts';
+import { orRefuse, refusal } from '../plugins/refusals.ts';
+import { may } from '../services/policy.ts';
 import { countyDate } from '../services/agreementCode.ts';
 import { agreementsOf, answerWage, checkIn as checkInToday, checkOut as checkOutToday, confirmDay as confirmOneDay, createAgreement, respondAgreement, type AgreementRow } from '../repositories/agreements.ts';
 import type { AuthUser } from '../context.ts';
@@ -16,8 +16,8 @@ export function appBase(req: FastifyRequest): string {
   return (set || `${req.protocol}://${req.host}`).replace(/\/+$/, '');
 }
 
-const refuseUnless = (reason: ReturnType<typeof mayWork>) => {
-  if (reason) throw hiringRefusal(reason);
+const refuseUnless = (r: ReturnType<typeof may>) => {
+  if (r) throw refusal(r);
 };
 
 /** An agreement as the viewer sees it, with its public address and QR code. */
@@ -68,12 +68,12 @@ async function fresh(req: FastifyRequest, user: AuthUser, id: number): Promise<A
 }
 
 export const create: Handler<'create'> = async (req, user) => {
-  refuseUnless(mayEmploy(user));
+  refuseUnless(may(user, 'writeAgreement'));
   return ok(orRefuse(await createAgreement(req.server.ctx.db, user.id, req.body)));
 };
 
 export const respond: Handler<'respond'> = async (req, user) => {
-  refuseUnless(mayWork(user));
+  refuseUnless(may(user, 'workAgreement'));
   const a = orRefuse(await respondAgreement(req.server.ctx.db, user.id, req.body.id, req.body.accept === 1));
   return ok(await fresh(req, user, a.id));
 };
@@ -84,22 +84,22 @@ export const list: Handler<'list'> = async (req, user) => {
 };
 
 export const checkIn: Handler<'checkIn'> = async (req, user) => {
-  refuseUnless(mayWork(user));
+  refuseUnless(may(user, 'workAgreement'));
   return ok(orRefuse(await checkInToday(req.server.ctx.db, user.id, req.body.id, req.body.lat, req.body.lng)));
 };
 
 export const checkOut: Handler<'checkOut'> = async (req, user) => {
-  refuseUnless(mayWork(user));
+  refuseUnless(may(user, 'workAgreement'));
   return ok(orRefuse(await checkOutToday(req.server.ctx.db, user.id, req.body.id, req.body.lat, req.body.lng)));
 };
 
 export const confirmDay: Handler<'confirmDay'> = async (req, user) => {
-  refuseUnless(mayEmploy(user));
+  refuseUnless(may(user, 'writeAgreement'));
   return ok(orRefuse(await confirmOneDay(req.server.ctx.db, user.id, req.body.id)));
 };
 
 export const wage: Handler<'wage'> = async (req, user) => {
-  refuseUnless(mayWork(user));
+  refuseUnless(may(user, 'workAgreement'));
   const { id, paid, owed, note } = req.body;
   const a = orRefuse(await answerWage(req.server.ctx.db, user.id, id, paid === 1, owed ?? '', note ?? ''));
   return ok(await fresh(req, user, a.id));

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Refused } from '@htt/contract';
 import { perServer, serve, type Handler } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
-import { refusal } from '../plugins/refusals.ts';
+import { orRefuse, refusal } from '../plugins/refusals.ts';
 import { may, mayJudge } from '../services/policy.ts';
 import { userOf } from '../plugins/tokens.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
@@ -17,8 +17,6 @@ import { matching as matchFor } from '../repositories/matching.ts';
 import { SearchIndex } from '../repositories/search.ts';
 import { postContact, searchChoices, searchMarket } from '../repositories/market/search.ts';
 import { decideApplication as decide } from '../repositories/hiring.ts';
-import { mayEmploy } from '../services/hiringPolicy.ts';
-import { hiringRefusal, orRefuse } from '../plugins/hiringRefusals.ts';
 import { demandDetailFor, maskComment, maskCompanyDetail, maskRecruitDetail } from '../services/disclosure.ts';
 import { DAY_KEY_PREFIX, DAY_MS } from '../services/ratelimit.ts';
 
@@ -84,8 +82,8 @@ export const applyJob: Handler<'applyJob'> = async (req, user) => {
 
 // the employer of the post answers an application: interview, hire or turn down
 export const decideApplication: Handler<'decideApplication'> = async (req, user) => {
-  const no = mayEmploy(user);
-  if (no) throw hiringRefusal(no);
+  const no = may(user, 'decideApplication');
+  if (no) throw refusal(no);
   const { id, decision, note } = req.body;
   return ok(orRefuse(await decide(req.server.ctx.db, user.id, id, decision, note ?? '')));
 };

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { ReplyCode, SubscriptionRefusal } from '@htt/contract';
 import { serve, type Handler } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
-import { refusal } from '../plugins/refusals.ts';
+import { orRefuse, refusal } from '../plugins/refusals.ts';
+import { may } from '../services/policy.ts';
 import { consumeCode } from '../services/codes/index.ts';
 import { eraseAccount } from '../repositories/erasure.ts';
 import { blacklistPage } from '../repositories/usercenter/blacklist.ts';
@@ -13,8 +14,6 @@ import { myCompany as myCompanyRecord } from '../repositories/usercenter/person.
 import { myPostsPage, takeDown as takeDownOwn } from '../repositories/usercenter/postings.ts';
 import { myReviewsPage } from '../repositories/usercenter/reviews.ts';
 import { applicantsOf, myApplicationsPage } from '../repositories/hiring.ts';
-import { mayEmploy } from '../services/hiringPolicy.ts';
-import { hiringRefusal, orRefuse } from '../plugins/hiringRefusals.ts';
 import { applicantsFor, myPostFor } from '../services/disclosure.ts';
 import { userOf } from '../plugins/tokens.ts';
 import { setSmsSetting as setOwnSmsSetting, smsSettingsOf } from '../repositories/outbox.ts';
@@ -53,8 +52,8 @@ export const myApplications: Handler<'myApplications'> = async (req, user) => ok
 
 /** The employer's applicants of one own post; the listing marks the new ones viewed (each worker is told). */
 export const applicants: Handler<'applicants'> = async (req, user) => {
-  const no = mayEmploy(user);
-  if (no) throw hiringRefusal(no);
+  const no = may(user, 'applicants');
+  if (no) throw refusal(no);
   return ok(applicantsFor(user, orRefuse(await applicantsOf(req.server.ctx.db, user.id, req.query.post_id))));
 };
 
