@@ -34,7 +34,9 @@ export async function startBuiltServer({ seed = 'none', env: extra = {}, databas
   };
   // the log goes to a file, as on a served machine (warnings too); crashes still show
   const log = fs.openSync(path.join(tmp, 'server.log'), 'w');
-  const proc = spawn(process.execPath, ['--conditions=htt-built', 'dist/main.js'], { cwd: path.join(root, 'server'), env, stdio: ['ignore', log, 'inherit'] });
+  // BENCH_NODE_ARGS: more options for the server's node, e.g. `--cpu-prof --cpu-prof-dir=/tmp/prof`
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const proc = spawn(process.execPath, [...nodeArgs, '--conditions=htt-built', 'dist/main.js'], { cwd: path.join(root, 'server'), env, stdio: ['ignore', log, 'inherit'] });
   const exited = new Promise((resolve) => proc.once('exit', resolve));
   /** Ends the server; resolves once it has exited (and its files are gone). */
   const stop = async () => {

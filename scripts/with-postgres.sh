@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Runs a command with TEST_DATABASE_URL pointing at a PostgreSQL server. Uses the one named by
 # TEST_DATABASE_URL when set; otherwise installs PostgreSQL from Debian's packages when it is
-# missing and starts a throw-away cluster on a free local port for the length of the command.
+# missing and starts a throw-away cluster on a free local port for the length of the command. It
+# takes 300 connections: the suite runs its files side by side, and the tests of several server
+# processes start real servers, each with a pool and a listening connection of its own.
 set -euo pipefail
 if [ -n "${TEST_DATABASE_URL:-}" ]; then exec "$@"; fi
 
@@ -24,7 +26,7 @@ if [ "$(id -u)" = 0 ]; then
   runas=(runuser -u postgres --)
 fi
 "${runas[@]}" "$bindir/initdb" -D "$dir/data" -A trust -U postgres -E UTF8 --locale=C.UTF-8 >/dev/null
-"${runas[@]}" "$bindir/pg_ctl" -D "$dir/data" -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off" -l "$dir/log" -w start >/dev/null
+"${runas[@]}" "$bindir/pg_ctl" -D "$dir/data" -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300" -l "$dir/log" -w start >/dev/null
 cleanup() {
   "${runas[@]}" "$bindir/pg_ctl" -D "$dir/data" -m immediate stop >/dev/null 2>&1 || true
   rm -rf "$dir"

@@ -201,13 +201,29 @@ export async function startSystem(opts: { seed?: 'demo' | 'none'; env?: Record<s
   };
 }
 
-/** Cold start: the guide, then a tap on a slide opens the home tab. */
-export async function enterHome(page: Page, baseUrl: string): Promise<void> {
+/** Whether the app has shown its start guide in this browser context already. */
+async function guideSeen(page: Page, baseUrl: string): Promise<boolean> {
+  const origin = new URL(baseUrl).origin;
+  const state = await page.context().storageState();
+  return state.origins.some((o) => o.origin === origin && o.localStorage.some((i) => i.name === 'guide_seen'));
+}
+
+/**
+ * Cold start at the app's front. The first start in a browser shows the guide, and a tap on a
+ * slide opens the home tab; a later start opens the home tab at once, without the guide. Which of
+ * the two this is follows from the context's storage; a page whose storage an init script fills
+ * (a phone "after a restart") says so with `later`.
+ */
+export async function enterHome(page: Page, baseUrl: string, opts: { later?: boolean } = {}): Promise<void> {
+  const seen = opts.later ?? (await guideSeen(page, baseUrl));
   await page.goto(baseUrl);
-  const slide = page.locator('[data-route="pages/switchPage/guide"] .van-swipe-item').first();
-  await slide.waitFor({ state: 'visible' });
-  await page.locator('[data-route="pages/switchPage/guide"] .van-swipe').click();
+  const guide = page.locator('[data-route="pages/switchPage/guide"]');
+  if (!seen) {
+    await guide.locator('.van-swipe-item').first().waitFor({ state: 'visible' });
+    await guide.locator('.van-swipe').click();
+  }
   await page.locator('[data-route="pages/switchPage/index"]').waitFor({ state: 'visible' });
+  if (seen && (await guide.first().isVisible())) throw new Error('a later start showed the guide again');
 }
 
 /** The visible screen (the top of the stack). */

@@ -149,7 +149,8 @@ describe('finding work near me', () => {
       Object.defineProperty(window, 'speechSynthesis', { value: fake });
       (window as unknown as { spoken: string[] }).spoken = spoken;
     });
-    await enterHome(page, sys.baseUrl);
+    // the kept storage holds that the guide was seen: the restart opens the home tab at once
+    await enterHome(page, sys.baseUrl, { later: true });
     await page.getByRole('button', { name: '发现' }).click();
     const find = screen(page, 'pages/switchPage/find');
     await expect.poll(() => find.locator('.search-bar .chip').allTextContents()).toEqual(['“采摘”', '清河镇']);

@@ -20,6 +20,7 @@ import { installApiDocs } from './plugins/apiDocs.ts';
 import { installHealth } from './plugins/health.ts';
 import { installDetailLimit } from './plugins/detailLimit.ts';
 import { crossOriginFile, installSecurityHeaders } from './plugins/security.ts';
+import { openFileStore } from './services/files/store.ts';
 import { registerRoutes } from './routes/index.ts';
 import { randomSecret } from './services/auth/tokens.ts';
 import { storedTokenSecret } from './repositories/accounts.ts';
@@ -28,7 +29,7 @@ import { installExpiry } from './repositories/listing.ts';
 import { installWageQuestions } from './repositories/agreements.ts';
 import { installUploadSweep } from './services/files/sweep.ts';
 import { installConsole } from './plugins/console.ts';
-import { installPrivateFiles } from './services/files/private.ts';
+import { installPrivateFiles, PRIVATE_DIR } from './services/files/private.ts';
 import { installSmsWorker } from './services/sms/worker.ts';
 import './context.ts';
 
@@ -55,6 +56,11 @@ export function parseForm(text: string): Record<string, unknown> {
 const hopsOf = (n: number) => (_address: string, hop: number) => hop < n;
 
 /** The whole server: plugins, then routes, then the app's files. The database is migrated already. */
+/** The addresses of stored files: names of our own (and the seed's pictures in their folders), no dot files. */
+const STORED_PATH = /^[\w-][\w.-]*(\/[\w-][\w.-]*)*$/;
+/** The types of what the store holds, by the extension its checked bytes gave it. */
+const STORED_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', mp3: 'audio/mpeg', webp: 'image/webp', gif: 'image/gif' };
+
 export async function buildServer(config: Config, database: Database): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
@@ -145,19 +151,37 @@ export async function buildServer(config: Config, database: Database): Promise<F
   installSmsWorker(app);
   await registerRoutes(app);
 
-  fs.mkdirSync(config.uploadDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: path.resolve(config.uploadDir),
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    // served with the type their checked bytes gave them, never sniffed as something else
-    setHeaders: (res) => {
-      res.setHeader('x-content-type-options', 'nosniff');
-      crossOriginFile(res);
-    },
-  });
+  const files = await openFileStore(config);
+  if (files.kind === 'local') {
+    await app.register(fastifyStatic, {
+      root: path.resolve(config.uploadDir),
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      // the private area (identity and licence pictures) is for staff, through the console only
+      allowedPath: (pathName: string) => !pathName.replace(/^\/+/, '').startsWith(`${PRIVATE_DIR}/`),
+      // served with the type their checked bytes gave them, never sniffed as something else
+      setHeaders: (res) => {
+        res.setHeader('x-content-type-options', 'nosniff');
+        crossOriginFile(res);
+      },
+    });
+  } else {
+    // from the object store, through this process: every process serves every file
+    app.get('/uploads/*', async (req, reply) => {
+      const name = (req.params as { '*': string })['*'];
+      const file = STORED_PATH.test(name) && !name.startsWith(`${PRIVATE_DIR}/`) ? await files.open(name) : null;
+      if (!file) return reply.status(404).send(envelope(404, 'not found'));
+      crossOriginFile(reply.raw);
+      return reply
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'public, max-age=86400')
+        .header('content-length', file.bytes)
+        .type(STORED_TYPES[path.extname(name).slice(1).toLowerCase()] ?? 'application/octet-stream')
+        .send(file.body);
+    });
+  }
   // documents and videos of the demo county's courses
   await app.register(fastifyStatic, {
     root: path.join(repoRoot, 'server', 'content'),

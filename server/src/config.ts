@@ -65,6 +65,13 @@ const Env = T.Object({
   DB_BUSY_RETRY_MS: int(5000, 0, 60000),
   EVENT_LOOP_MAX_DELAY_MS: int(1000),
   LIST_CACHE_SECONDS: int(5),
+  WORKERS: int(1, 1, 256),
+  FILE_STORE: oneOf('local', 'local', 's3'),
+  S3_ENDPOINT: text(''),
+  S3_BUCKET: text(''),
+  S3_REGION: text('us-east-1'),
+  S3_ACCESS_KEY: text(''),
+  S3_SECRET_KEY: text(''),
   CONSOLE_ALLOW: text(''),
   CONSOLE_DIST: text(path.join(repoRoot, 'console', 'dist')),
 });
@@ -87,8 +94,11 @@ function settingsOf(e: Env) {
     userTokenDays: e.USER_TOKEN_DAYS,
     /** Directory of the built app (served at `/`); absent directory = API only. */
     appDist: e.APP_DIST,
-    /** Directory of uploaded files (served at `/uploads/`). */
+    /** Directory of uploaded files (served at `/uploads/`); with the object store, where uploads arrive. */
     uploadDir: e.UPLOAD_DIR,
+    /** Where uploaded files are kept: `local` (the upload directory) or `s3` (an S3-compatible object store). */
+    fileStore: e.FILE_STORE,
+    s3: { endpoint: e.S3_ENDPOINT, bucket: e.S3_BUCKET, region: e.S3_REGION, accessKey: e.S3_ACCESS_KEY, secretKey: e.S3_SECRET_KEY },
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     /** Base address under which uploaded files are reachable; empty = same origin. */
     publicBaseUrl: e.PUBLIC_BASE_URL,
@@ -167,6 +177,8 @@ function settingsOf(e: Env) {
     requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,
     /** SQLite: how long a write that meets another process's lock is retried before 503. */
     busyRetryMs: e.DB_BUSY_RETRY_MS,
+    /** Server processes `npm start` runs on this machine (sharing the port); above 1 only on PostgreSQL. */
+    workers: e.WORKERS,
     /** The bureau's console: where it answers from (addresses and networks; empty = anywhere), its build. */
     console: { allow: parseAllowList(e.CONSOLE_ALLOW), dist: e.CONSOLE_DIST },
   };
@@ -221,8 +233,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const v = env[key];
     if (v !== undefined && v.trim() !== '') data[key] = v.trim();
   }
+  let settings: Config;
   try {
-    return settingsOf(envSchema<Env>({ schema: Env as TSchema, data, env: false }));
+    settings = settingsOf(envSchema<Env>({ schema: Env as TSchema, data, env: false }));
   } catch (err) {
     const e = err as Error & { errors?: { instancePath?: string; message?: string; params?: { allowedValues?: string[] } }[] };
     const lines = (e.errors ?? []).map((x) => {
@@ -231,6 +244,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     });
     throw new SettingError(`bad setting: ${lines.length ? lines.join('; ') : e.message}`);
   }
+  if (settings.fileStore === 's3' && !settings.s3.bucket) throw new SettingError('bad setting: S3_BUCKET must name the bucket when FILE_STORE is s3');
+  return settings;
 }
 
 /** Settings for tests: in-memory database, no seed unless asked, quiet log. */

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { exitOnFault, type FlushingLog } from './faults.ts';
 import { loadConfig, SettingError, type Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
@@ -23,22 +24,69 @@ if (refusal) {
   console.error(refusal);
   process.exit(1);
 }
-const database = await openDatabase(config.databaseUrl, { busyRetryMs: config.busyRetryMs });
-await migrate(database);
-if (config.seed === 'demo') await seedIfEmpty(database, config);
-const app = await buildServer(config, database);
-// pino's logger writes in the background; a silent server has no lines pending
-const flushing = app.log as Partial<FlushingLog>;
-if (typeof flushing.flush === 'function') faults.flushWith(flushing as FlushingLog);
-for (const line of warnings) app.log.warn(line);
 
-const close = async () => {
-  await app.close();
-  await database.close();
-  process.exit(0);
-};
-process.on('SIGINT', close);
-process.on('SIGTERM', close);
+/** A worker that ends is started again after this pause (longer while they keep ending at once). */
+const RESTART_FIRST_MS = 500;
+const RESTART_MAX_MS = 30_000;
 
-await app.listen({ port: config.port, host: config.host });
-app.log.info(`禾田通 is serving on http://localhost:${config.port}`);
+/**
+ * `WORKERS=N`: this process starts N server processes that share the port (node:cluster hands
+ * them the connections in turn), starts one again when it ends, and passes SIGTERM/SIGINT on.
+ */
+function superviseWorkers(n: number): void {
+  let stopping = false;
+  let pause = RESTART_FIRST_MS;
+  const fork = () => {
+    const started = Date.now();
+    const w = cluster.fork();
+    w.on('exit', (code, signal) => {
+      if (stopping) {
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+        return;
+      }
+      // one that ran a while had a fault of its own; one that ends at once meets something lasting
+      pause = Date.now() - started > RESTART_MAX_MS ? RESTART_FIRST_MS : Math.min(pause * 2, RESTART_MAX_MS);
+      console.error(`worker ${w.process.pid} ended (${signal ?? code}); starting another in ${pause} ms`);
+      setTimeout(fork, pause);
+    });
+  };
+  for (let i = 0; i < n; i++) fork();
+  const stop = () => {
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (config.workers > 1 && cluster.isPrimary) {
+  if (!config.databaseUrl.startsWith('postgres')) {
+    console.error('WORKERS above 1 needs DATABASE_URL on PostgreSQL: the processes share their kept lists and limits through it');
+    process.exit(1);
+  }
+  superviseWorkers(config.workers);
+} else {
+  const database = await openDatabase(config.databaseUrl, { busyRetryMs: config.busyRetryMs });
+  // processes started together: one migrates and seeds, the others wait for it and find it done
+  await database.coordination.withLock('start', async () => {
+    await migrate(database);
+    if (config.seed === 'demo') await seedIfEmpty(database, config);
+  });
+  const app = await buildServer(config, database);
+  // pino's logger writes in the background; a silent server has no lines pending
+  const flushing = app.log as Partial<FlushingLog>;
+  if (typeof flushing.flush === 'function') faults.flushWith(flushing as FlushingLog);
+  // the warnings once per machine, not once per worker
+  if (cluster.isPrimary || cluster.worker?.id === 1) for (const line of warnings) app.log.warn(line);
+
+  const close = async () => {
+    await app.close();
+    await database.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
+
+  await app.listen({ port: config.port, host: config.host });
+  if (cluster.isPrimary || cluster.worker?.id === 1) app.log.info(`禾田通 is serving on http://localhost:${config.port}${cluster.isWorker ? ` (${config.workers} processes)` : ''}`);
+}

@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ERASED_NAME } from '@htt/contract';
-import { startServer, type TestServer } from './harness.ts';
+import { startServer, storeEnv, withEnv, type TestServer } from './harness.ts';
 import { commands } from '../src/cli/commands/index.ts';
 import { makeUserToken } from '../src/plugins/tokens.ts';
 
@@ -118,7 +117,7 @@ describe('an individual deletes the account', () => {
     demandId = d.id;
     // a voice clip uploaded and never attached to a demand is the person's too
     clip = `${'c'.repeat(32)}.mp3`;
-    fs.writeFileSync(path.join(s.config.uploadDir, clip), Buffer.alloc(16));
+    await s.files.put(clip, Buffer.alloc(16));
     await s.database.db.insertInto('voice_clips').values({ name: clip, account_id: me, seconds: 3, bytes: 16, created_at: now }).execute();
     // a failed login leaves a lockout record of the number
     expect((await login('wrong-pass')).body.code).toBe(400);
@@ -138,13 +137,13 @@ describe('an individual deletes the account', () => {
 
   it('erases it: the login and the token fail, nothing stored or answered holds the name or number, the picture is gone', async () => {
     const auth = { authorization: `Bearer ${token}` };
-    const file = path.join(s.config.uploadDir, path.basename(avatar));
-    expect(fs.existsSync(file)).toBe(true);
+    const file = path.basename(avatar);
+    expect(await s.files.has(file)).toBe(true);
     const v_code = await codeFor(MOBILE, 'delete');
     expect((await s.post('usercenter/delete_account', { v_code }, auth)).body).toMatchObject({ code: 200, data: null });
 
-    expect(fs.existsSync(file)).toBe(false);
-    expect(fs.existsSync(path.join(s.config.uploadDir, clip))).toBe(false);
+    expect(await s.files.has(file)).toBe(false);
+    expect(await s.files.has(clip)).toBe(false);
     const stored = await everyStoredText();
     for (const v of [MOBILE, NAME, CARD, '清河镇下河村', path.basename(avatar), clip]) expect(stored.split('\n').filter((t) => t.includes(v)).map((t) => t.slice(0, 300))).toEqual([]);
     expect((await login()).body.code).toBe(400);
@@ -181,8 +180,7 @@ describe('an individual deletes the account', () => {
 describe('review tool: account-erase', () => {
   const run = async (...args: string[]) => {
     const lines: string[] = [];
-    process.env.UPLOAD_DIR = s.config.uploadDir;
-    await commands.find((c) => c.name === 'account-erase')!.run(s.database.db, args, (l) => lines.push(l));
+    await withEnv(storeEnv(s.config), () => commands.find((c) => c.name === 'account-erase')!.run(s.database.db, args, (l) => lines.push(l)));
     return lines;
   };
 
@@ -194,7 +192,8 @@ describe('review tool: account-erase', () => {
       .where('id', '=', companyId)
       .execute();
     expect(await run(String(companyId))).toEqual([`已注销账户 #${companyId}：栖岭果业有限公司`]);
-    expect(fs.existsSync(path.join(s.config.uploadDir, path.basename(pic)))).toBe(false);
+    expect(await s.files.has(path.basename(pic))).toBe(false);
+    expect(await s.files.has(`private/${path.basename(pic)}`)).toBe(false);
     expect((await s.get('market/get_zp_details', { id: postId })).body).toMatchObject({ code: 404, data: { reason: 'not_found' } });
     const stored = await everyStoredText();
     for (const v of ['王建国', '13912345678', '13900000011']) expect(stored).not.toContain(v);

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './harness.ts';
 import { testConfig } from '../src/config.ts';
@@ -33,7 +32,7 @@ async function upload(files: Parameters<typeof form>[0], address = '10.9.0.1') {
 }
 
 let caseNo = 0;
-const stored = () => fs.readdirSync(s.config.uploadDir);
+const stored = () => s.files.names();
 
 beforeAll(async () => {
   s = await startServer({ trustProxy: true, uploadMaxBytes: MAX, publicBaseUrl: 'http://files.test/', limits: { ...testConfig().limits, uploadsPerAddressPerHour: 5 } });
@@ -68,11 +67,11 @@ describe('upload/image', () => {
     ], 415],
     ['no file at all', [], 400],
   ])('refuses %s and keeps nothing of it', async (_n, files, code) => {
-    const before = stored();
+    const before = await stored();
     const r = await upload(files, `10.9.1.${++caseNo}`);
     expect(r.body.code).toBe(code);
     expect(r.status).toBe(code);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('limits uploads per address', async () => {

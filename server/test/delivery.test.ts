@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type RootOperationNode } from 'kysely';
 import { writtenTable } from '../src/db/listCache.ts';
+import { LoopLag } from '../src/plugins/delivery.ts';
 import { addCompanyWithPosts, startServer, type TestServer } from './harness.ts';
 
 const appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'htt-dist-'));
@@ -87,6 +88,50 @@ describe('under pressure', () => {
       expect(again).toBe(200);
     } finally {
       await busy.close();
+    }
+  });
+});
+
+describe('the busy guard', () => {
+  it('does not turn calls away after one long task shorter than its setting', async () => {
+    const server = await startServer({ eventLoopMaxDelayMs: 1000 });
+    try {
+      await new Promise((r) => setTimeout(r, 700));
+      const statuses: number[] = [];
+      const burst = async () => (await Promise.all(Array.from({ length: 5 }, () => server.get('market/get_comlist', { page: 1, limit: 10 })))).map((r) => r.status);
+      for (let round = 0; round < 16; round++) {
+        // at another moment of the guard's own timer each round
+        await new Promise((r) => setTimeout(r, 37 * (round % 5) + 5));
+        // one synchronous task of 90 to 250 ms, as a common word's count on a large county took
+        const until = Date.now() + [90, 100, 160, 250][round % 4]!;
+        while (Date.now() < until) {
+          /* held */
+        }
+        statuses.push(...(await burst()));
+        await new Promise((r) => setTimeout(r, 20));
+        statuses.push(...(await burst()));
+      }
+      expect(statuses.filter((s) => s !== 200)).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('measures the lag of its last turn, or of the turn overdue now', () => {
+    let t = 0;
+    const lag = new LoopLag(100, () => t);
+    lag.start();
+    lag.stop();
+    const cases: [string, () => void, number][] = [
+      ['on time', () => ((t = 100), lag.turn()), 0],
+      ['overdue, the loop held for 350 ms', () => (t = 550), 350],
+      ['the late turn came', () => lag.turn(), 350],
+      ['the next turn on time', () => ((t = 650), lag.turn()), 0],
+      ['a turn 30 ms late', () => ((t = 780), lag.turn()), 30],
+    ];
+    for (const [what, step, want] of cases) {
+      step();
+      expect(lag.now(), what).toBe(want);
     }
   });
 });

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './harness.ts';
 import { addReadyStaff, consoleCall, loginAs, type Clerk } from './consoleSupport.ts';
@@ -19,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 async function company(files: { licence: string; idcard: string; photo: string }) {
-  for (const f of Object.values(files)) fs.writeFileSync(path.join(s.config.uploadDir, f), PNG);
+  for (const f of Object.values(files)) await s.files.put(f, PNG);
   const now = Date.now();
   return (
     await s.database.db
@@ -65,7 +63,7 @@ describe('private files', () => {
 
   it('moves the photos of feedback, and erasing the account removes its private files', async () => {
     const photo = name(4);
-    fs.writeFileSync(path.join(s.config.uploadDir, photo), PNG);
+    await s.files.put(photo, PNG);
     const f = await s.database.db
       .insertInto('feedback')
       .values({ fb_type: '2', content: '现场照片', fb_phone: '13700000001', photos: JSON.stringify([`/uploads/${photo}`]), account_id: null, target_kind: null, target_id: null, target_title: null, reply: null, replied_at: null, created_at: Date.now() })
@@ -74,14 +72,16 @@ describe('private files', () => {
     await privatiseFiles(s.database.db, s.config.uploadDir);
     const shown = (await clerk.get('feedback_show', { id: f.id })).body.data;
     expect(shown.photos).toEqual([`/api/console/file?name=${photo}`]);
-    expect(fs.existsSync(path.join(s.config.uploadDir, 'private', photo))).toBe(true);
+    expect(await s.files.has(`private/${photo}`)).toBe(true);
+    // nor is the private area reachable through the public address of the store
+    expect((await s.app.inject({ method: 'GET', url: `/uploads/private/${photo}` })).statusCode).toBe(404);
 
     const files = { licence: name(5), idcard: name(6), photo: name(7) };
     const id = await company(files);
     await privatiseFiles(s.database.db, s.config.uploadDir);
     await eraseAccount(s.database.db, s.config.uploadDir, id);
-    expect(fs.existsSync(path.join(s.config.uploadDir, 'private', files.licence))).toBe(false);
-    expect(fs.existsSync(path.join(s.config.uploadDir, 'private', files.idcard))).toBe(false);
+    expect(await s.files.has(`private/${files.licence}`)).toBe(false);
+    expect(await s.files.has(`private/${files.idcard}`)).toBe(false);
   });
 
   it('moves them by itself shortly after the record is written', async () => {
@@ -90,6 +90,6 @@ describe('private files', () => {
     await expect
       .poll(async () => JSON.parse((await s.database.db.selectFrom('accounts').select('data').where('id', '=', id).executeTakeFirstOrThrow()).data).yyzz, { timeout: 5000 })
       .toEqual([`/private/${files.licence}`]);
-    expect(fs.existsSync(path.join(s.config.uploadDir, files.licence))).toBe(false);
+    expect(await s.files.has(files.licence)).toBe(false);
   });
 });

@@ -125,6 +125,18 @@ describe('market/search', () => {
     expect(r.total).toBe(expected.length);
   });
 
+  it.each([
+    // five posts in all; a page tells what it holds and whether another follows, never more
+    ['pay', 1, ['loader', 'cold'], 3, 2],
+    ['pay', 2, ['pickShimen', 'pickQinghe'], 5, 3],
+    ['pay', 3, ['face'], 5, 3],
+  ] as const)('sorted by %s, page %i of two a page: its rows, total %i, last page %i', async (sort, page, expected, total, lastPage) => {
+    const r = await s.get('market/search', { segment: 'zp', sort, page, limit: 2 });
+    const d = r.body.data as { data: { post: { job_id: number } }[]; total: number; last_page: number };
+    expect(d.data.map((x) => x.post.job_id)).toEqual(expected.map((k) => id[k]));
+    expect([d.total, d.last_page]).toEqual([total, lastPage]);
+  });
+
   it('never finds the posts of an unapproved or frozen company', async () => {
     const r = await search({ q: '采摘', segment: 'zp' });
     expect(r.ids).not.toContain(id.fresh);

@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './harness.ts';
+import { startServer, storeEnv, withEnv, type TestServer } from './harness.ts';
 import { account } from './fixtures.ts';
 import { testConfig } from '../src/config.ts';
 import { sweepUploads } from '../src/services/files/sweep.ts';
@@ -29,7 +27,7 @@ const send = async (payload: Buffer, address: string, contentType = `multipart/f
   });
   return { status: r.statusCode, body: r.json<{ code: number; data: unknown }>() };
 };
-const onDisk = () => fs.readdirSync(s.config.uploadDir);
+const onDisk = () => s.files.names();
 const setStoreBytes = (bytes: number) => s.database.db.updateTable('upload_store').set({ bytes }).where('id', '=', 1).execute();
 
 beforeAll(async () => {
@@ -40,13 +38,13 @@ afterAll(() => s.close());
 
 describe('the upload budgets', () => {
   it('an address stores at most its bytes per hour, also when its uploads come at once', async () => {
-    const before = onDisk().length;
+    const before = (await onDisk()).length;
     const rs = await Promise.all(Array.from({ length: 6 }, () => send(multipart([png(300 * KB)]), '10.30.0.1')));
     const accepted = rs.filter((r) => r.body.code === 200);
     expect(accepted.length).toBeGreaterThanOrEqual(1);
     expect(accepted.length * 300 * KB).toBeLessThanOrEqual(1024 * KB);
     for (const r of rs.filter((x) => x.body.code !== 200)) expect([r.status, r.body.data]).toEqual([429, { reason: 'address_budget' }]);
-    expect(onDisk().length - before).toBe(accepted.length);
+    expect((await onDisk()).length - before).toBe(accepted.length);
     // another address is not affected
     expect((await send(multipart([png(300 * KB)]), '10.30.0.2')).body.code).toBe(200);
   });
@@ -71,10 +69,10 @@ describe('the upload budgets', () => {
 
   it('a full store refuses with 507 and keeps nothing of the upload', async () => {
     await setStoreBytes(4 * 1024 * KB - 100 * KB);
-    const before = onDisk().length;
+    const before = (await onDisk()).length;
     const r = await send(multipart([png(50 * KB), png(200 * KB)]), '10.30.1.1');
     expect([r.status, r.body.code, r.body.data]).toEqual([507, 507, { reason: 'store_full' }]);
-    expect(onDisk().length).toBe(before);
+    expect((await onDisk()).length).toBe(before);
     // the refused batch gave back what it had taken
     const row = await s.database.db.selectFrom('upload_store').select('bytes').executeTakeFirstOrThrow();
     expect(row.bytes).toBe(4 * 1024 * KB - 100 * KB);
@@ -82,12 +80,12 @@ describe('the upload budgets', () => {
   });
 
   it('judges the kind by the first bytes and keeps no part of a refused file', async () => {
-    const before = onDisk().length;
+    const before = (await onDisk()).length;
     const r = await send(multipart([Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(500 * KB)])]), '10.30.2.1');
     expect([r.status, r.body.data]).toEqual([415, { reason: 'kind' }]);
     const big = await send(multipart([png(700 * KB)]), '10.30.2.2');
     expect([big.status, big.body.data]).toEqual([413, { reason: 'too_large' }]);
-    expect(onDisk().length).toBe(before);
+    expect((await onDisk()).length).toBe(before);
   });
 });
 
@@ -109,30 +107,21 @@ describe('the sweep of unreferenced files', () => {
     const dir = s.config.uploadDir;
     const name = (c: string) => `${c.repeat(32)}.png`;
     const [kept, orphan, fresh] = [name('a'), name('b'), name('c')];
-    for (const n of [kept, orphan, fresh]) fs.writeFileSync(path.join(dir, n), png(KB));
-    const dayAgo = new Date(Date.now() - 25 * 3600_000);
-    for (const n of [kept, orphan]) fs.utimesSync(path.join(dir, n), dayAgo, dayAgo);
+    await s.files.put(kept, png(KB), 25 * 3600_000);
+    await s.files.put(orphan, png(KB), 25 * 3600_000);
+    await s.files.put(fresh, png(KB));
     await account(s.database.db, 'qy', '13900000301', '栖岭果业', 0, { qymc: '栖岭果业', yyzz: [`http://files.test/uploads/${kept}`] });
     expect(await sweepUploads(s.database.db, dir)).toEqual([orphan]);
-    expect(onDisk()).toEqual(expect.arrayContaining([kept, fresh]));
-    expect(onDisk()).not.toContain(orphan);
+    expect(await onDisk()).toEqual(expect.arrayContaining([kept, fresh]));
+    expect(await onDisk()).not.toContain(orphan);
   });
 
   it('runs from the review tool', async () => {
-    const dir = s.config.uploadDir;
     const orphan = `${'d'.repeat(32)}.jpg`;
-    fs.writeFileSync(path.join(dir, orphan), 'x');
-    const old = new Date(Date.now() - 48 * 3600_000);
-    fs.utimesSync(path.join(dir, orphan), old, old);
-    const saved = process.env.UPLOAD_DIR;
-    process.env.UPLOAD_DIR = dir;
+    await s.files.put(orphan, 'x', 48 * 3600_000);
     const lines: string[] = [];
-    try {
-      await runCommand(s.database.db, 'uploads-sweep', [], (l) => lines.push(l));
-    } finally {
-      process.env.UPLOAD_DIR = saved;
-    }
+    await withEnv(storeEnv(s.config), () => runCommand(s.database.db, 'uploads-sweep', [], (l) => lines.push(l)));
     expect(lines).toEqual([`已删除 ${orphan}`, '共删除1个无引用的文件']);
-    expect(onDisk()).not.toContain(orphan);
+    expect(await onDisk()).not.toContain(orphan);
   });
 });

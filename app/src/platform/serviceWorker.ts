@@ -3,6 +3,8 @@ import { ref } from 'vue';
 /** A newer build is installed and waiting: the update prompt offers to reload into it. */
 export const updateReady = ref(false);
 let registration: ServiceWorkerRegistration | null = null;
+/** The update check was asked for before the worker was registered: it runs on registering. */
+let checkAsked = false;
 
 function watchInstalling(reg: ServiceWorkerRegistration) {
   const w = reg.installing;
@@ -23,6 +25,9 @@ export function registerServiceWorker(): void {
         registration = reg;
         if (reg.waiting && navigator.serviceWorker.controller) updateReady.value = true;
         reg.addEventListener('updatefound', () => watchInstalling(reg));
+        // a page that a worker serves already may be an older build than the server's
+        if (checkAsked && navigator.serviceWorker.controller) reg.update().catch(() => undefined);
+        checkAsked = false;
       })
       .catch((e) => console.warn('[sw] not registered', e));
   // after the first screen is up, so the worker's downloads never delay it
@@ -43,9 +48,14 @@ export function precacheRest(): void {
   else window.addEventListener('load', later, { once: true });
 }
 
-/** The app-update check: asks the server whether a newer build has been deployed. */
+/**
+ * The app-update check: asks the server whether a newer build has been deployed. The home tab
+ * asks for it as it opens, which on a later start is before the worker is registered (a moment
+ * after the first screen): the check then runs as soon as it is.
+ */
 export function checkForUpdate(): void {
-  registration?.update().catch(() => undefined);
+  if (registration) registration.update().catch(() => undefined);
+  else checkAsked = true;
 }
 
 /** Moves to the waiting build and reloads once it controls the page. */

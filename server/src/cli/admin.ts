@@ -22,7 +22,7 @@ try {
 const database = await openDatabase(settings.databaseUrl, { busyRetryMs: settings.busyRetryMs });
 let code = 0;
 try {
-  await migrate(database);
+  await database.coordination.withLock('start', () => migrate(database));
   await runCommand(database.db, name, args, (line) => console.log(line));
 } catch (err) {
   console.error(visible(err instanceof Error ? err.message : String(err)));

@@ -71,14 +71,48 @@ class WriteBatch {
 
 const batches = new WeakMap<object, WriteBatch>();
 
+/** Databases shared by several processes (PostgreSQL): their small writes are not batched. */
+const shared = new WeakSet<object>();
+
 /**
- * Runs `run` in a transaction shared with the other small writes waiting at the same moment, and
- * resolves with its result once that transaction is committed. `run` must only write the
+ * Marks a database whose small writes each run in a transaction of their own, side by side. Its
+ * server keeps many connections and groups the commits that wait for the disk together by itself,
+ * while one transaction holding the rows of many requests would make every process's writes wait
+ * for one another (and, taken in another order by another process, deadlock).
+ */
+export function markShared(db: object): void {
+  shared.add(db);
+}
+
+/** Whether the database is shared by several processes (marked by `markShared`). */
+export function isShared(db: object): boolean {
+  return shared.has(db);
+}
+
+/** PostgreSQL's answer to a transaction it chose to end so that others could go on. */
+const RETRIED_CODES = new Set(['40P01', '40001']);
+const RETRIES = 3;
+
+async function alone<T>(db: Kysely<never>, run: (trx: Kysely<never>) => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await db.transaction().execute(run);
+    } catch (err) {
+      if (attempt >= RETRIES || !RETRIED_CODES.has((err as { code?: string }).code ?? '')) throw err;
+    }
+  }
+}
+
+/**
+ * Runs `run` in a transaction shared with the other small writes waiting at the same moment (on a
+ * database marked shared, in one of its own), and resolves with its result once that transaction
+ * is committed. `run` must only write the
  * database (it may be run twice, the first time rolled back, when another write of its batch
  * fails). Within a transaction already, it simply runs there.
  */
 export function batched<DB, T>(db: Kysely<DB>, run: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
   if (db.isTransaction) return run(db);
+  if (shared.has(db)) return alone(db as unknown as Kysely<never>, run as unknown as (trx: Kysely<never>) => Promise<T>);
   let batch = batches.get(db);
   if (!batch) batches.set(db, (batch = new WriteBatch(db as unknown as Kysely<never>)));
   return batch.add(run as unknown as (trx: Kysely<never>) => Promise<T>);

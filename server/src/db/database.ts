@@ -3,6 +3,8 @@ import type { DB } from './tables.ts';
 import { watchWrites } from './listCache.ts';
 import { openSqlite } from './sqlite.ts';
 import { watchKept } from './kept.ts';
+import { postgresCoordination, soleCoordination, type Coordination } from './coordination.ts';
+import { markShared } from './batch.ts';
 import { Lru, textBytes } from './lru.ts';
 
 export type Dialects = 'sqlite' | 'postgres';
@@ -17,8 +19,14 @@ export interface Database {
   dialect: Dialects;
   /** Sends the database's own reports to this log (the server's logger) from now on. */
   logTo(log: DatabaseLog): void;
-  /** Calls `fn` with the table of every insert, update and delete once it has run; returns the unsubscribe. */
+  /**
+   * Calls `fn` with the table of every insert, update and delete once it has run — this process's
+   * at once, the other processes' (PostgreSQL) once they announce them, and `ALL_TABLES` when some
+   * of theirs may have gone unheard; returns the unsubscribe.
+   */
   onWrite(fn: (table: string) => void): () => void;
+  /** What the processes on this database share: announcements, the locks of background work. */
+  coordination: Coordination;
   close(): Promise<void>;
 }
 
@@ -46,6 +54,12 @@ function cacheStatements(conn: import('better-sqlite3').Database): void {
   }) as typeof conn.prepare;
 }
 
+/**
+ * Tables written on nearly every request whose rows nothing kept is read from (counted openings,
+ * rate counters, login checks): their writes are not announced to the other processes.
+ */
+const UNKEPT_TABLES: ReadonlySet<string> = new Set(['item_views', 'rate_counters', 'login_failures', 'login_guards', 'browse_history', 'upload_store', 'upload_files', 'verify_codes', 'sms_outbox', 'search_docs']);
+
 export interface OpenOptions {
   /** SQLite: how long a write that meets another process's lock is retried before it fails (503). */
   busyRetryMs?: number;
@@ -56,6 +70,7 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
   let log: DatabaseLog = { warn: (obj, msg) => console.warn(`[database] ${msg}`, obj) };
   let dialect: Dialect;
   let kind: Dialects;
+  let coordination: Coordination = soleCoordination();
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pg = (await import('pg')).default;
     // 64-bit integers (our millisecond times, counts) come back as numbers, not texts.
@@ -74,6 +89,7 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
     });
     dialect = new PostgresDialect({ pool });
     kind = 'postgres';
+    coordination = postgresCoordination(pg, url, pool);
   } else if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length);
     const Sqlite = (await import('better-sqlite3')).default;
@@ -83,23 +99,35 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
     throw new Error(`DATABASE_URL must start with sqlite: or postgres:// (got "${url.split(':')[0]}:")`);
   }
   const listeners = new Set<(table: string) => void>();
+  const tell = (table: string) => {
+    for (const fn of listeners) fn(table);
+  };
   const db = new Kysely<DB>({
     dialect: watchWrites(dialect, (table) => {
-      for (const fn of listeners) fn(table);
+      tell(table);
+      if (!UNKEPT_TABLES.has(table)) coordination.announce(table);
     }),
   });
   const onWrite = (fn: (table: string) => void) => {
     listeners.add(fn);
+    // someone keeps what was read: from now on the other processes' writes are heard too
+    coordination.listen(tell);
     return () => listeners.delete(fn);
   };
   watchKept(db, onWrite);
+  if (kind === 'postgres') markShared(db);
   return {
     db,
     dialect: kind,
+    coordination,
     logTo: (l) => {
       log = l;
+      coordination.logTo(l);
     },
     onWrite,
-    close: () => db.destroy(),
+    close: async () => {
+      await coordination.close();
+      await db.destroy();
+    },
   };
 }

@@ -1,4 +1,5 @@
 import type { OperationNode } from 'kysely';
+import { ALL_TABLES } from './coordination.ts';
 import { jsonBytes, Lru, textBytes } from './lru.ts';
 
 /** Tells `fn` the table of every write through a database (its `onWrite`), set when the database is opened. */
@@ -38,9 +39,9 @@ interface Store<V> {
 }
 
 /**
- * Values read from a database and kept a while: each is dropped as soon as this process writes
- * to a table it was read from (the database layer tells every write once it is committed), and
- * after `ttlMs` at the latest (another process's writes). A value read while any write happened
+ * Values read from a database and kept a while: each is dropped as soon as a write to a table it
+ * was read from is committed (the database layer tells this process's writes, and the other
+ * processes' as they announce them), and after `ttlMs` at the latest. A value read while any write happened
  * is answered but not kept. Inside a transaction, or for a database that does not tell its
  * writes, nothing is kept. At most `max` values and `maxBytes` (keys and values as JSON text) are
  * kept per database; the ones used longest ago go first.
@@ -75,7 +76,8 @@ export class Kept<V> {
     const s: Store<V> = { entries: new Lru(this.max, this.maxBytes, (k, e) => textBytes(k) + jsonBytes(e.value)), writes: 0 };
     listen((table) => {
       s.writes++;
-      for (const [k, e] of [...s.entries.entries()]) if (e.tables.has(table)) s.entries.delete(k);
+      if (table === ALL_TABLES) s.entries.clear();
+      else for (const [k, e] of [...s.entries.entries()]) if (e.tables.has(table)) s.entries.delete(k);
     });
     this.stores.set(db, (store = s));
     return store;

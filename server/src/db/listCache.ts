@@ -1,3 +1,4 @@
+import { ALL_TABLES } from './coordination.ts';
 import type { CompiledQuery, DatabaseConnection, Dialect, Driver, OperationNode, QueryResult, RootOperationNode, TransactionSettings } from 'kysely';
 import { Lru, textBytes } from './lru.ts';
 
@@ -23,8 +24,8 @@ const entryBytes = (key: string, e: Entry): number => textBytes(key) + textBytes
 /**
  * The serialised first pages of public lists, kept a few seconds. Any write to a table a list
  * shows drops that list's pages at once (the database layer reports every insert, update and
- * delete); another process's writes are seen at the latest when the entry ages out. At most
- * `maxEntries` pages and `maxBytes` (texts and their compressed forms) are kept.
+ * delete, another process's as it announces it). At most `maxEntries` pages and `maxBytes` (texts
+ * and their compressed forms) are kept.
  */
 export class ListCache {
   private readonly entries: Lru<string, Entry>;
@@ -78,6 +79,7 @@ export class ListCache {
 
   /** Drops every kept page of the lists that show rows of `table`. */
   tableChanged(table: string): void {
+    if (table === ALL_TABLES) return this.entries.clear();
     const paths = this.byTable.get(table);
     if (!paths) return;
     for (const key of [...this.entries.keys()]) if (paths.has(key.slice(0, key.indexOf('?')))) this.entries.delete(key);

@@ -8,6 +8,7 @@ import { market } from './migrations/004_market.ts';
 import { listing } from './migrations/020_listing.ts';
 import { listingStatementCounts } from './migrations/021_listing_statement_counts.ts';
 import { cards } from './migrations/022_cards.ts';
+import { countsWhenMoved } from './migrations/023_counts_when_moved.ts';
 import { loginGuards } from './migrations/030_login_guards.ts';
 import { uploads } from './migrations/031_uploads.ts';
 import { itemViews } from './migrations/032_item_views.ts';
@@ -31,6 +32,7 @@ const steps: Record<string, Step> = {
   '020_listing': listing,
   '021_listing_statement_counts': listingStatementCounts,
   '022_cards': cards,
+  '023_counts_when_moved': countsWhenMoved,
   '030_login_guards': loginGuards,
   '031_uploads': uploads,
   '032_item_views': itemViews,

@@ -216,7 +216,7 @@ export function consoleCsp(config: Config): string {
 export async function installConsole(app: FastifyInstance, config: Config): Promise<void> {
   app.decorateRequest('staff', null);
   // sessions idle or old past their time go with the other expired records
-  installPeriodic(app, SWEEP_EVERY_MS, 'sweep of ended console sessions', () => sweepSessions(app.ctx.db, SESSION_IDLE_MS, SESSION_MAX_MS));
+  installPeriodic(app, 'console-sessions', SWEEP_EVERY_MS, 'sweep of ended console sessions', () => sweepSessions(app.ctx.db, SESSION_IDLE_MS, SESSION_MAX_MS));
   const allowed = allowListOf(config.console.allow);
   const csp = consoleCsp(config);
   app.addHook('onRequest', async (req, reply) => {

@@ -1,7 +1,6 @@
 import zlib from 'node:zlib';
 import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
-import underPressure, { type FastifyUnderPressureOptions } from '@fastify/under-pressure';
 import type { Config } from '../config.ts';
 import { BUSY_REASON } from '@htt/contract';
 import { envelope } from './errors.ts';
@@ -12,12 +11,52 @@ import { parseCursor } from '../repositories/listing.ts';
 /** Replies smaller than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
 
-/** How often the event-loop lag is sampled, and how long after the start it is not held against serving. */
+/** How often the event-loop lag is measured, and how long after the start it is not held against serving. */
 const PRESSURE_SAMPLE_MS = 100;
 const PRESSURE_GRACE_MS = 5 * PRESSURE_SAMPLE_MS;
 
 /** Options of `@fastify/static` for the built app: its `.br`/`.gz` copies, written at build time. */
 export const preCompressedFiles = { preCompressed: true } as const;
+
+/**
+ * How late the event loop runs: a timer due every `everyMs` notes by how much it came late. The
+ * lag is that of its last turn, or — while a turn is overdue, the loop still held up — how long
+ * it has been overdue. A single long task counts as the time it held the loop, nothing more; a
+ * loop that is late on every turn by more than the setting is one that cannot keep up.
+ */
+export class LoopLag {
+  private due = 0;
+  private last = 0;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly everyMs: number,
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
+
+  start(): void {
+    this.due = this.clock() + this.everyMs;
+    this.timer = setInterval(() => this.turn(), this.everyMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** A turn of the timer: how late it came. */
+  turn(): void {
+    const now = this.clock();
+    this.last = Math.max(0, now - this.due);
+    this.due = now + this.everyMs;
+  }
+
+  /** The lag now, in milliseconds. */
+  now(): number {
+    return Math.max(this.last, this.clock() - this.due);
+  }
+}
 
 /** One compact info line per request (`GET /api/… 200 1.2ms`), personal query values masked. */
 export class CompactRequestLog extends LogController {
@@ -115,22 +154,18 @@ export async function installDelivery(app: FastifyInstance, config: Config): Pro
   });
 
   if (config.eventLoopMaxDelayMs > 0) {
+    const lag = new LoopLag(PRESSURE_SAMPLE_MS);
     // the first samples measure the start itself (loading, migrations): not a lag of serving
     let servingSince = Infinity;
     app.addHook('onReady', async () => {
+      lag.start();
       servingSince = Date.now() + PRESSURE_GRACE_MS;
     });
-    await app.register(underPressure, {
-      maxEventLoopDelay: config.eventLoopMaxDelayMs,
-      sampleInterval: PRESSURE_SAMPLE_MS,
-      exposeStatusRoute: false,
-      // a value returned is sent as the reply; nothing returned lets the request through
-      // only API calls are turned away: the app's shell and files are cheap and a phone must always get them
-      pressureHandler: ((req: FastifyRequest, reply: FastifyReply) => {
-        if (Date.now() < servingSince || !req.url.startsWith('/api/')) return undefined;
-        void reply.status(503).header('retry-after', '2');
-        return envelope(503, 'server busy, try again shortly', { reason: BUSY_REASON });
-      }) as unknown as FastifyUnderPressureOptions['pressureHandler'],
+    app.addHook('onClose', async () => lag.stop());
+    // only API calls are turned away: the app's shell and files are cheap and a phone must always get them
+    app.addHook('onRequest', async (req, reply) => {
+      if (!req.url.startsWith('/api/') || Date.now() < servingSince || lag.now() <= config.eventLoopMaxDelayMs) return;
+      return reply.status(503).header('retry-after', '2').send(envelope(503, 'server busy, try again shortly', { reason: BUSY_REASON }));
     });
   }
 

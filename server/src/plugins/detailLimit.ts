@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { routes } from '@htt/contract';
 import { addressOf } from './limits.ts';
 import { ApiError } from './errors.ts';
-import { MemoryHits } from '../services/ratelimit.ts';
+import { MemoryHits, SharedHits } from '../services/ratelimit.ts';
 
 /**
  * The calls that open one post, demand, company, training activity, institution or person by its id. Counting ids through them
@@ -21,14 +21,15 @@ export const DETAIL_ROUTES = [
 ] as const;
 
 /**
- * Refuses detail calls past `limits.detailsPerAddressPerHour` from one address with code 429. The
- * openings are counted in memory and added to the shared counters every second (one write per
- * second, not one per opening).
+ * Refuses detail calls past `limits.detailsPerAddressPerHour` from one address with code 429. On
+ * SQLite (one process) the openings are counted in memory and added to the shared counters every
+ * second (one write per second, not one per opening); on PostgreSQL, which several processes
+ * share, each opening is counted in the database, so the limit holds across all of them.
  */
 export function installDetailLimit(app: FastifyInstance): void {
   const urls = new Set(DETAIL_ROUTES.map((r) => `/api/${r.path}`));
-  const { db, config } = app.ctx;
-  const hits = new MemoryHits(db);
+  const { db, config, database } = app.ctx;
+  const hits = database.dialect === 'postgres' ? new SharedHits(db) : new MemoryHits(db);
   app.addHook('preValidation', async (req) => {
     if (!urls.has(req.routeOptions.url ?? '')) return;
     if (!(await hits.hit(`detail:a:${addressOf(req)}`, config.limits.detailsPerAddressPerHour))) throw new ApiError(429, 'too many requests');

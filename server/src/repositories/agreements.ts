@@ -311,5 +311,5 @@ export async function askWageQuestions(db: Db, now = Date.now()): Promise<number
 
 /** Asks the wage question of the agreements that ended, every ten minutes. */
 export function installWageQuestions(app: FastifyInstance): void {
-  installPeriodic(app, 10 * 60_000, 'asking the wage question of ended agreements', () => askWageQuestions(app.ctx.db));
+  installPeriodic(app, 'wage-questions', 10 * 60_000, 'asking the wage question of ended agreements', () => askWageQuestions(app.ctx.db));
 }

@@ -1,9 +1,9 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { ERASED_NAME, PublishState, type Refused } from '@htt/contract';
 import type { DB } from '../db/tables.ts';
 import { removeFiles } from '../services/files/uploads.ts';
+import { fileStoreAt } from '../services/files/store.ts';
 import { PRIVATE_DIR } from '../services/files/private.ts';
 import { parseData, str } from '../db/recordData.ts';
 import { ERASED_MOBILE_PREFIX } from './visibility.ts';
@@ -127,7 +127,8 @@ export async function eraseAccount(db: Kysely<DB>, uploadDir: string, id: number
 
   // the files go once the rows no longer name them, with the upload intake's record of them
   const kept = await db.selectFrom('upload_files').select(['name', 'bytes']).where('name', 'in', [...files, '']).execute();
-  await Promise.all([...files].flatMap((f) => [fs.rm(path.join(uploadDir, f), { force: true }), fs.rm(path.join(uploadDir, PRIVATE_DIR, f), { force: true })]));
+  const store = fileStoreAt(uploadDir);
+  await Promise.all([...files].flatMap((f) => [store.remove(path.basename(f)), store.remove(`${PRIVATE_DIR}/${path.basename(f)}`)]));
   await removeFiles(db, uploadDir, kept);
   return { erased: true, files: files.size };
 }

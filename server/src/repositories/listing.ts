@@ -55,10 +55,10 @@ export function cursorOf(row: { pub_date: number; id: number } | undefined): str
   return row ? `${Number(row.pub_date)}_${row.id}` : undefined;
 }
 
-/** How often a server process takes expired posts off the lists. */
+/** How often expired posts are taken off the lists (by the one process doing the background work). */
 export const EXPIRE_EVERY_MS = 60_000;
 
 /** Takes expired posts off the lists once the server is ready and then every `EXPIRE_EVERY_MS`. */
 export function installExpiry(app: FastifyInstance): void {
-  installPeriodic(app, EXPIRE_EVERY_MS, 'taking expired posts off the lists', () => expirePosts(app.ctx.db));
+  installPeriodic(app, 'expiry', EXPIRE_EVERY_MS, 'taking expired posts off the lists', () => expirePosts(app.ctx.db));
 }

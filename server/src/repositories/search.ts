@@ -5,6 +5,7 @@ import type { SearchDocsTable } from '../db/schema-search.ts';
 import { DAY_SETTLE, DEFAULT_PAY_UNIT, PAY_UNITS, SETTLE_CHOICES } from '@htt/contract';
 import { demandShows, postShows } from './visibility.ts';
 import { parseData, str } from '../db/recordData.ts';
+import { LOCK_CLASS, lockKey } from '../db/coordination.ts';
 import { fts5Query, indexTokens, queryTerms, tsQuery } from '../services/search/grams.ts';
 
 /** A town with its centre (the `town` dictionary). */
@@ -225,22 +226,33 @@ export class SearchIndex {
 
   private async drainAll(): Promise<void> {
     for (let round = 0; round < 10000; round++) {
+      if (!(await this.indexBatch())) return;
+    }
+  }
+
+  /**
+   * Indexes the next few hundred queued items in one transaction; false when the queue was empty.
+   * On PostgreSQL the transaction first takes the index's lock, so that the processes sharing the
+   * database drain the queue one after the other (each finds what the one before it left), never
+   * the same items at once.
+   */
+  private async indexBatch(): Promise<boolean> {
+    // the usual case, nothing queued, costs one read and takes no lock
+    if (!(await this.db.selectFrom('search_queue').select('item_id').limit(1).executeTakeFirst())) return false;
+    const townList = await towns(this.db);
+    return this.db.transaction().execute(async (trx) => {
+      if (this.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${LOCK_CLASS}, ${lockKey('search-index')})`.execute(trx);
       // accounts first (they queue their items), then items oldest first: an entry's id follows
       // the order of publication, so the newest matches of a word come first by id
-      const queued = await sql<{ kind: string; item_id: number }>`
+      const queued = (
+        await sql<{ kind: string; item_id: number }>`
         select q.kind, q.item_id from search_queue q
         left join recruit_posts p on q.kind = 'zp' and p.id = q.item_id
         left join job_demands j on q.kind = 'qz' and j.id = q.item_id
         order by case when q.kind = 'co' then 0 else 1 end, coalesce(p.pub_date, j.pub_date, 0), q.item_id
-        limit 300`.execute(this.db);
-      if (queued.rows.length === 0) return;
-      await this.indexBatch(queued.rows);
-    }
-  }
-
-  private async indexBatch(queued: { kind: string; item_id: number }[]): Promise<void> {
-    const townList = await towns(this.db);
-    await this.db.transaction().execute(async (trx) => {
+        limit 300`.execute(trx)
+      ).rows;
+      if (queued.length === 0) return false;
       for (const q of queued) {
         if (q.kind === 'co') {
           // an account changed: its posts and demands carry its name, place and review state
@@ -267,6 +279,7 @@ export class SearchIndex {
         }
         await trx.deleteFrom('search_queue').where('kind', '=', q.kind).where('item_id', '=', q.item_id).execute();
       }
+      return true;
     });
   }
 
@@ -300,7 +313,11 @@ export class SearchIndex {
     }
   }
 
-  /** One page of results and how many there are (at most `MAX_RESULTS`). */
+  /**
+   * One page of results, and `total`: the results before it, on it, and one more when there is a
+   * next page (never counted further: a common word matches a good part of the county, and
+   * counting its matches cost more than finding the page). At most `MAX_RESULTS` are reached.
+   */
   async find(s: SearchQuery, now = Date.now()): Promise<{ hits: SearchHit[]; total: number }> {
     await this.drain();
     const conds = [sql`d.kind = ${s.segment}`, sql`d.visible = 1`, sql`(d.exp_end is null or d.exp_end > ${now})`];
@@ -330,19 +347,21 @@ export class SearchIndex {
     const word = s.q.trim().split(/\s+/)[0] ?? '';
     const relevance = word ? [sql`case when d.title like ${`%${word.replace(/[\\%_]/g, (m) => `\\${m}`)}%`} escape '\\' then 0 else 1 end`] : [];
     const offset = (s.page - 1) * s.limit;
-    if (offset >= MAX_RESULTS) return { hits: [], total: await this.count(withWords) };
+    if (offset >= MAX_RESULTS) return { hits: [], total: MAX_RESULTS };
+    // the page and one more row, which tells whether a next page exists
+    const probe = s.limit + 1;
 
     type Row = { item_id: number; town: string; lat: number | null; lng: number | null };
     let rows: Row[];
     if (s.sort === 'near' && origin) {
-      rows = await this.nearest(s.segment, withWords, relevance, origin, offset, s.limit);
+      rows = await this.nearest(s.segment, withWords, relevance, origin, offset, probe);
     } else if (s.sort === 'new' && match !== null && sqlite) {
       // newest matches of the words: the full-text index read backwards by id (the publication
       // order), each entry checked against the filters, until the page is full
       const r = await sql<Row>`
         select d.item_id, d.town, d.lat, d.lng from search_words join search_docs d on d.id = search_words.rowid
         where search_words match ${match} and ${filters}
-        order by search_words.rowid desc limit ${s.limit} offset ${offset}`.execute(this.db);
+        order by search_words.rowid desc limit ${probe} offset ${offset}`.execute(this.db);
       rows = r.rows;
     } else {
       // the highest pay first within one unit: the chosen unit only, else the units one after
@@ -351,21 +370,16 @@ export class SearchIndex {
         s.sort === 'pay'
           ? sql.join([sql`d.salary_max is null`, UNIT_RANK, sql`d.salary_max desc`, ...relevance, sql`d.pub_date desc`, sql`d.id desc`])
           : sql`d.pub_date desc, d.id desc`;
-      const r = await sql<Row>`select d.item_id, d.town, d.lat, d.lng from search_docs d where ${withWords} order by ${order} limit ${s.limit} offset ${offset}`.execute(this.db);
+      const r = await sql<Row>`select d.item_id, d.town, d.lat, d.lng from search_docs d where ${withWords} order by ${order} limit ${probe} offset ${offset}`.execute(this.db);
       rows = r.rows;
     }
-    const hits = rows.map((r) => ({
+    const total = Math.min(MAX_RESULTS, offset + rows.length);
+    const hits = rows.slice(0, s.limit).map((r) => ({
       item_id: Number(r.item_id),
       town: r.town,
       distance_km: origin && r.lat !== null && r.lng !== null ? Math.round(km(origin, { lat: Number(r.lat), lng: Number(r.lng) }) * 10) / 10 : null,
     }));
-    const total = offset === 0 && rows.length < s.limit ? rows.length : await this.count(withWords);
     return { hits, total };
-  }
-
-  private async count(where: RawBuilder<unknown>): Promise<number> {
-    const r = await sql<{ n: number }>`select count(*) as n from (select 1 from search_docs d where ${where} limit ${MAX_RESULTS}) x`.execute(this.db);
-    return Number(r.rows[0]?.n ?? 0);
   }
 
   /**
@@ -395,11 +409,8 @@ export class SearchIndex {
       const last = radiusKm === 20000;
       const dLat = radiusKm / 111.2;
       const dLng = radiusKm / (111.2 * Math.max(cos, 0.01));
-      const points = await sql<{ lat: number; lng: number }>`
-        select distinct d.lat, d.lng from search_docs d
-        where d.kind = ${segment} and d.visible = 1
-          and d.lat between ${origin.lat - dLat} and ${origin.lat + dLat} and d.lng between ${origin.lng - dLng} and ${origin.lng + dLng}`.execute(this.db);
-      const ring = points.rows
+      const points = await this.pointsIn(segment, origin.lat - dLat, origin.lat + dLat, origin.lng - dLng, origin.lng + dLng);
+      const ring = points
         .map((p) => ({ lat: Number(p.lat), lng: Number(p.lng), km: dist(Number(p.lat), Number(p.lng)) }))
         .filter((p) => p.km >= from && (last || p.km < radiusKm))
         .sort((a, b) => a.km - b.km);
@@ -416,6 +427,37 @@ export class SearchIndex {
       from = radiusKm;
     }
     return out.slice(offset, need);
+  }
+
+  /**
+   * The distinct points of listed items inside a box, from the position index alone. On
+   * PostgreSQL a plain `distinct` reads every entry of the box (one per item); there each step
+   * asks the index for the first point after the one before (a loose index scan), as many steps
+   * as there are points, however many items stand at each.
+   */
+  private async pointsIn(segment: 'zp' | 'qz', latLo: number, latHi: number, lngLo: number, lngHi: number): Promise<{ lat: number; lng: number }[]> {
+    if (this.dialect === 'sqlite') {
+      // SQLite's own distinct over the index: the skipping written out as a recursive query with
+      // two correlated subqueries a step measured 35 ms (p50) at a million posts against 4.6 ms
+      const r = await sql<{ lat: number; lng: number }>`
+        select distinct d.lat, d.lng from search_docs d
+        where d.kind = ${segment} and d.visible = 1
+          and d.lat between ${latLo} and ${latHi} and d.lng between ${lngLo} and ${lngHi}`.execute(this.db);
+      return r.rows;
+    }
+    const r = await sql<{ lat: number; lng: number }>`
+      with recursive p(lat, lng) as (
+        (select d.lat, d.lng from search_docs d
+         where d.kind = ${segment} and d.visible = 1 and d.lat between ${latLo} and ${latHi}
+         order by d.lat, d.lng limit 1)
+        union all
+        select n.lat, n.lng from p cross join lateral (
+          select d.lat, d.lng from search_docs d
+          where d.kind = ${segment} and d.visible = 1 and d.lat <= ${latHi} and (d.lat, d.lng) > (p.lat, p.lng)
+          order by d.lat, d.lng limit 1) n
+      )
+      select lat, lng from p where lng between ${lngLo} and ${lngHi}`.execute(this.db);
+    return r.rows;
   }
 }
 

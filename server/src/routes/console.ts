@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { fileStoreAt } from '../services/files/store.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ConsoleRefusal, WAGE_CASE_STATE_LABELS, countyDayStart, ROLE_LABELS, STAFF_PASSWORD_MIN, STAFF_STATE_LABELS, consoleEndpoints as e, type StaffMe, type StatsBy } from '@htt/contract';
 import { ok } from '../plugins/errors.ts';
@@ -504,11 +503,12 @@ export const clerks: H<'clerks'> = async (req) => ok(await listClerks(req.server
 
 /** A private picture (identity card, licence, feedback photo) for staff: only names the store made. */
 export const file: H<'file'> = async (req, reply) => {
-  const dir = path.resolve(req.server.ctx.config.uploadDir, PRIVATE_DIR);
-  const full = path.join(dir, req.query.name);
-  if (path.dirname(full) !== dir || !fs.existsSync(full)) throw refuse(ConsoleRefusal.notFound);
-  const type = /\.png$/i.test(full) ? 'image/png' : /\.jpe?g$/i.test(full) ? 'image/jpeg' : /\.mp3$/i.test(full) ? 'audio/mpeg' : 'application/octet-stream';
-  return reply.header('content-type', type).header('cache-control', 'private, no-store').send(fs.readFileSync(full));
+  const name = req.query.name;
+  // a name of the store's own making, nothing with a folder in it
+  const bytes = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/.test(name) ? await fileStoreAt(req.server.ctx.config.uploadDir).read(`${PRIVATE_DIR}/${name}`) : null;
+  if (!bytes) throw refuse(ConsoleRefusal.notFound);
+  const type = /\.png$/i.test(name) ? 'image/png' : /\.jpe?g$/i.test(name) ? 'image/jpeg' : /\.mp3$/i.test(name) ? 'audio/mpeg' : 'application/octet-stream';
+  return reply.header('content-type', type).header('cache-control', 'private, no-store').send(bytes);
 };
 
 // ---- staff (admins only)

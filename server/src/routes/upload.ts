@@ -1,11 +1,10 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PublishRefusal, VOICE_MAX_BYTES, VOICE_MAX_SECONDS } from '@htt/contract';
 import { serve, type Handler } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
 import { imageKindOf, publicUrlOf } from '../services/files/images.ts';
 import { mp3KindOf, mp3Seconds } from '../services/files/audio.ts';
+import { fileStoreAt } from '../services/files/store.ts';
 import { budgetsOf, receiveFiles, removeFiles } from '../services/files/uploads.ts';
 import { refusal } from '../plugins/refusals.ts';
 import { may } from '../services/policy.ts';
@@ -44,7 +43,8 @@ export const voice: Handler<'voice'> = async (req, user) => {
     await removeFiles(db, config.uploadDir, r.files);
     throw new ApiError(400, clip ? 'one clip at a time' : 'no clip in the request');
   }
-  const seconds = mp3Seconds(await fs.readFile(path.join(config.uploadDir, clip.name)));
+  const bytes = await fileStoreAt(config.uploadDir).read(clip.name);
+  const seconds = bytes ? mp3Seconds(bytes) : null;
   if (seconds === null || seconds > VOICE_MAX_SECONDS + 0.5) {
     await removeFiles(db, config.uploadDir, r.files);
     throw refusal(seconds === null ? PublishRefusal.notMp3 : PublishRefusal.tooLong);

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Insertable, Transaction } from 'kysely';
 import { repoRoot, type Config } from '../config.ts';
@@ -6,6 +5,7 @@ import type { Database } from '../db/database.ts';
 import type { DB } from '../db/tables.ts';
 import { hashPassword } from '../services/auth/passwords.ts';
 import { buildCounty, type Owned } from './build.ts';
+import { openFileStore } from '../services/files/store.ts';
 
 export { DEMO_LOGINS } from './build.ts';
 
@@ -20,14 +20,13 @@ async function insertAll<T extends keyof DB & string>(trx: Transaction<DB>, tabl
 }
 
 /** Copies the course covers into the upload store, where relative picture paths point. */
-function copyCovers(config: Config, covers: Record<string, string>): void {
+async function copyCovers(config: Config, covers: Record<string, string>): Promise<void> {
   const from = path.join(repoRoot, 'server', 'content', 'covers');
+  const store = await openFileStore(config);
   for (const [file, rel] of Object.entries(covers)) {
-    const target = path.join(path.resolve(config.uploadDir), rel);
     try {
-      if (fs.existsSync(target)) continue;
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      fs.copyFileSync(path.join(from, file), target);
+      if (await store.read(rel)) continue;
+      await store.put(rel, path.join(from, file), { keepSource: true });
     } catch {
       // a missing cover shows the app's default picture; the seed itself does not depend on it
     }
@@ -80,5 +79,5 @@ export async function seedIfEmpty(database: Database, config: Config): Promise<v
     await insertAll(trx, 'dict_entries', county.dictEntries);
   });
 
-  copyCovers(config, county.covers);
+  await copyCovers(config, county.covers);
 }

@@ -169,3 +169,21 @@ export class MemoryHits {
     }
   }
 }
+
+/**
+ * The same limit counted in the database on every request: for a database that several server
+ * processes share, where hits counted in one process's memory would let each process allow the
+ * whole limit. One statement per request (the counter row is taken only for that statement).
+ */
+export class SharedHits {
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly windowMs = HOUR_MS,
+  ) {}
+
+  async hit(key: string, limit: number, now = Date.now()): Promise<boolean> {
+    return (await addToCounter(this.db, key, now - (now % this.windowMs), 1)) <= limit;
+  }
+
+  async flush(): Promise<void> {}
+}

@@ -3,8 +3,9 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { DB } from '../db/tables.ts';
 import { DAY_KEY_PREFIX, DAY_MS, HOUR_MS } from './ratelimit.ts';
+import { runExclusive } from './leader.ts';
 
-/** How often each server process sweeps. */
+/** How often the sweep runs (in the one process that does the county's background work). */
 export const SWEEP_EVERY_MS = 10 * 60_000;
 
 export interface Swept {
@@ -50,12 +51,15 @@ export async function sweepExpired(db: Kysely<DB>, config: Config, now = Date.no
   return { codes: n(codes), outbox: n(outbox), counters: n(counters), failures: n(failures), guards: n(guards), views: n(views) };
 }
 
-/** Runs `task` once the server is ready and then every `everyMs`, until it closes; a failure is logged as `what`. */
-export function installPeriodic(app: FastifyInstance, everyMs: number, what: string, task: () => Promise<unknown>): void {
+/**
+ * Runs `task` once the server is ready and then every `everyMs`, until it closes, in the one
+ * process of the county that holds the lock `name` (`runExclusive`); a failure is logged as `what`.
+ */
+export function installPeriodic(app: FastifyInstance, name: string, everyMs: number, what: string, task: () => Promise<unknown>): void {
   let timer: NodeJS.Timeout | undefined;
   const run = async () => {
     try {
-      await task();
+      await runExclusive(app.ctx.database, name, task);
     } catch (err) {
       app.log.warn({ err: String(err) }, `${what} failed`);
     }
@@ -72,5 +76,5 @@ export function installPeriodic(app: FastifyInstance, everyMs: number, what: str
 
 /** Sweeps once the server is ready and then every `SWEEP_EVERY_MS`, until it closes. */
 export function installSweep(app: FastifyInstance): void {
-  installPeriodic(app, SWEEP_EVERY_MS, 'sweep of expired records', () => sweepExpired(app.ctx.db, app.ctx.config));
+  installPeriodic(app, 'sweep', SWEEP_EVERY_MS, 'sweep of expired records', () => sweepExpired(app.ctx.db, app.ctx.config));
 }

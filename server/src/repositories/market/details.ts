@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { AccountState, type CompanyDetail, type JobDemandDetail, type RecruitDetail } from '@htt/contract';
 import type { DB } from '../../db/tables.ts';
-import { batched } from '../../db/batch.ts';
+import { batched, isShared } from '../../db/batch.ts';
 import { Kept } from '../../db/kept.ts';
 import { Lru, textBytes } from '../../db/lru.ts';
 import { parseData, str } from '../../db/recordData.ts';
@@ -28,6 +28,17 @@ async function countView(db: Db, kind: 'post' | 'demand', id: number, viewer: st
   const key = `${kind}:${id}:${viewer}`;
   // already counted today: the database would count nothing either
   if (seen.get(key)) return false;
+  const table = kind === 'post' ? 'recruit_posts' : 'job_demands';
+  if (isShared(db) && !db.isTransaction) {
+    // PostgreSQL: one statement, no transaction around it (the viewer's row, then the item's)
+    const r = await sql<{ id: number }>`
+      with first as (
+        insert into item_views (kind, item_id, viewer, day) values (${kind}, ${id}, ${viewer.slice(0, 80)}, ${day})
+        on conflict (kind, item_id, viewer, day) do nothing returning item_id)
+      update ${sql.table(table)} set views = views + 1 where id in (select item_id from first) returning id`.execute(db);
+    seen.set(key, true);
+    return r.rows.length > 0;
+  }
   const counted = await batched(db, async (trx) => {
     const first = await trx
       .insertInto('item_views')
@@ -36,7 +47,6 @@ async function countView(db: Db, kind: 'post' | 'demand', id: number, viewer: st
       .returning('item_id')
       .executeTakeFirst();
     if (!first) return false;
-    const table = kind === 'post' ? 'recruit_posts' : 'job_demands';
     await trx.updateTable(table).set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).execute();
     return true;
   });

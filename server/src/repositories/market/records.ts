@@ -57,10 +57,13 @@ export function companyFields(row: CompanyRow) {
   };
 }
 
+/** Made once: making a date format is far dearer than using it (a company's page used to make one per reply). */
+const DAY_FORMAT = new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
+
 /** Year-month-day with leading zeros, in the county's time zone. */
 function dateText(ms: number): string {
   if (!Number.isFinite(ms) || ms <= 0) return '';
-  return new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(ms));
+  return DAY_FORMAT.format(new Date(ms));
 }
 
 function coordinates(lat: unknown, lng: unknown): { lat?: number; lng?: number } {

@@ -1,9 +1,8 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/tables.ts';
 import { parseData } from '../../db/recordData.ts';
+import { fileStoreAt } from './store.ts';
 
 /**
  * Personal pictures — identity cards, licences and qualifications of a registration, the photos of
@@ -38,15 +37,13 @@ function privatised(v: unknown, moved: Set<string>): unknown {
   return v;
 }
 
-/** Copies the files into the private area (a file already there, or gone, is left as it is). */
+/** Copies the files into the private area of the file store (a file already gone is left as it is). */
 async function copyIn(uploadDir: string, names: Set<string>): Promise<void> {
-  const dir = path.join(uploadDir, PRIVATE_DIR);
-  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-  for (const n of names) await fs.copyFile(path.join(uploadDir, n), path.join(dir, n)).catch(() => undefined);
+  for (const n of names) await fileStoreAt(uploadDir).copy(n, `${PRIVATE_DIR}/${n}`);
 }
 
 async function dropPublic(uploadDir: string, names: Set<string>): Promise<void> {
-  for (const n of names) await fs.rm(path.join(uploadDir, n), { force: true });
+  for (const n of names) await fileStoreAt(uploadDir).remove(n);
 }
 
 /** Moves the personal pictures of the records written since `since` (all at 0); answers how many files. */

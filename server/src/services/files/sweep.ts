@@ -1,9 +1,9 @@
-import fsp from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/tables.ts';
 import { recountStore, releaseStoreBytes } from './uploads.ts';
+import { runExclusive } from '../leader.ts';
+import { fileStoreAt } from './store.ts';
 
 /** A stored file younger than this is never swept: the form that will reference it may still be open. */
 export const ORPHAN_AFTER_MS = 24 * 3600_000;
@@ -49,19 +49,15 @@ export async function referencedNames(db: Kysely<DB>): Promise<Set<string>> {
  * temporary parts of uploads that never finished). Answers the names removed.
  */
 export async function sweepUploads(db: Kysely<DB>, dir: string, now = Date.now()): Promise<string[]> {
-  const entries = await fsp.readdir(dir, { withFileTypes: true }).catch(() => []);
-  const old: { name: string; bytes: number }[] = [];
-  for (const e of entries) {
-    if (!e.isFile()) continue;
-    const st = await fsp.stat(path.join(dir, e.name)).catch(() => null);
-    if (st && st.mtimeMs <= now - ORPHAN_AFTER_MS) old.push({ name: e.name, bytes: st.size });
-  }
+  const store = fileStoreAt(dir);
+  // the store's own files (and what is left of uploads that never finished), not the folders of other content
+  const old = (await store.list()).filter((e) => !e.name.includes('/') && e.modifiedAt <= now - ORPHAN_AFTER_MS);
   if (old.length === 0) return [];
   const referenced = await referencedNames(db);
   const removed: string[] = [];
   for (const f of old) {
     if (referenced.has(f.name)) continue;
-    await fsp.rm(path.join(dir, f.name), { force: true });
+    await store.remove(f.name);
     await db.deleteFrom('upload_files').where('name', '=', f.name).execute();
     await releaseStoreBytes(db, f.bytes);
     removed.push(f.name);
@@ -75,14 +71,18 @@ export function installUploadSweep(app: FastifyInstance): void {
   const { db, config } = app.ctx;
   const sweep = async () => {
     try {
-      const removed = await sweepUploads(db, config.uploadDir);
+      let removed: string[] = [];
+      await runExclusive(app.ctx.database, 'upload-sweep', async () => {
+        removed = await sweepUploads(db, config.uploadDir);
+      });
       if (removed.length) app.log.info(`removed ${removed.length} stored files that no record references`);
     } catch (err) {
       app.log.warn({ err: String(err) }, 'sweep of unreferenced uploads failed');
     }
   };
   app.addHook('onReady', async () => {
-    await recountStore(db, config.uploadDir);
+    // the process that sweeps keeps the count; another one starting must not recount under it
+    await runExclusive(app.ctx.database, 'upload-sweep', () => recountStore(db, config.uploadDir));
     timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
     timer.unref();
   });

@@ -7,6 +7,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Refused, UploadRefusalReason } from '@htt/contract';
 import type { DB } from '../../db/tables.ts';
 import { addToCounter, HOUR_MS } from '../ratelimit.ts';
+import { fileStoreAt } from './store.ts';
 
 /**
  * The upload store's intake, for every endpoint that takes files (pictures, voice clips, feedback
@@ -154,7 +155,7 @@ export async function storeStream<K extends string>(
     out.end();
     await written('finish');
     const name = `${randomBytes(16).toString('hex')}.${kind!}`;
-    await fsp.rename(tmp, path.join(dir, name));
+    await fileStoreAt(dir).put(name, tmp);
     // the budgets hold what the file really takes
     await releaseStoreBytes(db, taken - bytes);
     await countAddressBytes(db, address, bytes - counted, Infinity);
@@ -176,7 +177,7 @@ export async function storeStream<K extends string>(
 /** Removes stored files and gives their bytes back (a refused batch keeps none of its files). */
 export async function removeFiles(db: Kysely<DB>, dir: string, files: { name: string; bytes: number }[]): Promise<void> {
   for (const f of files) {
-    await fsp.rm(path.join(dir, path.basename(f.name)), { force: true });
+    await fileStoreAt(dir).remove(path.basename(f.name));
     await db.deleteFrom('upload_files').where('name', '=', f.name).execute();
     await releaseStoreBytes(db, f.bytes);
   }
@@ -185,9 +186,7 @@ export async function removeFiles(db: Kysely<DB>, dir: string, files: { name: st
 /** What the store holds on disk now (its own files; temporary parts too): the budget's count at start. */
 export async function recountStore(db: Kysely<DB>, dir: string): Promise<number> {
   let total = 0;
-  for (const e of await fsp.readdir(dir, { withFileTypes: true }).catch(() => [])) {
-    if (e.isFile()) total += (await fsp.stat(path.join(dir, e.name))).size;
-  }
+  for (const e of await fileStoreAt(dir).list()) total += e.bytes;
   await db
     .insertInto('upload_store')
     .values({ id: 1, bytes: total })

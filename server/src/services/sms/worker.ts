@@ -5,6 +5,7 @@ import type { DB } from '../../db/tables.ts';
 import { claimMessage, dueMessages, markDropped, markFailed, markSent } from '../../repositories/outbox.ts';
 import { smsProviderOf } from './index.ts';
 import { maskMobile, type SmsProvider } from './types.ts';
+import { runExclusive } from '../leader.ts';
 
 export interface WorkerOptions {
   db: Kysely<DB>;
@@ -77,7 +78,7 @@ export function outboxWorker(o: WorkerOptions) {
   };
 }
 
-/** The worker of this process: a round every `SMS_WORKER_INTERVAL_MS` once the server is ready. */
+/** The county's worker: a round every `SMS_WORKER_INTERVAL_MS` once the server is ready, in the one process holding its lock. */
 export function installSmsWorker(app: FastifyInstance): void {
   const { config, db } = app.ctx;
   if (config.sms.workerIntervalMs <= 0) return;
@@ -87,7 +88,8 @@ export function installSmsWorker(app: FastifyInstance): void {
   let stopped = false;
   const tick = async () => {
     try {
-      await worker.runOnce();
+      // once for the county: in the process that holds the outbox's lock
+      await runExclusive(app.ctx.database, 'sms-outbox', () => worker.runOnce());
     } catch (err) {
       app.log.warn({ err: String(err) }, 'SMS outbox round failed');
     }
