@@ -14,6 +14,8 @@ export * from './market.ts';
 export * from './market-actions.ts';
 export * from './usercenter.ts';
 export * from './publishing.ts';
+export * from './pay.ts';
+export * from './hiring.ts';
 export * from './training.ts';
 export * from './richtext.ts';
 export * from './refusals.ts';

@@ -6,3 +6,4 @@ export * from './console.ts';
 export * from './routes/console.ts';
 export * from './envelope.ts';
 export * from './richtext.ts';
+export * from './hiring.ts';

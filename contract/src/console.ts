@@ -33,6 +33,7 @@ export const QUEUES = {
   activity: { label: '培训审核', item: '培训活动', decidable: true },
   comment: { label: '评论审核', item: '企业评论', decidable: true },
   feedback: { label: '投诉反馈', item: '投诉反馈', decidable: false },
+  wage: { label: '欠薪投诉', item: '欠薪案件', decidable: false },
 } as const;
 export type QueueKind = keyof typeof QUEUES;
 export const QUEUE_KINDS = Object.keys(QUEUES) as QueueKind[];
@@ -155,6 +156,7 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
   feedback_assign: '分派投诉',
   feedback_reply: '回复投诉',
   feedback_close: '办结投诉',
+  wage_move: '处理欠薪',
   staff_add: '添加人员',
   staff_disable: '停用人员',
   staff_enable: '启用人员',
@@ -345,6 +347,7 @@ export const ITEM_KIND_LABELS: Record<string, string> = {
   activity: '培训活动',
   comment: '企业评论',
   feedback: '投诉反馈',
+  wage: '欠薪案件',
   notice: '通知公告',
   article: '课程文章',
   dict: '字典',

@@ -7,6 +7,8 @@ export * from './records/usercenter.ts';
 export * from './records/training.ts';
 export * from './records/information.ts';
 export * from './records/search.ts';
+export * from './records/hiring.ts';
+export * from './records/agreement.ts';
 export * from './endpoints/index.ts';
 export { RecruitRecord, PersonJobRecord, RecactRecord, NewItem } from './endpoints/apppublic.ts';
 export { ProfileRecord } from './endpoints/apperson.ts';

@@ -42,8 +42,8 @@ export const PublishRefusal = {
 export type PublishRefusalReason = (typeof PublishRefusal)[keyof typeof PublishRefusal];
 
 /** The dictionaries the publishing forms ask for, in the order they want them. */
-export const RECRUIT_DICTS = ['job_type', 'work_type', 'job_obj', 'welfare', 'education'] as const;
-export const PERSON_JOB_DICTS = ['job_status', 'go_time', 'work_type', 'salar', 'per_tags', 'job_type'] as const;
+export const RECRUIT_DICTS = ['job_type', 'work_type', 'job_obj', 'welfare', 'education', 'pay_unit', 'settle'] as const;
+export const PERSON_JOB_DICTS = ['job_status', 'go_time', 'work_type', 'salar', 'per_tags', 'pay_unit', 'job_type'] as const;
 
 /** The fixed choices of the hiring form. */
 export const EXP_CHOICES = ['不限', '有经验', '无经验'] as const;

@@ -1,4 +1,5 @@
 import type { ActionRefusalReason } from './market-actions.ts';
+import type { HiringRefusalReason } from './hiring.ts';
 import type { PublishRefusalReason } from './publishing.ts';
 import type { RegisterRefusalReason } from './registration.ts';
 import type { SubscriptionRefusalReason } from './sms.ts';
@@ -27,7 +28,7 @@ export const AuthRefusal = { requestToken: 'request_token', userToken: 'user_tok
 export type AuthRefusalReason = (typeof AuthRefusal)[keyof typeof AuthRefusal];
 
 /** Every reason a refusal names in `data.reason`. */
-export type RefusalReason = ActionRefusalReason | PublishRefusalReason | TrainingRefusalReason | UsercenterRefusalReason | UploadRefusalReason | AuthRefusalReason | RegisterRefusalReason | SubscriptionRefusalReason;
+export type RefusalReason = ActionRefusalReason | PublishRefusalReason | TrainingRefusalReason | UsercenterRefusalReason | UploadRefusalReason | AuthRefusalReason | RegisterRefusalReason | SubscriptionRefusalReason | HiringRefusalReason;
 
 /**
  * A refusal as the server's services and repositories answer it: the reason, and what the reply's

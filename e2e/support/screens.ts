@@ -232,6 +232,27 @@ export const builtScreens: BuiltScreen[] = [
   ...mine('about', 'pages/subpage/aboutapp', '关于我们', '.logo'),
   ...mine('hiring information', 'pages/subpage/my_posts', '用工信息', '.post, .state', ['13800000002', '企业用户']),
   ...mine('company verification', 'pages/subpage/my_verify', '企业认证', '.card', ['13800000002', '企业用户']),
+  ...mine('my applications', 'pages/subpage/my_applications', '我的投递', '.uc-card, .state'),
+  ...mine('my agreements (individual)', 'pages/subpage/my_agreements', '我的用工', '.card, .empty'),
+  ...mine('my agreements (company)', 'pages/subpage/my_agreements', '我的用工', '.card, .empty', ['13800000002', '企业用户']),
+  { name: 'agreement form', route: 'pages/subpage/agreement_form', open: async (page, sys) => {
+    // a worker applies to one of the company's notices and is hired, as through the screens
+    const login = async (mobile: string, type: string) =>
+      (await sys.api<{ token: string; res: { id: number } }>('POST', 'login/user_login', { username: mobile, password: DEMO_PASSWORD, login_type: type, login_flg: 'account' })).data;
+    const company = await login('13800000002', '企业用户');
+    const worker = await login('13800000001', '个人用户');
+    const posts = await sys.api<{ job_id: number; title: string }[]>('GET', 'market/get_company_joblist', { id: company.res.id });
+    const post = posts.data[0]!;
+    const applied = await sys.api<{ application_id: number }>('POST', 'market/apply_job', { id: post.job_id }, worker.token);
+    await sys.api('POST', 'market/decide_application', { id: applied.data.application_id, decision: 'hire' }, company.token);
+    await logIn(page, sys, '13800000002', '企业用户');
+    await tab(page, '我的');
+    await screen(page, 'pages/switchPage/my').locator('button', { hasText: '用工信息' }).first().click();
+    const notice = screen(page, 'pages/subpage/my_posts').locator('.uc-card', { hasText: post.title }).first();
+    await notice.getByRole('button', { name: /收到的投递/ }).click();
+    await notice.getByRole('button', { name: '填写用工确认单' }).first().click();
+    await screen(page, 'pages/subpage/agreement_form').locator('.send').waitFor();
+  } },
   { name: 'matching', route: 'pages/subpage/matching', open: async (page, sys) => {
     await logIn(page, sys, '13800000001');
     await screen(page, 'pages/switchPage/index').locator('.tile.matching').click();

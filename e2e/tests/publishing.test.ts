@@ -118,7 +118,7 @@ describe('publishing and review', () => {
     const home = screen(page, HOME);
     const card = home.locator('.recr-card', { hasText: '梨园采摘工' });
     await card.waitFor({ timeout: 10000 });
-    expect(await card.locator('.pay').innerText()).toBe('3800-4800/月');
+    expect(await card.locator('.pay').innerText()).toBe('3800-4800元/月');
     await card.click();
     const details = screen(page, 'pages/subpage/recr_details');
     await details.getByRole('heading', { name: '梨园采摘工' }).waitFor();

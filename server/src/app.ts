@@ -26,6 +26,7 @@ import { randomSecret } from './services/auth/tokens.ts';
 import { storedTokenSecret } from './repositories/accounts.ts';
 import { installSweep } from './services/retention.ts';
 import { installExpiry } from './repositories/listing.ts';
+import { installWageQuestions } from './repositories/agreements.ts';
 import { installUploadSweep } from './services/files/sweep.ts';
 import { installConsole } from './plugins/console.ts';
 import { installPrivateFiles, PRIVATE_DIR } from './services/files/private.ts';
@@ -143,6 +144,7 @@ export async function buildServer(config: Config, database: Database): Promise<F
   installDetailLimit(app);
   installSweep(app);
   installExpiry(app);
+  installWageQuestions(app);
   installUploadSweep(app);
   installPrivateFiles(app);
   await installConsole(app, config);

@@ -95,7 +95,18 @@ describe('an individual deletes the account', () => {
     token = (r.body.data as { token: string }).token;
     const me = (r.body.data as { res: { id: number } }).res.id;
     const auth = { authorization: `Bearer ${token}` };
-    expect((await s.post('market/apply_job', { id: postId }, auth)).body.code).toBe(200);
+    const applied = await s.post('market/apply_job', { id: postId }, auth);
+    expect(applied.body.code).toBe(200);
+    // hired by the day, with an accepted agreement, a check-in and an unpaid-wage case
+    const company = { authorization: `Bearer ${makeUserToken(s.app, { id: companyId, type: 'qy', session_version: 1 })}` };
+    const application_id = (applied.body.data as { application_id: number }).application_id;
+    expect((await s.post('market/decide_application', { id: application_id, decision: 'hire' }, company)).body.code).toBe(200);
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+    const agreement = await s.post('agreement/create', { application_id, start_date: today, end_date: today, daily_hours: 8, pay: '150', pay_unit: '天', settle: '日结', place: '栖岭县清河镇', insured: 0 }, company);
+    const agreementId = (agreement.body.data as { id: number }).id;
+    expect((await s.post('agreement/respond', { id: agreementId, accept: 1 }, auth)).body.code).toBe(200);
+    expect((await s.post('agreement/check_in', { id: agreementId }, auth)).body.code).toBe(200);
+    expect((await s.post('agreement/wage', { id: agreementId, paid: 0, owed: '150' }, auth)).body.code).toBe(200);
     expect((await s.post('market/add_comment', { id: companyId, content: `我是${NAME}，电话${MOBILE}` }, auth)).body.code).toBe(200);
     const now = Date.now();
     const d = await s.database.db
@@ -134,7 +145,7 @@ describe('an individual deletes the account', () => {
     expect(await s.files.has(file)).toBe(false);
     expect(await s.files.has(clip)).toBe(false);
     const stored = await everyStoredText();
-    for (const v of [MOBILE, NAME, CARD, '清河镇下河村', path.basename(avatar), clip]) expect(stored).not.toContain(v);
+    for (const v of [MOBILE, NAME, CARD, '清河镇下河村', path.basename(avatar), clip]) expect(stored.split('\n').filter((t) => t.includes(v)).map((t) => t.slice(0, 300))).toEqual([]);
     expect((await login()).body.code).toBe(400);
     expect((await s.post('market/toggle_favor', { id: postId }, auth)).body).toMatchObject({ code: 403, data: { reason: 'user_token' } });
 

@@ -4,13 +4,14 @@ import { endpoints, FINITE, isMultipart, MOBILE_PATTERN } from '@htt/contract';
 import { testConfig } from '../src/config.ts';
 import { startServer, type TestServer } from './harness.ts';
 
-type Node = { type?: string | string[]; properties?: Record<string, Node>; required?: string[]; items?: Node; anyOf?: Node[]; enum?: unknown[]; const?: unknown; minimum?: number; minLength?: number; pattern?: string; default?: unknown; [FINITE]?: boolean };
+type Node = { type?: string | string[]; properties?: Record<string, Node>; required?: string[]; items?: Node; anyOf?: Node[]; enum?: unknown[]; const?: unknown; minimum?: number; minLength?: number; pattern?: string; default?: unknown; examples?: unknown[]; [FINITE]?: boolean };
 
 const isNumberType = (n: Node) => [n.type].flat().some((t) => t === 'integer' || t === 'number');
 
 /** A value the schema accepts, for the fields a case does not try. */
 function example(n: Node): unknown {
   if (n.default !== undefined) return n.default;
+  if (n.examples?.length) return n.examples[0];
   if (n.const !== undefined) return n.const;
   if (n.enum) return n.enum[0];
   if (n.anyOf) return example(n.anyOf[0]!);

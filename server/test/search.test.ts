@@ -200,10 +200,22 @@ describe('market/search_filters', () => {
   it('offers the towns with their centres, in dictionary order', async () => {
     const r = await s.get('market/search_filters');
     expect(r.status).toBe(200);
-    const d = r.body.data as { towns: { name: string; lat: number }[]; pays: unknown[] };
+    const d = r.body.data as { towns: { name: string; lat: number }[]; pays: { label: string; unit: string; min: number }[] };
     expect(d.towns.map((t) => t.name)).toEqual(['城关镇', '清河镇', '石门镇']);
     expect(d.towns[1]!.lat).toBe(T.qinghe.lat);
-    expect(d.pays).toEqual([]);
+    // no monthly ranges without the `salar` dictionary; the other units' ranges are fixed
+    expect(d.pays.map((p) => `${p.unit}:${p.min}:${p.label}`)).toEqual([
+      '天:0:按天计薪',
+      '天:100:100元/天以上',
+      '天:150:150元/天以上',
+      '天:200:200元/天以上',
+      '天:250:250元/天以上',
+      '小时:0:按小时计薪',
+      '小时:15:15元/小时以上',
+      '小时:20:20元/小时以上',
+      '小时:25:25元/小时以上',
+      '件:0:计件',
+    ]);
   });
 });
 

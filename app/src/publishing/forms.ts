@@ -66,6 +66,8 @@ export interface PersonJobInput {
   req_job: string;
   work_type: string;
   salar: string;
+  /** The wished pay's unit: by the month `salar` is a range of the list, else a typed amount. */
+  pay_unit?: string;
   per_tags: string[];
   work_desc: string;
 }
@@ -80,6 +82,7 @@ export function personJobGuard(f: PersonJobInput, uploadedClips = 0): string | n
   if (f.req_job === PICK || f.req_job === '') return '请选择期望工种';
   if (f.work_type === PICK) return '请选择工作性质';
   if (f.salar === PICK) return '请选择期望薪资';
+  if (f.salar.trim() === '') return '请输入期望薪资';
   if (f.per_tags.length === 0) return '请选择个人标签';
   if (f.work_desc.trim() === '' && uploadedClips === 0) return '请输入务工简介';
   return null;

@@ -59,6 +59,10 @@ export const pageRegistry: PageRow[] = [
   { route: 'pages/subpage/my_posts', title: '用工信息', flags: { pull: true, login: true } },
   { route: 'pages/subpage/my_verify', title: '企业认证', flags: { login: true } },
   { route: 'pages/subpage/my_reviews', title: '我的评价', flags: { login: true } },
+  // day work: the worker's applications, the agreements of both sides, the agreement form
+  { route: 'pages/subpage/my_applications', title: '我的投递', flags: { login: true } },
+  { route: 'pages/subpage/my_agreements', title: '我的用工', flags: { login: true } },
+  { route: 'pages/subpage/agreement_form', title: '用工确认单', flags: { login: true } },
   // text messages: the post subscriptions (also the "退订" link of a message) and which kinds are sent
   { route: 'pages/subpage/subscribe', title: '订阅岗位提醒', flags: {} },
   { route: 'pages/subpage/sms_settings', title: '短信通知', flags: { login: true } },

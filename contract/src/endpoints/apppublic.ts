@@ -1,6 +1,7 @@
 import { Type as T, type Static } from '@sinclair/typebox';
 import { apppublicRoutes as routes } from '../routes/apppublic.ts';
 import { EXP_CHOICES, SEX_CHOICES } from '../publishing.ts';
+import { PAY_UNITS, SETTLE_CHOICES } from '../pay.ts';
 import { Num, Req, Text } from '../schema.ts';
 import { Digits, DateText, Money, Names, OneOf, Opt } from './fields.ts';
 import { endpoint } from './define.ts';
@@ -20,6 +21,10 @@ export const RecruitRecord = Req({
   lng: T.Optional(T.Union([T.Literal(''), Num({ minimum: -180, maximum: 180 })])),
   salary_start: Money,
   salary_end: Money,
+  /** The unit the two amounts count in (the `pay_unit` dictionary); empty is the month. */
+  pay_unit: OneOf(PAY_UNITS),
+  /** How the wage is settled (the `settle` dictionary); empty when not said. */
+  settle: OneOf(SETTLE_CHOICES),
   /** The toggle's state as sent: "true" / "false" (or empty). */
   is_face: T.Optional(T.Union([T.Literal(''), T.Literal('true'), T.Literal('false')])),
   welf: Names(30),
@@ -44,7 +49,10 @@ export const PersonJobRecord = Req({
   go_time: Text(50, 1),
   req_job: Opt(50),
   work_type: Text(50, 1),
+  /** The wished pay: a range of the `salar` dictionary for the month, an amount ("150", "150-200") for another unit. */
   salar: Text(50, 1),
+  /** The unit of the wished pay (the `pay_unit` dictionary); empty is the month. */
+  pay_unit: OneOf(PAY_UNITS),
   fb_record: Opt(2000),
   per_tags: T.Array(Text(50), { minItems: 1, maxItems: 20 }),
   work_desc: Text(1000),

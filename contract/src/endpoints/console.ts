@@ -1,6 +1,7 @@
 import { Type as T, type Static, type TSchema } from '@sinclair/typebox';
 import { Id, Multipart, Nothing, OneOf, Page, PagedOf, Req, Text } from '../schema.ts';
 import { consoleRoutes as r, type ConsoleRoute } from '../routes/console.ts';
+import { WAGE_CASE_STATES } from '../hiring.ts';
 import { ACCOUNT_STATE_ACTIONS, DECIDABLE_KINDS, QUEUE_KINDS, REVIEW_MANY_MAX, STAFF_ROLES, STAFF_STATES, STATS_BY, STATS_FIGURE_KEYS } from '../console.ts';
 
 /** One console call: its route (with the roles) and the schemas of its request and reply `data`. */
@@ -196,6 +197,53 @@ export const FeedbackFull = T.Composite([
   }),
 ]);
 export type FeedbackFull = Static<typeof FeedbackFull>;
+/** An unpaid-wage case as the queue lists it; `flagged`: its company has two or more unresolved. */
+export const WageCaseRow = T.Object({
+  id: T.Integer(),
+  state: OneOf(WAGE_CASE_STATES),
+  state_label: T.String(),
+  created_at: Ms,
+  updated_at: Ms,
+  owed: T.String(),
+  note: T.String(),
+  town: T.String(),
+  work: T.String(),
+  employer_id: T.Integer(),
+  employer_name: T.String(),
+  worker_name: T.String(),
+  employer_open_cases: T.Integer(),
+  flagged: T.Boolean(),
+});
+const WageCasesReply = T.Object({
+  data: T.Array(WageCaseRow),
+  total: T.Integer(),
+  /** Companies with two or more unresolved cases, for blacklist review. */
+  flagged: T.Array(T.Object({ employer_id: T.Integer(), employer_name: T.String(), open_cases: T.Integer() })),
+});
+/** A case in full: the agreement, the attendance and both parties as labelled fields. */
+export const WageCaseFull = T.Object({
+  id: T.Integer(),
+  title: T.String(),
+  state: OneOf(WAGE_CASE_STATES),
+  state_label: T.String(),
+  waiting: T.Boolean(),
+  flagged: T.Boolean(),
+  employer_id: T.Integer(),
+  fields: T.Array(T.Object({ label: T.String(), value: T.String() })),
+  /** The states the case may move to now. */
+  next: T.Array(OneOf(WAGE_CASE_STATES)),
+});
+export type WageCaseFull = Static<typeof WageCaseFull>;
+const DayworkStatsRow = T.Object({
+  key: T.String(),
+  hires: T.Integer(),
+  agreements_accepted: T.Integer(),
+  days_worked: T.Integer(),
+  wages_paid: T.Integer(),
+  cases_open: T.Integer(),
+  cases_resolved: T.Integer(),
+});
+
 const FeedbackListRequest = Req({ stage: T.Integer({ minimum: 0, maximum: 2 }), page: Page });
 const FeedbackReplyRequest = Req({ id: Id, text: Text(500, 1) });
 const FeedbackReplyReply = T.Object({ id: T.Integer(), delivered: OneOf(['message', 'sms'] as const) });
@@ -259,6 +307,10 @@ export const consoleEndpoints = {
   feedbackAssign: ep(r.feedbackAssign, Req({ id: Id, staff_id: Id }), FeedbackFull),
   feedbackReply: ep(r.feedbackReply, FeedbackReplyRequest, FeedbackReplyReply),
   feedbackClose: ep(r.feedbackClose, IdOnly, FeedbackFull),
+  wageCases: ep(r.wageCases, Req({ page: Page, all: T.Optional(T.Boolean()) }), WageCasesReply),
+  wageShow: ep(r.wageShow, IdOnly, WageCaseFull),
+  wageMove: ep(r.wageMove, Req({ id: Id, state: OneOf(['mediating', 'resolved', 'referred'] as const), note: T.Optional(Reason) }), WageCaseFull),
+  dayworkStats: ep(r.dayworkStats, Req({ by: OneOf(['town', 'company', 'week'] as const), from: Day, to: Day }), T.Array(DayworkStatsRow)),
   clerks: ep(r.clerks, Empty, T.Array(T.Object({ id: T.Integer(), name: T.String() }))),
   file: ep(r.file, Req({ name: T.String({ pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,120}$' }) }), Download),
   staff: ep(r.staff, Empty, T.Array(StaffRow)),

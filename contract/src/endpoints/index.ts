@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { RouteName } from '../routes/index.ts';
 import type { Endpoint } from './define.ts';
+import { agreementEndpoints } from './agreement.ts';
 import { apppublicEndpoints } from './apppublic.ts';
 import { appersonEndpoints } from './apperson.ts';
 import { articleEndpoints } from './article.ts';
@@ -42,6 +43,7 @@ export const endpoints = {
   ...usercenterEndpoints,
   ...screenEndpoints,
   ...feedbackEndpoints,
+  ...agreementEndpoints,
 } satisfies Record<Exclude<RouteName, RouteOnly>, Endpoint>;
 
 /**

@@ -15,6 +15,8 @@ import {
   SendInviteReply,
   ToggleFavorReply,
 } from '../records/market.ts';
+import { PAY_UNITS } from '../pay.ts';
+import { DecidedApplication } from '../records/hiring.ts';
 import { SearchFilters, SearchItem, SearchSegment, SearchSort } from '../records/search.ts';
 import { MatchItem } from '../records/usercenter.ts';
 import { CursorPagedOf, CursorPageRequest, Id, IdRequest, Int, Limit, Num, Page, PagedOf, PageRequest, Req, Text } from '../schema.ts';
@@ -55,9 +57,11 @@ export const marketEndpoints = {
       town: T.String({ maxLength: 20, default: '' }),
       /** A kind of work: an entry of `work_type` or of `job_type`. */
       work_type: T.String({ maxLength: 40, default: '' }),
-      /** Monthly pay the work reaches at least (yuan); 0 for any. */
+      /** The unit of the pay filter: only items paid in it; '' with a `salary_min` is the month. */
+      salary_unit: T.Union([T.Literal(''), ...PAY_UNITS.map((u) => T.Literal(u))], { default: '' }),
+      /** Pay the work reaches at least (yuan per `salary_unit`); 0 for any. */
       salary_min: Int({ minimum: 0, maximum: 1000000, default: 0 }),
-      /** 1: day work only. */
+      /** 1: day work only (settled daily; by its words for a post that names no settlement). */
       day_work: Int({ minimum: 0, maximum: 1, default: 0 }),
       sort: T.Union(SearchSort.anyOf, { default: 'new' }),
       lat: T.Optional(Num({ minimum: -90, maximum: 90 })),
@@ -66,6 +70,12 @@ export const marketEndpoints = {
     PagedOf(SearchItem),
   ),
   searchFilters: endpoint(routes.searchFilters, Req({}), SearchFilters),
+  /** The employer of the post decides an application: invite to an interview, hire or turn down, with an optional note. */
+  decideApplication: endpoint(
+    routes.decideApplication,
+    Req({ id: Id, decision: T.Union([T.Literal('interview'), T.Literal('hire'), T.Literal('reject')]), note: T.Optional(Text(200)) }),
+    DecidedApplication,
+  ),
   /** The full telephone of a post's contact, for a logged-in user who taps "拨打电话". */
   getContact: endpoint(routes.getContact, IdRequest, T.Object({ mobile: T.String() })),
   matching: endpoint(routes.matching, PageRequest, PagedOf(MatchItem)),

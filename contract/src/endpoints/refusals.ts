@@ -5,6 +5,7 @@ import { ActionRefusal } from '../market-actions.ts';
 import { PublishRefusal } from '../publishing.ts';
 import { TrainingRefusal } from '../training.ts';
 import { UsercenterRefusal } from '../usercenter.ts';
+import { HiringRefusal } from '../hiring.ts';
 import { UploadRefusal } from '../refusals.ts';
 import { SubscriptionRefusal } from '../sms.ts';
 import { OneOf } from '../schema.ts';
@@ -24,6 +25,10 @@ const P = PublishRefusal;
 const Tr = TrainingRefusal;
 const U = UsercenterRefusal;
 const UP = UploadRefusal;
+const H = HiringRefusal;
+/** Day work: who may act, and the record acted on. */
+const EMPLOYER: Refusals = { 403: [H.accountType, H.frozen, H.notEmployer], 404: [H.notFound] };
+const WORKER: Refusals = { 403: [H.accountType, H.frozen, H.notWorker], 404: [H.notFound] };
 
 /** Any upload's refusals by the intake, besides the endpoint's own. */
 const UPLOAD: Refusals = {
@@ -118,6 +123,16 @@ export const endpointRefusals = {
   search: {},
   searchFilters: {},
   getContact: { 404: [A.notFound], 429: [] },
+  myApplications: {},
+  applicants: EMPLOYER,
+  decideApplication: { ...EMPLOYER, 409: [H.alreadyDecided] },
+  create: { ...EMPLOYER, 400: [H.badTerms], 409: [H.notHired, H.agreementExists] },
+  respond: { ...WORKER, 409: [H.alreadyAnswered] },
+  list: {},
+  checkIn: { ...WORKER, 409: [H.notAccepted, H.outsideDates, H.attendance] },
+  checkOut: { ...WORKER, 409: [H.notAccepted, H.outsideDates, H.attendance] },
+  confirmDay: EMPLOYER,
+  wage: { ...WORKER, 409: [H.notAccepted, H.outsideDates, H.wageAnswered] },
   smsSettings: {},
   setSmsSetting: {},
   subscribe: { 400: [SubscriptionRefusal.unknownTown], 409: [SubscriptionRefusal.tooMany] },

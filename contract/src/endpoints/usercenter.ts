@@ -9,6 +9,7 @@ import {
   MyPostItem,
   MyReviewItem,
 } from '../records/usercenter.ts';
+import { ApplicantsOfPost, MyApplication } from '../records/hiring.ts';
 import { Id, IdRequest, Nothing, OneOf, PagedOf, PageRequest, Req, Text } from '../schema.ts';
 import { endpoint } from './define.ts';
 import { SMS_KINDS } from '../sms.ts';
@@ -33,6 +34,10 @@ export const Subscription = T.Object({
 });
 
 export const usercenterEndpoints = {
+  /** The worker's applications, the last change first. */
+  myApplications: endpoint(routes.myApplications, PageRequest, PagedOf(MyApplication)),
+  /** The applicants of one of the employer's own posts; listing them marks the new ones viewed. */
+  applicants: endpoint(routes.applicants, Req({ post_id: Id }), ApplicantsOfPost),
   /** The logged-in user erases their account, with a fresh code of scene `delete` sent to its number. */
   deleteAccount: endpoint(routes.deleteAccount, Req({ v_code: Text(20) }), Nothing),
   getUserMessage: endpoint(routes.getUserMessage, CountRequest, T.Integer()),

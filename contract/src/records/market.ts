@@ -1,11 +1,20 @@
 import { Type as T, type Static, type TSchema } from '@sinclair/typebox';
 
+/** How a post pays: '' for a post that names no unit (it pays by the month) or no settlement. */
+export const PayTerms = T.Object({
+  /** 月, 天, 小时 or 件; '' when the post names none. */
+  pay_unit: T.String(),
+  /** 日结, 周结, 月结 or 完工结; '' when the post names none. */
+  settle: T.String(),
+});
+
 /** Recruitment post, list form (`market/get_comlist`). */
 export const RecruitListItem = T.Object({
   job_id: T.Integer(),
   title: T.String(),
   bdxz: T.String(),
   xzsx: T.String(),
+  ...PayTerms.properties,
   xlyq: T.String(),
   zprs: T.String(),
   qymc: T.String(),
@@ -30,6 +39,8 @@ export const JobDemandListItem = T.Object({
   gender: T.String(),
   req_job: T.String(),
   salar: T.String(),
+  /** The unit of the wished pay (月, 天, 小时, 件); '' for a monthly wish. */
+  pay_unit: T.String(),
   hp_area: T.String(),
   work_desc: T.String(),
   /** Publication time, milliseconds since 1970. */
@@ -102,6 +113,7 @@ export const RecruitDetail = T.Object({
   gm: T.String(),
   bdxz: T.String(),
   xzsx: T.String(),
+  ...PayTerms.properties,
   zprs: T.String(),
   /** How many times the post has been opened, this opening included. */
   views: T.Integer(),
@@ -129,6 +141,8 @@ export const JobDemandDetail = T.Object({
   username: T.String(),
   gender: T.String(),
   salar: T.String(),
+  /** The unit of the wished pay (月, 天, 小时, 件); '' for a monthly wish. */
+  pay_unit: T.String(),
   /** Household registration: only for the employers the contact is for (see `contact_masked`). */
   hj: T.Optional(T.String()),
   /** Publication time, milliseconds since 1970. */

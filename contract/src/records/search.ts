@@ -25,7 +25,11 @@ export const SearchFilters = T.Object({
   towns: T.Array(T.Object({ name: T.String(), lat: T.Number(), lng: T.Number() })),
   work_types: T.Array(T.String()),
   job_types: T.Array(T.String()),
-  /** Pay ranges as the `salar` dictionary names them ("3000-4000"), with the lowest pay each means. */
-  pays: T.Array(T.Object({ name: T.String(), min: T.Integer() })),
+  /**
+   * Pay ranges per unit: the month's as the `salar` dictionary names them ("3000-4000"), the
+   * others by their lowest pay; `min` the lowest pay each means in its `unit` (0: any pay in the
+   * unit), `label` what the filter shows ("3000-4000元/月", "150元/天以上", "按天计薪").
+   */
+  pays: T.Array(T.Object({ name: T.String(), min: T.Integer(), unit: T.String(), label: T.String() })),
 });
 export type SearchFilters = Static<typeof SearchFilters>;

@@ -69,6 +69,11 @@ export const consoleRoutes = consoleNamed({
   feedbackAssign: cpost('feedback_assign', REVIEW),
   feedbackReply: cpost('feedback_reply', REVIEW),
   feedbackClose: cpost('feedback_close', REVIEW),
+  // unpaid-wage cases of day work: the queue, one case in full, moving it a step; the figures
+  wageCases: cget('wage_cases', REVIEW),
+  wageShow: cget('wage_show', REVIEW),
+  wageMove: cpost('wage_move', REVIEW),
+  dayworkStats: cget('daywork_stats', [...COUNT, ...REVIEW]),
   clerks: cget('clerks', REVIEW),
   file: cget('file', [...REVIEW, ...EDIT, ...COUNT]),
   staff: cget('staff', ADMIN),

@@ -1,4 +1,5 @@
 import type { Route } from '../api.ts';
+import { agreementRoutes } from './agreement.ts';
 import { apppublicRoutes } from './apppublic.ts';
 import { appersonRoutes } from './apperson.ts';
 import { articleRoutes } from './article.ts';
@@ -43,6 +44,7 @@ export const routes = {
   ...usercenterRoutes,
   ...screenRoutes,
   ...feedbackRoutes,
+  ...agreementRoutes,
 } as const satisfies Record<string, Route>;
 
 export type RouteName = keyof typeof routes;

@@ -21,4 +21,5 @@ export const marketRoutes = named({
   getContact: post('market/get_contact', true),
   matching: get('market/matching'),
   getSpeech: get('market/get_speech'),
+  decideApplication: post('market/decide_application', true),
 });

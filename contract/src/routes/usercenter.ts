@@ -15,6 +15,8 @@ export const usercenterRoutes = named({
   myCompany: get('usercenter/my_company', true),
   blackList: get('usercenter/black_list'),
   deleteAccount: post('usercenter/delete_account', true),
+  myApplications: get('usercenter/my_applications', true),
+  applicants: get('usercenter/applicants', true),
   // text messages: which kinds the person receives, and the post subscriptions
   smsSettings: get('usercenter/sms_settings', true),
   setSmsSetting: post('usercenter/set_sms_setting', true),

@@ -5,7 +5,7 @@
  */
 
 /** What a recruitment card (and the matching of posts to a wish) reads of the post. */
-export const POST_CARD_FIELDS = ['bdxz', 'xzsx', 'xlyq', 'zprs', 'frxm', 'xbyq', 'work_address', 'jydz', 'job_type'] as const;
+export const POST_CARD_FIELDS = ['bdxz', 'xzsx', 'pay_unit', 'settle', 'xlyq', 'zprs', 'frxm', 'xbyq', 'work_address', 'jydz', 'job_type'] as const;
 
 /**
  * What the cards of its posts and the company list read of a company's or intermediary's record
@@ -14,7 +14,7 @@ export const POST_CARD_FIELDS = ['bdxz', 'xzsx', 'xlyq', 'zprs', 'frxm', 'xbyq',
 export const COMPANY_CARD_FIELDS = ['qymc', 'jgmc', 'frxm', 'jydz', 'jgdz', 'town', 'sshy', 'gm', 'cyrs'] as const;
 
 /** What a job-seeker's card (and the matching of demands to posts) reads of the demand. */
-export const DEMAND_CARD_FIELDS = ['username', 'gender', 'req_job', 'salar', 'hp_area', 'work_desc'] as const;
+export const DEMAND_CARD_FIELDS = ['username', 'gender', 'req_job', 'salar', 'pay_unit', 'hp_area', 'work_desc'] as const;
 
 /** The tables with a card, and the fields it keeps. */
 export const CARDS = {

@@ -20,6 +20,9 @@ import { trainingSignups } from './migrations/060_training_signups.ts';
 import { search } from './migrations/080_search.ts';
 import { cardTown } from './migrations/081_card_town.ts';
 import { consoleTables } from './migrations/220_console.ts';
+import { payTerms } from './migrations/230_pay_terms.ts';
+import { applicationStates } from './migrations/231_application_states.ts';
+import { agreements } from './migrations/232_agreements.ts';
 import { outbox } from './migrations/093_outbox.ts';
 
 /** The migrations in the order they run. Names are kept forever once released. */
@@ -43,6 +46,9 @@ const steps: Record<string, Step> = {
   '080_search': search,
   '081_card_town': cardTown,
   '220_console': consoleTables,
+  '230_pay_terms': payTerms,
+  '231_application_states': applicationStates,
+  '232_agreements': agreements,
   '093_outbox': outbox,
 };
 

@@ -13,6 +13,12 @@ export interface JobApplicationsTable {
   /** The account that published the post, at the time of the application. */
   company_id: number;
   created_at: Millis;
+  /** applied, viewed, interview, hired, rejected. */
+  state: ColumnType<string, string | undefined, string>;
+  /** The employer's note with the last decision. */
+  note: ColumnType<string, string | undefined, string>;
+  /** The last change of state (the sending at first). */
+  updated_at: ColumnType<number, number | undefined, number>;
 }
 
 /** A company's or intermediary's invitation to a job-seeker's demand; one per sender and demand. */

@@ -17,7 +17,11 @@ export interface SearchDocsTable {
   /** Monthly pay range in yuan; null for "面议" or when none is given. */
   salary_min: number | null;
   salary_max: number | null;
-  /** 1 for day work (paid by the day, "日结"). */
+  /** The unit the pay range counts in (月, 天, 小时, 件); 月 for an item that names none. */
+  pay_unit: string;
+  /** The post's settlement (日结, 周结, 月结, 完工结); '' when it names none. */
+  settle: string;
+  /** 1 for day work: settled daily ("日结"); for an item that names no settlement, its words say so. */
   day_work: number;
   work_type: string;
   job_type: string;

@@ -8,6 +8,7 @@ import type { TrainingTables } from './schema-training.ts';
 import type { SearchTables } from './schema-search.ts';
 import type { UploadTables } from './schema-uploads.ts';
 import type { ConsoleTables } from './schema-console.ts';
+import type { DayWorkTables } from './schema-daywork.ts';
 import type { OutboxTables } from './schema-outbox.ts';
 
 /** Every table of the server's database. Each area keeps its tables in its own schema file. */
@@ -22,4 +23,5 @@ export interface DB
     SearchTables,
     UploadTables,
     ConsoleTables,
+    DayWorkTables,
     OutboxTables {}

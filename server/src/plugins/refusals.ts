@@ -48,6 +48,18 @@ export const REFUSALS: Record<RefusalReason, { code: number; msg: (r: Refused) =
   too_large: { code: 413, msg: () => 'file too large' },
   address_budget: { code: ReplyCode.tooMany, msg: () => 'too many bytes uploaded from this address, try again later' },
   store_full: { code: ReplyCode.storeFull, msg: () => 'the file store is full' },
+  // day work: applications, agreements, attendance, the wage
+  not_employer: { code: ReplyCode.forbidden, msg: () => 'only the employer of the post may do this' },
+  not_worker: { code: ReplyCode.forbidden, msg: () => 'only the worker of the agreement may do this' },
+  already_decided: { code: ReplyCode.conflict, msg: () => 'the application has this or a final decision already' },
+  not_hired: { code: ReplyCode.conflict, msg: () => 'an agreement needs a hired application' },
+  agreement_exists: { code: ReplyCode.conflict, msg: () => 'the application has an agreement waiting or accepted' },
+  already_answered: { code: ReplyCode.conflict, msg: () => 'the agreement was answered already' },
+  not_accepted: { code: ReplyCode.conflict, msg: () => 'the agreement is not accepted' },
+  outside_dates: { code: ReplyCode.conflict, msg: () => "today is outside the agreement's dates" },
+  attendance: { code: ReplyCode.conflict, msg: () => 'no such check-in or check-out today' },
+  wage_answered: { code: ReplyCode.conflict, msg: () => 'the wage was answered already' },
+  bad_terms: { code: ReplyCode.badRequest, msg: () => 'the terms of the agreement do not hold together' },
 };
 
 /** The reply of a refusal: its reason's code and message, the reason in `data.reason` (but for a bare one). */
@@ -55,4 +67,10 @@ export function refusal(r: Refused | RefusalReason, subject?: string): ApiError 
   const refused = typeof r === 'string' ? { refused: r, subject } : { subject, ...r };
   const entry = REFUSALS[refused.refused];
   return new ApiError(entry.code, entry.msg(refused), entry.bare ? null : { reason: refused.refused });
+}
+
+/** A result or a refusal value: throws the refusal's reply, returns the result. */
+export function orRefuse<T>(r: T): Exclude<T, { refused: unknown }> {
+  if (r && typeof r === 'object' && 'refused' in r) throw refusal(r as unknown as Refused);
+  return r as Exclude<T, { refused: unknown }>;
 }

@@ -28,6 +28,7 @@ import { APPROVED_CONTENT, APPROVED_TITLE } from './accounts.ts';
 import { approveActivity, rejectActivity, reviewPostOrDemand } from './publishing.ts';
 import { smsTexts } from './smsTexts.ts';
 import { isErasedMobile } from './erasure.ts';
+import { wageCaseItem, wageCasesWaiting, wageQueueRows, wageWorkerMobiles } from './wageCases.ts';
 import { privateNameOf } from '../services/files/private.ts';
 
 /**
@@ -506,6 +507,39 @@ const feedbackQueue: QueueDef = {
   },
 };
 
+/**
+ * Unpaid-wage cases of day work (`repositories/wageCases.ts`): worked through their own screen,
+ * stepped 待处理 → 调解中 → 已解决 / 移交劳动监察; the applicant is the company the case is about.
+ */
+const wageQueue: QueueDef = {
+  waiting: (db) => wageCasesWaiting(db),
+  async page(db, page, now) {
+    const { rows, total } = await wageQueueRows(db, page, PAGE, now);
+    const mobiles = await wageWorkerMobiles(db, rows.map((r) => r.id));
+    return pageOf(rows.map((r) => ({ ...r, mobile: mobiles.get(r.id) ?? '' })), total, page, PAGE);
+  },
+  async item(db, id) {
+    const c = await wageCaseItem(db, id);
+    if (!c) return undefined;
+    return {
+      kind: 'wage',
+      id: c.id,
+      title: c.title,
+      state_label: c.state_label,
+      waiting: c.waiting,
+      submitted_at: c.submitted_at,
+      reviewed_at: c.reviewed_at,
+      reject_reason: '',
+      applicant: await applicantOf(db, c.employer.id),
+      fields: c.fields,
+      pictures: [],
+      clips: [],
+      history: [],
+      complaints: [],
+    };
+  },
+};
+
 /** Every queue of the console, by kind. */
 export const QUEUE_TABLE: Record<QueueKind, QueueDef> = {
   account: accountQueue,
@@ -514,6 +548,7 @@ export const QUEUE_TABLE: Record<QueueKind, QueueDef> = {
   activity: publishedQueue(PUBLISHED.activity),
   comment: commentQueue,
   feedback: feedbackQueue,
+  wage: wageQueue,
 };
 
 /** Every queue's waiting count and oldest waiting time. */

@@ -94,6 +94,10 @@ export async function eraseAccount(db: Kysely<DB>, uploadDir: string, id: number
     // feedback the account sent stays with the bureau, no longer tied to the person
     await trx.updateTable('feedback').set({ account_id: null, fb_phone: '' }).where('account_id', '=', id).execute();
     await trx.deleteFrom('company_comments').where('account_id', '=', id).execute();
+    // day-work agreements stay with the other side and the bureau's wage cases, no longer naming
+    // the person (or the employer's contact and number)
+    await trx.updateTable('agreements').set({ worker_name: ERASED_NAME }).where('worker_id', '=', id).execute();
+    await trx.updateTable('agreements').set({ employer_name: ERASED_NAME, employer_contact: '', employer_mobile: '' }).where('employer_id', '=', id).execute();
     await trx.deleteFrom('verify_codes').where('mobile', '=', account.mobile).execute();
     await trx.deleteFrom('sms_outbox').where('mobile', '=', account.mobile).execute();
     // its text messages, sent or waiting, its settings and subscriptions

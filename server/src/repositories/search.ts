@@ -2,6 +2,7 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialects } from '../db/database.ts';
 import type { DB } from '../db/tables.ts';
 import type { SearchDocsTable } from '../db/schema-search.ts';
+import { DAY_SETTLE, DEFAULT_PAY_UNIT, PAY_UNITS, SETTLE_CHOICES } from '@htt/contract';
 import { demandShows, postShows } from './visibility.ts';
 import { parseData, str } from '../db/recordData.ts';
 import { LOCK_CLASS, lockKey } from '../db/coordination.ts';
@@ -21,6 +22,8 @@ export interface SearchQuery {
   segment: 'zp' | 'qz';
   town: string;
   work_type: string;
+  /** The unit `salary_min` counts in; '' with a `salary_min` means the month. */
+  salary_unit: string;
   salary_min: number;
   day_work: boolean;
   sort: SearchSort;
@@ -42,6 +45,9 @@ export interface SearchHit {
 export const MAX_RESULTS = 500;
 
 const DAY_WORK = /日结|按天|日薪|日工资/;
+
+/** The units in the order the highest-pay sort lists them. */
+const UNIT_RANK = sql.raw(`case d.pay_unit ${PAY_UNITS.map((u, i) => `when '${u}' then ${i}`).join(' ')} else ${PAY_UNITS.length} end`);
 
 /** The end (ms) of a day given as "YYYY-MM-DD", in the county's time zone (UTC+8); null for none. */
 export function endOfDay(text: string): number | null {
@@ -87,6 +93,8 @@ function num(v: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+const whole = (n: number | null, round: (x: number) => number) => (n === null ? null : round(n));
+
 function point(lat: unknown, lng: unknown): { lat: number; lng: number } | null {
   const a = num(lat);
   const b = num(lng);
@@ -99,6 +107,16 @@ export function payRange(text: string): [number | null, number | null] {
   if (nums.length >= 2) return [nums[0]!, nums[1]!];
   if (nums.length === 1) return /以下/.test(text) ? [null, nums[0]!] : [nums[0]!, /以上/.test(text) ? null : nums[0]!];
   return [null, null];
+}
+
+/** The unit a record's pay counts in: its own when it names one of the units, else the month. */
+export function unitOf(v: unknown): string {
+  return typeof v === 'string' && (PAY_UNITS as readonly string[]).includes(v) ? v : DEFAULT_PAY_UNIT;
+}
+
+/** The settlement a record names, or ''. */
+function settleOf(v: unknown): string {
+  return typeof v === 'string' && (SETTLE_CHOICES as readonly string[]).includes(v) ? v : '';
 }
 
 /** An index entry as written: the entry's columns (but its keys) and its words. */
@@ -127,8 +145,9 @@ export function postDoc(
   const companyPoint = !placeTown || placeTown === companyTown ? point(c.lat, c.lng) : null;
   const at = point(d.lat, d.lng) ?? companyPoint ?? (centre ? { lat: centre.lat, lng: centre.lng } : null);
   const face = d.is_face === true || d.is_face === 'true' || d.is_face === 1 || d.is_face === '1';
-  const lo = face ? null : num(d.salary_start ?? d.bdxz);
-  const hi = face ? null : num(d.salary_end ?? d.xzsx) ?? lo;
+  // whole yuan in the index (a piece rate of 0.5 counts as reaching 0 and 1)
+  const lo = face ? null : whole(num(d.salary_start ?? d.bdxz), Math.floor);
+  const hi = face ? null : (whole(num(d.salary_end ?? d.xzsx), Math.ceil) ?? whole(num(d.salary_start ?? d.bdxz), Math.ceil));
   const desc = [str(d.job_con) || str(d.zwms), str(d.amj_req), str(d.age_req), str(d.exp_req) || str(d.jyyq), str(d.edu_req) || str(d.xlyq)].join(' ');
   const companyName = str(c.qymc) || str(c.jgmc) || company?.username || '';
   return {
@@ -139,7 +158,11 @@ export function postDoc(
     lng: at?.lng ?? null,
     salary_min: lo,
     salary_max: hi,
-    day_work: DAY_WORK.test(`${post.title} ${desc}`) ? 1 : 0,
+    pay_unit: unitOf(d.pay_unit),
+    settle: settleOf(d.settle),
+    // a post that names its settlement is day work exactly when it is settled daily; the words
+    // decide only for a post that names none
+    day_work: settleOf(d.settle) ? (settleOf(d.settle) === DAY_SETTLE ? 1 : 0) : DAY_WORK.test(`${post.title} ${desc}`) ? 1 : 0,
     work_type: str(d.work_type),
     job_type: str(d.job_type),
     pub_date: Number(post.pub_date),
@@ -172,6 +195,8 @@ export function demandDoc(
     lng: centre?.lng ?? null,
     salary_min: lo,
     salary_max: hi ?? lo,
+    pay_unit: unitOf(d.pay_unit),
+    settle: '',
     day_work: DAY_WORK.test(desc) || str(d.work_type) === '临时工' ? 1 : 0,
     work_type: str(d.work_type),
     job_type: str(d.req_job),
@@ -301,6 +326,9 @@ export class SearchIndex {
     const match = terms.length === 0 ? null : sqlite ? fts5Query(terms) : tsQuery(terms);
     if (s.town) conds.push(sql`d.town = ${s.town}`);
     if (s.work_type) conds.push(sql`(d.work_type = ${s.work_type} or d.job_type = ${s.work_type})`);
+    // a pay filter compares amounts of one unit: the chosen one, else the month
+    if (s.salary_unit) conds.push(sql`d.pay_unit = ${s.salary_unit}`);
+    else if (s.salary_min > 0) conds.push(sql`d.pay_unit = ${DEFAULT_PAY_UNIT}`);
     if (s.salary_min > 0) conds.push(sql`d.salary_max >= ${s.salary_min}`);
     if (s.day_work) conds.push(sql`d.day_work = 1`);
     const filters = sql.join(conds, sql` and `);
@@ -336,7 +364,12 @@ export class SearchIndex {
         order by search_words.rowid desc limit ${probe} offset ${offset}`.execute(this.db);
       rows = r.rows;
     } else {
-      const order = s.sort === 'pay' ? sql.join([sql`d.salary_max is null`, sql`d.salary_max desc`, ...relevance, sql`d.pub_date desc`, sql`d.id desc`]) : sql`d.pub_date desc, d.id desc`;
+      // the highest pay first within one unit: the chosen unit only, else the units one after
+      // another (月, 天, 小时, 件), never a day's pay against a month's
+      const order =
+        s.sort === 'pay'
+          ? sql.join([sql`d.salary_max is null`, UNIT_RANK, sql`d.salary_max desc`, ...relevance, sql`d.pub_date desc`, sql`d.id desc`])
+          : sql`d.pub_date desc, d.id desc`;
       const r = await sql<Row>`select d.item_id, d.town, d.lat, d.lng from search_docs d where ${withWords} order by ${order} limit ${probe} offset ${offset}`.execute(this.db);
       rows = r.rows;
     }

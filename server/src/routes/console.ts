@@ -1,6 +1,6 @@
 import { fileStoreAt } from '../services/files/store.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ConsoleRefusal, ROLE_LABELS, STAFF_PASSWORD_MIN, STAFF_STATE_LABELS, consoleEndpoints as e, type StaffMe, type StatsBy } from '@htt/contract';
+import { ConsoleRefusal, WAGE_CASE_STATE_LABELS, countyDayStart, ROLE_LABELS, STAFF_PASSWORD_MIN, STAFF_STATE_LABELS, consoleEndpoints as e, type StaffMe, type StatsBy } from '@htt/contract';
 import { ok } from '../plugins/errors.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
 import { clearSessionCookie, consoleRefusal, consoleRoute, setSessionCookie, type ConsoleHandler } from '../plugins/console.ts';
@@ -33,6 +33,7 @@ import {
 } from '../repositories/staff.ts';
 import { auditAll, auditPage, writeAudit, type Actor } from '../repositories/consoleAudit.ts';
 import { QUEUE_TABLE, queueSummaries } from '../repositories/consoleQueues.ts';
+import { dayWorkStats, flaggedEmployers, moveWageCaseIn, nextStates, wageCaseItem, wageCasesPage } from '../repositories/wageCases.ts';
 import { countyStats, countyStatsAll, overview as overviewOf } from '../repositories/consoleStats.ts';
 import {
   allDictionaries,
@@ -236,7 +237,10 @@ export const exportXlsx: H<'exportXlsx'> = async (req, reply) => {
   const views = await countyStatsAll(req.server.ctx.db, from, to, EXPORT_VIEWS);
   if (!views) throw refuse(ConsoleRefusal.badRange);
   await writeAudit(req.server.ctx.db, actorOf(req), { action: 'export', item_kind: 'stats', item_name: `${from} 至 ${to}` });
-  return xlsx(reply, `统计报表_${from}_${to}.xlsx`, await statsWorkbook(views));
+  const start = countyDayStart(from);
+  const end = countyDayStart(to) + 86400_000;
+  const dayWork = await Promise.all((['town', 'company', 'week'] as const).map(async (by) => ({ by, rows: await dayWorkStats(req.server.ctx.db, by, start, end) })));
+  return xlsx(reply, `统计报表_${from}_${to}.xlsx`, await statsWorkbook(views, Date.now(), dayWork));
 };
 
 export const audit: H<'audit'> = async (req) => {
@@ -448,6 +452,51 @@ export const feedbackClose: H<'feedbackClose'> = async (req) => {
   return ok((await feedbackFull(db, id))!);
 };
 
+// ---- unpaid-wage cases of day work (the queue kind `wage`)
+
+/** The cases still open (or all), oldest first, and the companies flagged for blacklist review. */
+export const wageCases: H<'wageCases'> = async (req) => {
+  const { db } = req.server.ctx;
+  const { data, total } = await wageCasesPage(db, req.query.page, 20, req.query.all === true);
+  return ok({ data, total, flagged: await flaggedEmployers(db) });
+};
+
+async function wageFull(db: FastifyInstance['ctx']['db'], id: number) {
+  const c = await wageCaseItem(db, id);
+  if (!c) throw refuse(ConsoleRefusal.notFound);
+  return { id: c.id, title: c.title, state: c.state, state_label: c.state_label, waiting: c.waiting, flagged: c.flagged, employer_id: c.employer.id, fields: c.fields, next: nextStates(c.state) };
+}
+
+export const wageShow: H<'wageShow'> = async (req) => ok(await wageFull(req.server.ctx.db, req.query.id));
+
+/** One step of a case, with the bureau's note: the worker is told, the audit log keeps it, in one transaction. */
+export const wageMove: H<'wageMove'> = async (req) => {
+  const { db } = req.server.ctx;
+  const { id, state, note } = req.body;
+  await db.transaction().execute(async (trx) => {
+    const r = await moveWageCaseIn(trx, id, state, note ?? '');
+    if (r === 'not_found') throw refuse(ConsoleRefusal.notFound);
+    if (r === 'not_waiting') throw refuse(ConsoleRefusal.notWaiting);
+    await writeAudit(trx, actorOf(req), {
+      action: 'wage_move',
+      item_kind: 'wage',
+      item_id: id,
+      item_name: r.name,
+      before: WAGE_CASE_STATE_LABELS[r.before],
+      after: WAGE_CASE_STATE_LABELS[r.after],
+      detail: (note ?? '').trim(),
+    });
+  });
+  return ok(await wageFull(db, id));
+};
+
+/** Hires, agreements accepted, days worked, wages paid and unpaid cases, by town, company or week. */
+export const dayworkStats: H<'dayworkStats'> = async (req) => {
+  const { by, from, to } = req.query;
+  if (to < from) throw refuse(ConsoleRefusal.badRange);
+  return ok(await dayWorkStats(req.server.ctx.db, by, countyDayStart(from), countyDayStart(to) + 86400_000));
+};
+
 export const clerks: H<'clerks'> = async (req) => ok(await listClerks(req.server.ctx.db));
 
 // ---- private files
@@ -543,6 +592,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     feedbackAssign,
     feedbackReply,
     feedbackClose,
+    wageCases,
+    wageShow,
+    wageMove,
+    dayworkStats,
     clerks,
     file,
     staff,

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { agreementRoutes } from './agreement.ts';
 import { appersonRoutes } from './apperson.ts';
+import { verifyRoutes } from './verify.ts';
 import { apppublicRoutes } from './apppublic.ts';
 import { articleRoutes } from './article.ts';
 import { backgroundRoutes } from './background.ts';
@@ -45,6 +47,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(appersonRoutes);
   await app.register(feedbackRoutes);
   await app.register(apppublicRoutes);
+  await app.register(agreementRoutes);
+  await app.register(verifyRoutes);
   // the short links of text messages
   await app.register(jRoutes);
   await app.register(sRoutes);

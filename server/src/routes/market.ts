@@ -6,7 +6,7 @@ import { speechClip, speechTextOf } from '../repositories/speech.ts';
 import { speak } from '../services/speech/synthesize.ts';
 import { perServer, serve, type Handler } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
-import { refusal } from '../plugins/refusals.ts';
+import { orRefuse, refusal } from '../plugins/refusals.ts';
 import { may, mayJudge } from '../services/policy.ts';
 import { userOf } from '../plugins/tokens.ts';
 import { addressOf, enforce } from '../plugins/limits.ts';
@@ -20,6 +20,7 @@ import { addComment as keepComment, approvedComments } from '../repositories/con
 import { matching as matchFor } from '../repositories/matching.ts';
 import { SearchIndex } from '../repositories/search.ts';
 import { postContact, searchChoices, searchMarket } from '../repositories/market/search.ts';
+import { decideApplication as decide } from '../repositories/hiring.ts';
 import { demandDetailFor, maskComment, maskCompanyDetail, maskRecruitDetail } from '../services/disclosure.ts';
 import { DAY_KEY_PREFIX, DAY_MS } from '../services/ratelimit.ts';
 
@@ -83,6 +84,14 @@ export const applyJob: Handler<'applyJob'> = async (req, user) => {
   return ok(r);
 };
 
+// the employer of the post answers an application: interview, hire or turn down
+export const decideApplication: Handler<'decideApplication'> = async (req, user) => {
+  const no = may(user, 'decideApplication');
+  if (no) throw refusal(no);
+  const { id, decision, note } = req.body;
+  return ok(orRefuse(await decide(req.server.ctx.db, user.id, id, decision, note ?? '')));
+};
+
 // a company or intermediary invites the person behind a demand
 export const sendInvite: Handler<'sendInvite'> = async (req, user) => {
   // an invitation carries the sender's telephone into a stranger's messages: approved senders only
@@ -142,6 +151,7 @@ export const search: Handler<'search'> = async (req) => {
     segment: f.segment,
     town: f.town,
     work_type: f.work_type,
+    salary_unit: f.salary_unit,
     salary_min: f.salary_min,
     day_work: f.day_work === 1,
     sort: f.sort,
@@ -201,5 +211,6 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     addComment,
     getComments,
     matching,
+    decideApplication,
   });
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { ReplyCode, SubscriptionRefusal } from '@htt/contract';
 import { serve, type Handler } from '../plugins/routing.ts';
 import { ApiError, ok } from '../plugins/errors.ts';
-import { refusal } from '../plugins/refusals.ts';
+import { orRefuse, refusal } from '../plugins/refusals.ts';
+import { may } from '../services/policy.ts';
 import { codeRefusal, consumeCode } from '../services/codes/index.ts';
 import { eraseAccount } from '../repositories/erasure.ts';
 import { blacklistPage } from '../repositories/usercenter/blacklist.ts';
@@ -12,7 +13,8 @@ import { messagePage, readMessage as readOwnMessage, unreadCount } from '../repo
 import { myCompany as myCompanyRecord } from '../repositories/usercenter/person.ts';
 import { myPostsPage, takeDown as takeDownOwn } from '../repositories/usercenter/postings.ts';
 import { myReviewsPage } from '../repositories/usercenter/reviews.ts';
-import { myPostFor } from '../services/disclosure.ts';
+import { applicantsOf, myApplicationsPage } from '../repositories/hiring.ts';
+import { applicantsFor, myPostFor } from '../services/disclosure.ts';
 import { userOf } from '../plugins/tokens.ts';
 import { setSmsSetting as setOwnSmsSetting, smsSettingsOf } from '../repositories/outbox.ts';
 import { subscribe as addSubscription, subscriptionsOf, unsubscribe as endSubscription } from '../repositories/subscriptions.ts';
@@ -43,6 +45,16 @@ export const takeDown: Handler<'takeDown'> = async (req, user) => {
   const r = await takeDownOwn(req.server.ctx.db, user.id, req.body.kind, req.body.id);
   if ('refused' in r) throw refusal(r);
   return ok(myPostFor(user, r));
+};
+
+/** The worker's applications with their states, the last change first. */
+export const myApplications: Handler<'myApplications'> = async (req, user) => ok(await myApplicationsPage(req.server.ctx.db, user.id, req.query.page, req.query.limit));
+
+/** The employer's applicants of one own post; the listing marks the new ones viewed (each worker is told). */
+export const applicants: Handler<'applicants'> = async (req, user) => {
+  const no = may(user, 'applicants');
+  if (no) throw refusal(no);
+  return ok(applicantsFor(user, orRefuse(await applicantsOf(req.server.ctx.db, user.id, req.query.post_id))));
 };
 
 export const myReviews: Handler<'myReviews'> = async (req, user) => ok(await myReviewsPage(req.server.ctx.db, user.id, req.query.page, req.query.limit));
@@ -105,6 +117,8 @@ export const unsubscribe: Handler<'unsubscribe'> = async (req) => {
 /** The personal centre: `usercenter/*`. */
 export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
   serve(app, {
+    myApplications,
+    applicants,
     getUserMessage,
     getUserBrowse,
     getUserFavor,

@@ -231,9 +231,18 @@ function addCompanies(b: Build): Company[] {
 }
 
 /** Every company's recruitment posts: most published, a few waiting for review, two withdrawn. */
+/** The day and piece rates of the seasonal orchard work: [unit, floor, ceiling], and the settlements. */
+const DAY_PAY: Record<string, { pay: [string, number, number][]; settle: string[] }> = {
+  pick: { pay: [['天', 150, 150], ['天', 140, 160], ['件', 5, 6], ['天', 160, 180]], settle: ['日结', '周结', '日结'] },
+  bag: { pay: [['天', 130, 150], ['天', 150, 150], ['件', 3, 4]], settle: ['日结', '周结'] },
+  prune: { pay: [['天', 220, 260], ['天', 200, 200], ['天', 250, 300]], settle: ['周结', '日结', '完工结'] },
+};
+
 function addPosts(b: Build, companies: Company[]): void {
   const { now, rng, county } = b;
   const byKind = new Map<string, PostTemplate>(POST_TEMPLATES.map((t) => [t.kind, t]));
+  // picking, bagging and pruning posts: two of every three pay by the day or the piece
+  let seasonal = 0;
   const makePost = (c: Company, status: number, pubDate?: number) => {
     const t = byKind.get(rng.pick(c.seed.kinds));
     if (!t) throw new Error(`no post template for ${c.seed.qymc}`);
@@ -284,6 +293,13 @@ function addPosts(b: Build, companies: Company[]): void {
       sex_req: sex,
       job_con: zwms,
     };
+    const terms = DAY_PAY[t.kind];
+    if (terms && (title.includes('日结') || seasonal++ % 3 !== 2)) {
+      const n = seasonal;
+      const [unit, lo, hi] = terms.pay[n % terms.pay.length]!;
+      const settle = title.includes('日结') ? '日结' : terms.settle[n % terms.settle.length]!;
+      Object.assign(data, { bdxz: String(lo), xzsx: String(hi), salary_start: String(lo), salary_end: String(hi), pay_unit: unit, settle });
+    }
     county.posts.push({
       owner: c.key,
       row: { title, status, data: JSON.stringify(data), pub_date: pub, views: rng.int(12, 860), created_at: pub - rng.int(1, 30) * 60000 },

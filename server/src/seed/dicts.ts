@@ -1,3 +1,4 @@
+import { PAY_UNITS, SETTLE_CHOICES } from '@htt/contract';
 import { TOWNS } from './county.ts';
 
 /** The county's choice lists, by code, with their entries in the order the pickers show them. */
@@ -17,6 +18,8 @@ export const DICTIONARIES: { code: string; name: string; entries: string[] }[] =
   { code: 'education', name: '学历', entries: ['不限', '小学', '初中', '高中/中专', '大专', '本科', '硕士及以上'] },
   { code: 'job_status', name: '求职状态', entries: ['待业-随时到岗', '在岗-考虑换工作', '季节性务工', '返乡待业', '应届毕业生'] },
   { code: 'go_time', name: '到岗时间', entries: ['随时到岗', '一周内', '两周内', '一个月内', '待定'] },
+  { code: 'pay_unit', name: '薪资单位', entries: [...PAY_UNITS] },
+  { code: 'settle', name: '结算方式', entries: [...SETTLE_CHOICES] },
   { code: 'salar', name: '期望薪资', entries: ['2000以下', '2000-3000', '3000-4000', '4000-5000', '5000-6000', '6000-8000', '8000以上'] },
   {
     code: 'per_tags',

@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { AUDIT_ACTION_LABELS, ITEM_KIND_LABELS, STATS_BY_LABELS, STATS_FIGURE_KEYS, STATS_FIGURES, countyTime, type StatsReply } from '@htt/contract';
 import type { AuditRecord } from '../repositories/consoleAudit.ts';
+import type { DayWorkStatsRow } from '../repositories/wageCases.ts';
 
 /**
  * The workbooks of the console. The report has one sheet per view of `countyStats`, each headed by
@@ -14,7 +15,22 @@ import type { AuditRecord } from '../repositories/consoleAudit.ts';
  */
 export const HEADER_ROWS = 4;
 
-export async function statsWorkbook(views: StatsReply[], now = Date.now()): Promise<Buffer> {
+/** The day-work figures of the report's range by one grouping, a sheet each. */
+export interface DayWorkSheet {
+  by: 'town' | 'company' | 'week';
+  rows: DayWorkStatsRow[];
+}
+const DAY_WORK_BY: Record<DayWorkSheet['by'], string> = { town: '用工（按乡镇）', company: '用工（按企业）', week: '用工（按周）' };
+const DAY_WORK_COLUMNS: [keyof Omit<DayWorkStatsRow, 'key'>, string][] = [
+  ['hires', '录用'],
+  ['agreements_accepted', '确认单'],
+  ['days_worked', '出勤天数'],
+  ['wages_paid', '工资已结清'],
+  ['cases_open', '欠薪待结'],
+  ['cases_resolved', '欠薪已结'],
+];
+
+export async function statsWorkbook(views: StatsReply[], now = Date.now(), dayWork: DayWorkSheet[] = []): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();
   wb.creator = '禾田通管理后台';
   wb.created = new Date(now);
@@ -29,6 +45,17 @@ export async function statsWorkbook(views: StatsReply[], now = Date.now()): Prom
     for (const r of v.rows) ws.addRow([r.label, ...STATS_FIGURE_KEYS.map((k) => r.figures[k])]);
     ws.addRow(['合计', ...STATS_FIGURE_KEYS.map((k) => v.totals[k])]).font = { bold: true };
     ws.columns.forEach((c, i) => (c.width = i === 0 ? 18 : 14));
+  }
+  for (const d of dayWork) {
+    const ws = wb.addWorksheet(DAY_WORK_BY[d.by]);
+    ws.addRow([`栖岭县用工与工资（${DAY_WORK_BY[d.by]}）`]).font = { bold: true, size: 14 };
+    ws.addRow([`统计范围：${views[0] ? `${views[0].from} 至 ${views[0].to}` : ''}`]);
+    ws.addRow([`导出时间：${countyTime(now)}`]);
+    ws.addRow([]);
+    ws.addRow([d.by === 'week' ? '周（起始日）' : d.by === 'town' ? '乡镇' : '企业', ...DAY_WORK_COLUMNS.map(([, t]) => t)]).font = { bold: true };
+    for (const r of d.rows) ws.addRow([r.key, ...DAY_WORK_COLUMNS.map(([k]) => r[k])]);
+    ws.addRow(['合计', ...DAY_WORK_COLUMNS.map(([k]) => d.rows.reduce((n, r) => n + r[k], 0))]).font = { bold: true };
+    ws.columns.forEach((c, i) => (c.width = i === 0 ? 22 : 12));
   }
   return Buffer.from(await wb.xlsx.writeBuffer());
 }

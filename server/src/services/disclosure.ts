@@ -6,6 +6,7 @@ import {
   type CompanyDetail,
   type JobDemandDetail,
   type JobDemandListItem,
+  type ApplicantsOfPost,
   type MyPostItem,
   type RecruitDetail,
   type RecruitListItem,
@@ -60,4 +61,16 @@ export function demandDetailFor(viewer: AuthUser | null, d: Omit<JobDemandDetail
 export function myPostFor(viewer: AuthUser, p: MyPostItem): MyPostItem {
   if (p.applications.length === 0 || seesSeekerContact(viewer)) return p;
   return { ...p, applications: p.applications.map((a) => ({ ...a, username: h_string(a.username), mobile: tel(a.mobile) })) };
+}
+
+/**
+ * The applicants of an employer's post: in full (name, number, household registration) for an
+ * employer the contact is for; to one not approved (or frozen) since, masked like its postings.
+ */
+export function applicantsFor(viewer: AuthUser, p: ApplicantsOfPost): ApplicantsOfPost {
+  if (seesSeekerContact(viewer)) return p;
+  return {
+    ...p,
+    applicants: p.applicants.map((a) => ({ ...a, username: h_string(a.username), mobile: tel(a.mobile), resume: { ...a.resume, username: h_string(a.resume.username), hj: '' } })),
+  };
 }

@@ -38,6 +38,17 @@ const RULES = {
   updateUserinfo: { types: ['gr'], notFrozen: false },
   /** `upload/voice` */
   voice: { types: ['gr'], notFrozen: false },
+  // day work: the employer of the post decides and writes the agreement; the worker named answers
+  // it, checks in and out and answers the wage question (who is the employer or the worker is
+  // decided where the row is read: `not_employer`, `not_worker`)
+  /** `usercenter/applicants`: listing them tells each new applicant it was seen */
+  applicants: { types: EMPLOYER_TYPES, notFrozen: true },
+  /** `market/decide_application` */
+  decideApplication: { types: EMPLOYER_TYPES, notFrozen: true },
+  /** `agreement/create`, `agreement/confirm_day` */
+  writeAgreement: { types: EMPLOYER_TYPES, notFrozen: true },
+  /** `agreement/respond`, `agreement/check_in`, `agreement/check_out`, `agreement/wage` */
+  workAgreement: { types: ['gr'], notFrozen: true },
 } satisfies Record<string, { types?: readonly AccountType[]; notFrozen: boolean; approval?: Refused['refused'] }>;
 
 export type Action = keyof typeof RULES;

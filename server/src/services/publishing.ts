@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import {
+  DEFAULT_PAY_UNIT,
   PICK,
   PublishRefusal,
   VOICE_MAX_CLIPS,
@@ -25,6 +26,8 @@ import { voiceNameOf } from './files/audio.ts';
 type Refused = RefusedAs<PublishRefusalReason>;
 const refuse = (refused: PublishRefusalReason, field?: string): Refused => ({ refused, field });
 
+/** A wished pay by the day, hour or piece: an amount or a range of two ("150", "150-200"). */
+const WISHED_AMOUNT = /^[0-9]{1,6}([.][0-9]{1,2})?(-[0-9]{1,6}([.][0-9]{1,2})?)?$/;
 
 /** A picker's value as a choice: "请选择" and empty both mean none. */
 const chosen = (v: string | undefined): string => (v === undefined || v === PICK ? '' : v.trim());
@@ -69,6 +72,8 @@ export async function recruitToStore(db: Kysely<DB>, r: RecruitRecord): Promise<
     { field: 'job_obj', code: 'job_obj', values: [chosen(r.job_obj)].filter(Boolean), required: false },
     { field: 'welf', code: 'welfare', values: welf, required: false },
     { field: 'edu_req', code: 'education', values: [chosen(r.edu_req)].filter(Boolean), required: false },
+    { field: 'pay_unit', code: 'pay_unit', values: [chosen(r.pay_unit)].filter(Boolean), required: false },
+    { field: 'settle', code: 'settle', values: [chosen(r.settle)].filter(Boolean), required: false },
   ]);
   if (bad) return bad;
   const isFace = r.is_face === 'true';
@@ -85,6 +90,9 @@ export async function recruitToStore(db: Kysely<DB>, r: RecruitRecord): Promise<
     work_address: str(r.work_address),
     salary_start: salaryStart,
     salary_end: salaryEnd,
+    // how the amounts count and the wage is settled; a post without them pays by the month
+    ...(chosen(r.pay_unit) ? { pay_unit: chosen(r.pay_unit) } : {}),
+    ...(chosen(r.settle) ? { settle: chosen(r.settle) } : {}),
     is_face: isFace,
     welf,
     other_welf: str(r.other_welf),
@@ -147,15 +155,20 @@ async function voiceRecord(db: Kysely<DB>, accountId: number, text: string | und
  */
 export async function demandToStore(db: Kysely<DB>, user: AuthUser, r: PersonJobRecord): Promise<Record<string, unknown> | Refused> {
   const tags = r.per_tags.map((t) => t.trim()).filter(Boolean);
+  const unit = chosen(r.pay_unit);
+  const monthly = unit === '' || unit === DEFAULT_PAY_UNIT;
   const bad = await dictCheck(db, [
     { field: 'job_status', code: 'job_status', values: [chosen(r.job_status)].filter(Boolean), required: true },
     { field: 'go_time', code: 'go_time', values: [chosen(r.go_time)].filter(Boolean), required: true },
     { field: 'work_type', code: 'work_type', values: [chosen(r.work_type)].filter(Boolean), required: true },
-    { field: 'salar', code: 'salar', values: [chosen(r.salar)].filter(Boolean), required: true },
+    // a monthly wish is a range of the dictionary; a wish by the day, hour or piece is an amount
+    ...(monthly ? [{ field: 'salar', code: 'salar', values: [chosen(r.salar)].filter(Boolean), required: true }] : []),
     { field: 'per_tags', code: 'per_tags', values: tags, required: true },
     { field: 'req_job', code: 'job_type', values: [chosen(r.req_job)].filter(Boolean), required: false },
+    { field: 'pay_unit', code: 'pay_unit', values: [unit].filter(Boolean), required: false },
   ]);
   if (bad) return bad;
+  if (!monthly && !WISHED_AMOUNT.test(r.salar.trim())) return refuse(PublishRefusal.dictValue, 'salar');
   const clips = await voiceRecord(db, user.id, r.fb_record);
   if (!Array.isArray(clips)) return clips;
   // the voice may describe the wish instead of the text
@@ -173,7 +186,8 @@ export async function demandToStore(db: Kysely<DB>, user: AuthUser, r: PersonJob
     job_status: r.job_status,
     go_time: r.go_time,
     work_type: r.work_type,
-    salar: r.salar,
+    salar: monthly ? r.salar : r.salar.trim(),
+    ...(unit ? { pay_unit: unit } : {}),
     fb_record: clips,
     per_tags: tags,
     work_desc: r.work_desc,

@@ -1,6 +1,6 @@
 import { computed, reactive, ref, watch } from 'vue';
-import { routes } from '@htt/contract/app';
-import type { SearchFilters, SearchItem, SearchSort } from '@htt/contract';
+import { PAY_UNITS, routes } from '@htt/contract/app';
+import type { PayUnit, SearchFilters, SearchItem, SearchSort } from '@htt/contract';
 import { gRequest } from '@/net/gRequest';
 import { keptSearchFilters, loadSearchFilters } from '@/net/searchFilters';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
@@ -11,8 +11,9 @@ export interface SearchState {
   q: string;
   town: string;
   work_type: string;
-  /** The chosen pay range's name ("3000-4000") and the lowest pay it means. */
+  /** The chosen pay range's label ("3000-4000元/月", "150元/天以上"), its unit and the lowest pay it means. */
   pay: string;
+  salary_unit: PayUnit | '';
   salary_min: number;
   day_work: boolean;
   sort: SearchSort;
@@ -23,7 +24,7 @@ const KEY = 'search_filters';
 export const HANDOFF_KEY = 'search_words';
 
 export function emptySearch(): SearchState {
-  return { q: '', town: '', work_type: '', pay: '', salary_min: 0, day_work: false, sort: 'new' };
+  return { q: '', town: '', work_type: '', pay: '', salary_unit: '', salary_min: 0, day_work: false, sort: 'new' };
 }
 
 function stored(): SearchState {
@@ -35,6 +36,7 @@ function stored(): SearchState {
     town: typeof v.town === 'string' ? v.town : '',
     work_type: typeof v.work_type === 'string' ? v.work_type : '',
     pay: typeof v.pay === 'string' ? v.pay : '',
+    salary_unit: (PAY_UNITS as readonly string[]).includes(v.salary_unit ?? '') ? (v.salary_unit as PayUnit) : '',
     salary_min: typeof v.salary_min === 'number' && v.salary_min > 0 ? v.salary_min : 0,
     day_work: v.day_work === true,
     sort: v.sort === 'near' || v.sort === 'pay' ? v.sort : base.sort,
@@ -58,13 +60,13 @@ export function useSearch(segment: () => 'zp' | 'qz', opts: { onRefreshEnd?: () 
 
   watch(state, () => setStorageSync(KEY, { ...state }), { deep: true });
 
-  const active = computed(() => !!(state.q.trim() || state.town || state.work_type || state.salary_min || state.day_work || state.sort !== 'new'));
+  const active = computed(() => !!(state.q.trim() || state.town || state.work_type || state.pay || state.day_work || state.sort !== 'new'));
   const chips = computed<Chip[]>(() => {
     const out: Chip[] = [];
     if (state.q.trim()) out.push({ key: 'q', label: `“${state.q.trim()}”` });
     if (state.town) out.push({ key: 'town', label: state.town });
     if (state.work_type) out.push({ key: 'work_type', label: state.work_type });
-    if (state.pay) out.push({ key: 'pay', label: `${state.pay}元` });
+    if (state.pay) out.push({ key: 'pay', label: state.pay });
     if (state.day_work) out.push({ key: 'day_work', label: '日结' });
     return out;
   });
@@ -75,6 +77,7 @@ export function useSearch(segment: () => 'zp' | 'qz', opts: { onRefreshEnd?: () 
     else if (key === 'work_type') state.work_type = '';
     else if (key === 'pay') {
       state.pay = '';
+      state.salary_unit = '';
       state.salary_min = 0;
     } else state.day_work = false;
   }
@@ -99,6 +102,7 @@ export function useSearch(segment: () => 'zp' | 'qz', opts: { onRefreshEnd?: () 
             segment: segment(),
             town: state.town,
             work_type: state.work_type,
+            salary_unit: state.salary_unit,
             salary_min: state.salary_min,
             day_work: state.day_work ? 1 : 0,
             sort: state.sort,

@@ -8,6 +8,7 @@ import { publishingCommands } from './publishing.ts';
 import { trainingCommands } from './training.ts';
 import { uploadCommands } from './uploads.ts';
 import { consoleCommands } from './console.ts';
+import { wageCommands } from './wages.ts';
 import { smsCommands } from './sms.ts';
 
 /** One command of the review tool: `npm run admin -- <name> [args…]`. */
@@ -18,4 +19,4 @@ export interface AdminCommand {
 }
 
 /** Every command of the review tool. Each area adds its own list here. */
-export const commands: AdminCommand[] = [...accountCommands, ...commentCommands, ...erasureCommands, ...usercenterCommands, ...publishingCommands, ...trainingCommands, ...uploadCommands, ...smsCommands, ...consoleCommands];
+export const commands: AdminCommand[] = [...accountCommands, ...commentCommands, ...erasureCommands, ...usercenterCommands, ...publishingCommands, ...trainingCommands, ...uploadCommands, ...smsCommands, ...consoleCommands, ...wageCommands];

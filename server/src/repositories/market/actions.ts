@@ -28,10 +28,11 @@ export interface Actor {
 export async function applyToPost(db: Db, applicant: Actor, postId: number): Promise<ApplyJobReply | Refused<'not_found' | 'already_applied'>> {
   const post = await publicPosts(db).where('p.id', '=', postId).select(['p.id', 'p.title', 'p.company_id']).executeTakeFirst();
   if (!post) return notFound;
+  const now = Date.now();
   const applicationId = await db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('job_applications')
-      .values({ post_id: post.id, account_id: applicant.id, company_id: post.company_id, created_at: Date.now() })
+      .values({ post_id: post.id, account_id: applicant.id, company_id: post.company_id, created_at: now, updated_at: now })
       .onConflict((oc) => oc.columns(['post_id', 'account_id']).doNothing())
       .returning('id')
       .executeTakeFirst();

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Paged, SearchFilters, SearchItem } from '@htt/contract';
+import { DEFAULT_PAY_UNIT, PAY_RANGES, payRangeLabel, payUnitLabel, type Paged, type PayUnit, type SearchFilters, type SearchItem } from '@htt/contract';
 import type { DB } from '../../db/tables.ts';
 import { parseData, str } from '../../db/recordData.ts';
 import { dictNamesMany } from '../publishing.ts';
@@ -40,11 +40,17 @@ export async function searchChoices(db: Db): Promise<SearchFilters> {
     towns: await towns(db),
     work_types: workTypes,
     job_types: jobTypes,
-    // "2000以下" asks nothing of the pay; the others, at least their lower end
-    pays: pays.flatMap((name) => {
-      const min = payRange(name)[0];
-      return min === null ? [] : [{ name, min }];
-    }),
+    // the month's ranges from the dictionary ("2000以下" asks nothing of the pay; the others, at
+    // least their lower end), then each other unit's
+    pays: [
+      ...pays.flatMap((name) => {
+        const min = payRange(name)[0];
+        // "3000-4000元/月", "8000元/月以上"
+        const label = name.endsWith('以上') ? `${name.slice(0, -2)}${payUnitLabel(DEFAULT_PAY_UNIT)}以上` : `${name}${payUnitLabel(DEFAULT_PAY_UNIT)}`;
+        return min === null ? [] : [{ name, min, unit: DEFAULT_PAY_UNIT, label }];
+      }),
+      ...(Object.entries(PAY_RANGES) as [PayUnit, number[]][]).flatMap(([unit, mins]) => mins.map((min) => ({ name: payRangeLabel(unit, min), min, unit, label: payRangeLabel(unit, min) }))),
+    ],
   };
 }
 

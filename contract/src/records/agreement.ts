@@ -1,0 +1,62 @@
+import { Type as T, type Static } from '@sinclair/typebox';
+
+/** One working day of an agreement. Times in ms; distances in metres from the work place (null when unknown). */
+export const AgreementDay = T.Object({
+  id: T.Integer(),
+  /** The county date "YYYY-MM-DD". */
+  day: T.String(),
+  check_in_at: T.Number(),
+  in_distance_m: T.Union([T.Integer(), T.Null()]),
+  check_out_at: T.Union([T.Number(), T.Null()]),
+  out_distance_m: T.Union([T.Integer(), T.Null()]),
+  /** When the employer confirmed the day; null while not confirmed. */
+  confirmed_at: T.Union([T.Number(), T.Null()]),
+});
+export type AgreementDay = Static<typeof AgreementDay>;
+
+/** A day-work agreement as either party sees it (`agreement/list`). */
+export const Agreement = T.Object({
+  id: T.Integer(),
+  /** The short code of the public page `/verify/<code>`. */
+  code: T.String(),
+  /** The public page's address, and its QR code as an SVG picture. */
+  verify_url: T.String(),
+  qr_svg: T.String(),
+  /** sent, accepted, declined, replaced. */
+  state: T.String(),
+  /** Which side the viewer is. */
+  role: T.Union([T.Literal('employer'), T.Literal('worker')]),
+  application_id: T.Integer(),
+  post_id: T.Integer(),
+  replaces_id: T.Union([T.Integer(), T.Null()]),
+  work: T.String(),
+  place: T.String(),
+  start_date: T.String(),
+  end_date: T.String(),
+  daily_hours: T.Number(),
+  pay: T.String(),
+  pay_unit: T.String(),
+  settle: T.String(),
+  employer_name: T.String(),
+  employer_contact: T.String(),
+  employer_mobile: T.String(),
+  worker_name: T.String(),
+  /** The worker's number, for the employer only ('' for the worker's own view). */
+  worker_mobile: T.String(),
+  insured: T.Boolean(),
+  policy_no: T.String(),
+  created_at: T.Number(),
+  answered_at: T.Union([T.Number(), T.Null()]),
+  /** The worker's wage answer: '' none yet, paid, unpaid. */
+  wage: T.String(),
+  wage_owed: T.String(),
+  wage_note: T.String(),
+  /** The unpaid-wage case an "未结清" opened, with its state; null for none. */
+  wage_case: T.Union([T.Object({ id: T.Integer(), state: T.String() }), T.Null()]),
+  days: T.Array(AgreementDay),
+  /** Today's county date, as the server counts the agreement's days. */
+  today: T.String(),
+});
+export type Agreement = Static<typeof Agreement>;
+
+export const NewAgreement = T.Object({ id: T.Integer(), code: T.String() });
