@@ -69,13 +69,17 @@ async function settledRss(): Promise<number> {
 describe('a flood of logged-out list requests with random cursors', () => {
   it('keeps the process within 50 MB of where it started over 60,000 requests', { timeout: 280_000 }, async () => {
     const rnd = seeded(19);
-    // the code paths, the statement cache and the kept pages warmed up first
-    await flood(2_000, rnd);
+    // the code paths, the statement cache, the kept pages and the allocator's pools (the native
+    // side of compression and the driver keep the pools they grew: resident, not held) warmed up first
+    await flood(10_000, rnd);
     const before = await settledRss();
+    const heapBefore = process.memoryUsage().heapUsed;
     const statuses = await flood(60_000, rnd);
     const after = await settledRss();
     expect(statuses.filter((c) => c !== 200)).toEqual([]);
     expect((after - before) / 2 ** 20).toBeLessThan(50);
+    // and nothing the server holds grows with the requests
+    expect((process.memoryUsage().heapUsed - heapBefore) / 2 ** 20).toBeLessThan(10);
     // and it still answers the first page as it should
     const r = await s.get('market/get_comlist', { page: 1, limit: 10 });
     expect((r.body.data as { data: unknown[] }).data).toHaveLength(10);
