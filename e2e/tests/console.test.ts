@@ -189,7 +189,7 @@ describe('the bureau console', () => {
     expect(download.suggestedFilename()).toMatch(/^统计报表_\d{4}-\d{2}-\d{2}_\d{4}-\d{2}-\d{2}\.xlsx$/);
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.load(fs.readFileSync((await download.path())!) as unknown as ArrayBuffer);
-    expect(wb.worksheets.map((w) => w.name)).toEqual(['按周', '按月', '按乡镇', '按工种', '按日']);
+    expect(wb.worksheets.map((w) => w.name)).toEqual(['按周', '按月', '按乡镇', '按工种', '按日', '用工（按乡镇）', '用工（按企业）', '用工（按周）']);
     expect(String(wb.getWorksheet('按乡镇')!.getRow(2).getCell(1).value)).toMatch(/^统计范围：\d{4}-\d{2}-01 至 \d{4}-\d{2}-\d{2}$/);
   });
 

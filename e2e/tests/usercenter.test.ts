@@ -186,8 +186,10 @@ describe('the personal centre of the demo individual, then of the company', () =
     await my.getByRole('button', { name: '用工信息' }).click();
     const posts = screen(page, 'pages/subpage/my_posts');
     const mine = posts.locator('.post', { has: page.locator('.title', { hasText: first.title }) }).first();
+    // the applicants open on a tap (opening them tells each applicant the post was viewed)
+    await mine.locator('.applicants .sub-title').click();
     await mine.locator('.person').first().waitFor();
-    expect(await mine.locator('.person .tel').first().getAttribute('href')).toBe(`tel:${PERSON}`);
+    expect(await mine.locator('.person a[href^="tel:"]').first().getAttribute('href')).toBe(`tel:${PERSON}`);
     await shot(page, 'usercenter-company-posts');
     await back();
     await my.locator('button.count', { hasText: '消息' }).click();
