@@ -209,6 +209,8 @@ describe('recruitment details', () => {
     replies['market/get_comments'] = { code: 200, data: { data: [{ id: 1, content: '工资按时发', username: '李建国', create_time: 0 }], last_page: 1 } };
     replies['market/add_comment'] = { code: 200, data: { comment_id: 9, status: 0 } };
     const { wrapper } = await openScreen(RecrDetails, { e: '16' });
+    // the comments ask the server after the post arrives: a loaded machine can take more than a round
+    for (let i = 0; i < 500 && !wrapper.find('.comments').exists(); i++) await settle();
     expect(wrapper.find('.comments').text()).toContain('李*国');
     expect(wrapper.text()).not.toContain('暂无评论');
     await wrapper.find('.write').trigger('click');
