@@ -79,9 +79,11 @@ export const HiringRefusal = {
   outsideDates: 'outside_dates',
   /** 409: checked in today already / checked out without a check-in or twice. */
   attendance: 'attendance',
-  /** 409: the wage was answered already. */
+  /** 409: the wage of the period (or of one sharing a day with it) was answered already. */
   wageAnswered: 'wage_answered',
   /** 400: the dates, hours or pay of an agreement do not hold together. */
   badTerms: 'bad_terms',
+  /** 400: the days named are not one of the agreement's settlement periods (or only one end is named). */
+  badPeriod: 'bad_period',
 } as const;
 export type HiringRefusalReason = (typeof HiringRefusal)[keyof typeof HiringRefusal];

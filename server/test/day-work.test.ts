@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { startServer, type TestServer, type Reply } from './harness.ts';
 import { makeUserToken } from '../src/plugins/tokens.ts';
 import type { DB } from '../src/db/tables.ts';
@@ -20,6 +20,7 @@ const ACCOUNTS = [
   ['gr', 'gr', '13700000001', 1, { username: '张小燕', hj: '清河镇', xwsszy: '果品采摘', tc: '会摘袋' }],
   ['gr2', 'gr', '13700000002', 1, { username: '李二' }],
   ['grFrozen', 'gr', '13700000003', 2, { username: '赵冻结' }],
+  ['gr3', 'gr', '13700000004', 1, { username: '王三' }],
 ] as const;
 
 beforeAll(async () => {
@@ -317,8 +318,15 @@ describe('the day-work agreement', () => {
 describe('the wage question after the last day', () => {
   it('asks each worker of an ended, unanswered agreement once, in the messages; an answered one is not asked', async () => {
     const { askWageQuestions } = await import('../src/repositories/agreements.ts');
-    // the one of gr2 (days from +3 to +5) ends; the others end in two days or are answered
-    const later = await db.selectFrom('agreements').select(['id', 'end_date']).where('worker_id', '=', id.gr2!).where('state', '=', 'accepted').where('wage', '=', '').execute();
+    // the one of gr2 (days from +3 to +5, 日结, no day worked: its last day is its one period) ends;
+    // the others end in two days or are answered
+    const later = await db
+      .selectFrom('agreements')
+      .select(['id', 'end_date'])
+      .where('worker_id', '=', id.gr2!)
+      .where('state', '=', 'accepted')
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('wage_periods').select('id').whereRef('wage_periods.agreement_id', '=', 'agreements.id'))))
+      .execute();
     expect(later.length).toBeGreaterThan(0);
     const before = (await messagesOf('gr2')).length;
     const afterEnd = Date.now() + 7 * DAY;
@@ -450,5 +458,193 @@ describe("the bureau's console: the queue kind wage", () => {
     await wb.xlsx.load((await statsWorkbook([], Date.now(), [{ by: 'company', rows: stats.body.data as never }])) as never);
     const sheet = wb.getWorksheet('用工（按企业）')!;
     expect(sheet.getRow(5).values).toEqual([undefined, '企业', '录用', '确认单', '出勤天数', '工资已结清', '欠薪待结', '欠薪已结']);
+  });
+});
+
+describe('the wage question after each settlement period', () => {
+  const ag: Record<string, number> = {};
+  const day = (n: number) => county(Date.now() + n * DAY);
+  const asks = async (agreementId: number) =>
+    (await db.selectFrom('wage_periods').select(['period_start', 'period_end', 'asked_at']).where('agreement_id', '=', agreementId).orderBy('period_start').execute()).map((p) => [p.period_start, p.period_end, p.asked_at !== null]);
+  const askTexts = async () => (await messagesOf('gr3')).filter((m) => m.title === '工资是否已结清？').map((m) => m.content);
+  const periodsOf = async (agreementId: number) => data<{ id: number; periods: { start: string; end: string; wage: string; open: boolean; wage_case: { state: string } | null }[] }[]>(await s.get('agreement/list', {}, as('gr3'))).find((a) => a.id === agreementId)!.periods;
+
+  it('agreements begun days ago: 日结 over four days, 周结 over ten', async () => {
+    const now = Date.now();
+    const post = (title: string) =>
+      db.insertInto('recruit_posts').values({ company_id: id.qy!, title, status: 1, data: '{}', pub_date: now, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    for (const [key, title, over] of [
+      ['daily', '套袋工', { settle: '日结', start_date: day(-3), end_date: day(0) }],
+      ['weekly', '修剪工', { settle: '周结', start_date: day(-6), end_date: day(3) }],
+    ] as const) {
+      const app = await hired('gr3', (await post(title)).id);
+      const made = await s.post('agreement/create', terms(app, over), as('qy'));
+      expect(made.status, made.raw).toBe(200);
+      ag[key] = data<{ id: number }>(made).id;
+      expect((await s.post('agreement/respond', { id: ag[key], accept: 1 }, as('gr3'))).status).toBe(200);
+    }
+    // the 日结 worker checked in on the first and the third day (check-ins are today's only: written here)
+    for (const d of [day(-3), day(-1)]) await db.insertInto('agreement_days').values({ agreement_id: ag.daily!, day: d, check_in_at: Date.parse(`${d}T01:00:00Z`) }).execute();
+  });
+
+  it('asks 日结 after each day worked and the last day, 周结 after day 7 and day 10; a burst of the job asks each once', async () => {
+    const { askWageQuestions } = await import('../src/repositories/agreements.ts');
+    // today: the days worked before today are asked, not the day not worked; the week not over is not
+    const burst = await Promise.all([1, 2, 3, 4].map(() => askWageQuestions(db, Date.now())));
+    expect(burst.reduce((a, b) => a + b, 0)).toBe(2);
+    expect(await asks(ag.daily!)).toEqual([
+      [day(-3), day(-3), true],
+      [day(-1), day(-1), true],
+    ]);
+    expect(await asks(ag.weekly!)).toEqual([]);
+    // tomorrow: the 日结 last day (not worked) and the first week (day 7 was today)
+    const tomorrow = Date.now() + DAY;
+    expect((await Promise.all([1, 2, 3].map(() => askWageQuestions(db, tomorrow)))).reduce((a, b) => a + b, 0)).toBe(2);
+    expect(await askWageQuestions(db, tomorrow)).toBe(0);
+    // after the tenth day: the last, shorter week
+    const afterEnd = Date.now() + 4 * DAY;
+    expect((await Promise.all([1, 2].map(() => askWageQuestions(db, afterEnd)))).reduce((a, b) => a + b, 0)).toBe(1);
+    expect(await askWageQuestions(db, afterEnd + 7 * DAY)).toBe(0);
+    expect(await asks(ag.daily!)).toEqual([
+      [day(-3), day(-3), true],
+      [day(-1), day(-1), true],
+      [day(0), day(0), true],
+    ]);
+    expect(await asks(ag.weekly!)).toEqual([
+      [day(-6), day(0), true],
+      [day(1), day(3), true],
+    ]);
+    // one message a period, naming it, and one SMS key a period
+    const texts = await askTexts();
+    expect(texts).toEqual([
+      `您在红岭果业的“套袋工”${day(-3)}的工作已结束。工资是否已结清？请在“我的用工”中回答“已结清”或“未结清”。`,
+      `您在红岭果业的“套袋工”${day(-1)}的工作已结束。工资是否已结清？请在“我的用工”中回答“已结清”或“未结清”。`,
+      `您在红岭果业的“套袋工”${day(0)}的工作已结束。工资是否已结清？请在“我的用工”中回答“已结清”或“未结清”。`,
+      `您在红岭果业的“修剪工”${day(-6)}至${day(0)}这一期已结束。工资是否已结清？请在“我的用工”中回答“已结清”或“未结清”。`,
+      `您在红岭果业的“修剪工”${day(1)}至${day(3)}这一期已结束。工资是否已结清？请在“我的用工”中回答“已结清”或“未结清”。`,
+    ]);
+    const keys = await db.selectFrom('outbox').select('idem_key').where('account_id', '=', id.gr3!).where('idem_key', 'like', 'daywork:ask:%').orderBy('idem_key').execute();
+    expect(keys.map((k) => k.idem_key).sort()).toEqual(
+      [
+        `daywork:ask:${ag.daily}:${day(-3)}:${day(-3)}`,
+        `daywork:ask:${ag.daily}:${day(-1)}:${day(-1)}`,
+        `daywork:ask:${ag.daily}:${day(0)}:${day(0)}`,
+        `daywork:ask:${ag.weekly}:${day(-6)}:${day(0)}`,
+        `daywork:ask:${ag.weekly}:${day(1)}:${day(3)}`,
+      ].sort(),
+    );
+  });
+
+  it('each period is answered on its own; "未结清" opens a case naming the period; the others stay open', async () => {
+    const paid = await s.post('agreement/wage', { id: ag.daily, paid: 1, period_start: day(-3), period_end: day(-3) }, as('gr3'));
+    expect(paid.status, paid.raw).toBe(200);
+    const qy0 = (await messagesOf('qy')).length;
+    const unpaid = await s.post('agreement/wage', { id: ag.daily, paid: 0, owed: '150', note: '这天的没给', period_start: day(-1), period_end: day(-1) }, as('gr3'));
+    expect(unpaid.status, unpaid.raw).toBe(200);
+    expect(data(unpaid)).toMatchObject({ wage: 'unpaid', wage_owed: '150', wage_case: { state: 'open' } });
+    expect(await periodsOf(ag.daily!)).toMatchObject([
+      { start: day(-3), end: day(-3), wage: 'paid', open: false, wage_case: null },
+      { start: day(-1), end: day(-1), wage: 'unpaid', open: false, wage_case: { state: 'open' } },
+      { start: day(0), end: day(0), wage: '', open: true, wage_case: null },
+    ]);
+    const c = await db.selectFrom('wage_cases').selectAll().where('agreement_id', '=', ag.daily!).execute();
+    expect(c.map((x) => [x.period_start, x.period_end, x.owed, x.state])).toEqual([[day(-1), day(-1), '150', 'open']]);
+    expect((await messagesOf('qy')).slice(qy0).map((m) => m.content)).toContain(`务工人员王三反映“套袋工”（${day(-1)}）的工资未结清，欠款150元。人社部门将介入调解，请尽快结清。`);
+    const { wageCaseItem } = await import('../src/repositories/wageCases.ts');
+    expect((await wageCaseItem(db, c[0]!.id))!.fields.find((f) => f.label === '欠薪期间')?.value).toBe(day(-1));
+
+    // a second unpaid period is a case of its own
+    const week = await s.post('agreement/wage', { id: ag.weekly, paid: 0, owed: '900', period_start: day(-6), period_end: day(0) }, as('gr3'));
+    expect(week.status, week.raw).toBe(200);
+    expect(await periodsOf(ag.weekly!)).toMatchObject([
+      { start: day(-6), wage: 'unpaid', open: false, wage_case: { state: 'open' } },
+      { start: day(1), end: day(3), wage: '', open: true },
+    ]);
+    // the figures count a period answered paid
+    const { dayWorkStats } = await import('../src/repositories/wageCases.ts');
+    const stats = await dayWorkStats(db, 'company', Date.now() - DAY, Date.now() + DAY);
+    expect(stats.find((r) => r.key === '红岭果业')).toMatchObject({ wages_paid: 1, cases_open: 2 });
+  });
+
+  it('refuses a period as a table, each with its code and reason', async () => {
+    const cases: [string, Record<string, unknown>, number, string][] = [
+      ['a period answered already', { id: ag.daily, paid: 1, period_start: day(-1), period_end: day(-1) }, 409, 'wage_answered'],
+      ['the whole agreement, a period of it answered', { id: ag.daily, paid: 1 }, 409, 'wage_answered'],
+      ['a day not worked (日结)', { id: ag.daily, paid: 1, period_start: day(-2), period_end: day(-2) }, 400, 'bad_period'],
+      ['a week not from the first day (周结)', { id: ag.weekly, paid: 1, period_start: day(-5), period_end: day(1) }, 400, 'bad_period'],
+      ['only the first day of a period', { id: ag.weekly, paid: 1, period_start: day(1) }, 400, 'bad_period'],
+      ['only the last day of a period', { id: ag.weekly, paid: 1, period_end: day(3) }, 400, 'bad_period'],
+      ['a period not begun', { id: ag.weekly, paid: 1, period_start: day(1), period_end: day(3) }, 409, 'outside_dates'],
+    ];
+    for (const [what, body, status, reason] of cases) {
+      const r = await s.post('agreement/wage', body, as('gr3'));
+      expect([what, r.status, r.body.code, r.body.data]).toEqual([what, status, status, { reason }]);
+    }
+    const other = await s.post('agreement/wage', { id: ag.daily, paid: 1, period_start: day(0), period_end: day(0) }, as('gr2'));
+    expect([other.status, other.body.data]).toEqual([403, { reason: 'not_worker' }]);
+    // nothing refused was written
+    expect((await periodsOf(ag.daily!)).map((p) => p.wage)).toEqual(['paid', 'unpaid', '']);
+  });
+
+  it('two answers of one period at once: one is taken, one case', async () => {
+    const replies = await Promise.all([1, 2, 3].map(() => s.post('agreement/wage', { id: ag.daily, paid: 0, owed: '150', period_start: day(0), period_end: day(0) }, as('gr3'))));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409]);
+    for (const r of replies.filter((x) => x.status === 409)) expect(r.body.data).toEqual({ reason: 'wage_answered' });
+    expect(await db.selectFrom('wage_cases').select('period_start').where('agreement_id', '=', ag.daily!).orderBy('period_start').execute()).toEqual([{ period_start: day(-1) }, { period_start: day(0) }]);
+  });
+});
+
+describe('the wage periods migration', () => {
+  it('keeps the answers given per agreement as periods of the whole agreement, and an asked agreement asked', async () => {
+    const fs = await import('node:fs');
+    const path = await import('node:path');
+    const { freshDatabaseUrl } = await import('./harness.ts');
+    const { openDatabase } = await import('../src/db/database.ts');
+    const { wagePeriods } = await import('../src/db/migrations/233_wage_periods.ts');
+    const fresh = await freshDatabaseUrl();
+    const database = await openDatabase(fresh.url);
+    try {
+      const raw = database.db as unknown as Kysely<unknown>;
+      const dir = path.join(import.meta.dirname, '../src/db/migrations');
+      // the migrations before this one, in the order the migrator runs them
+      for (const file of fs.readdirSync(dir).filter((f) => /^\d{3}_.*\.ts$/.test(f) && f < '233').sort()) {
+        const mod = (await import(path.join(dir, file))) as Record<string, { up: (db: Kysely<unknown>, d: string) => Promise<void> }>;
+        const step = Object.values(mod).find((v) => typeof v === 'object' && v !== null && typeof v.up === 'function')!;
+        await step.up(raw, database.dialect);
+      }
+      const put = async (table: string, values: Record<string, unknown>) => (await sql`insert into ${sql.table(table)} (${sql.join(Object.keys(values).map((k) => sql.ref(k)))}) values (${sql.join(Object.values(values))}) returning id`.execute(raw)).rows[0] as { id: number };
+      const acc = (mobile: string, type: string) => put('accounts', { type, mobile, username: mobile, password_hash: 'x', gender: '', data: '{}', is_pass: 1, created_at: 1, updated_at: 1 });
+      const [co, w] = [await acc('13900000009', 'qy'), await acc('13700000009', 'gr')];
+      const post = await put('recruit_posts', { company_id: co.id, title: '摘果', status: 1, data: '{}', pub_date: 1, created_at: 1 });
+      const app = await put('job_applications', { post_id: post.id, account_id: w.id, company_id: co.id, created_at: 1 });
+      const agreement = (code: string, wage: Record<string, unknown>) =>
+        put('agreements', { code, application_id: app.id, post_id: post.id, employer_id: co.id, worker_id: w.id, state: 'accepted', work: '摘果', place: '上庄村', start_date: '2026-09-01', end_date: '2026-09-03', daily_hours: 8, pay: '150', pay_unit: '天', settle: '日结', employer_name: '甲', employer_contact: '', employer_mobile: '', worker_name: '乙', insured: 0, created_at: 1, ...wage });
+      const unpaid = await agreement('AAAAAAA2', { wage: 'unpaid', wage_owed: '450', wage_note: '没给', wage_at: 50, wage_asked_at: 40 });
+      const paid = await agreement('AAAAAAA3', { wage: 'paid', wage_at: 60 });
+      const untouched = await agreement('AAAAAAA4', {});
+      await put('wage_cases', { agreement_id: unpaid.id, worker_id: w.id, employer_id: co.id, owed: '450', note: '没给', created_at: 50, updated_at: 50 });
+
+      await wagePeriods.up(raw, database.dialect);
+      const db2 = database.db;
+      const periods = await db2.selectFrom('wage_periods').select(['agreement_id', 'period_start', 'period_end', 'asked_at', 'wage', 'owed', 'note', 'answered_at']).orderBy('agreement_id').execute();
+      expect(periods).toEqual([
+        { agreement_id: unpaid.id, period_start: '2026-09-01', period_end: '2026-09-03', asked_at: 40, wage: 'unpaid', owed: '450', note: '没给', answered_at: 50 },
+        { agreement_id: paid.id, period_start: '2026-09-01', period_end: '2026-09-03', asked_at: null, wage: 'paid', owed: '', note: '', answered_at: 60 },
+      ]);
+      const through = await db2.selectFrom('agreements').select(['id', 'wage_asked_through']).orderBy('id').execute();
+      expect(through).toEqual([
+        { id: unpaid.id, wage_asked_through: '2026-09-03' },
+        { id: paid.id, wage_asked_through: null },
+        { id: untouched.id, wage_asked_through: null },
+      ]);
+      expect(await db2.selectFrom('wage_cases').select(['agreement_id', 'period_start', 'period_end', 'state']).execute()).toEqual([{ agreement_id: unpaid.id, period_start: '2026-09-01', period_end: '2026-09-03', state: 'open' }]);
+      // a second case of the agreement, for another period, now has its place; the same period does not
+      const second = { agreement_id: unpaid.id, worker_id: w.id, employer_id: co.id, owed: '', note: '', created_at: 70, updated_at: 70 };
+      await db2.insertInto('wage_cases').values({ ...second, period_start: '2026-09-02', period_end: '2026-09-02' }).execute();
+      await expect(db2.insertInto('wage_cases').values({ ...second, period_start: '2026-09-01', period_end: '2026-09-03' }).execute()).rejects.toThrow();
+    } finally {
+      await database.close();
+      await fresh.drop();
+    }
   });
 });

@@ -39,6 +39,14 @@ export const agreementEndpoints = {
   checkOut: endpoint(routes.checkOut, Req({ id: Id, ...Place }), AgreementDay),
   /** The employer confirms a day worked (the id of the day). */
   confirmDay: endpoint(routes.confirmDay, Req({ id: Id }), AgreementDay),
-  /** "工资是否已结清？": open to the worker from the agreement's first day on; "未结清" opens an unpaid-wage case. */
-  wage: endpoint(routes.wage, Req({ id: Id, paid: Flag, owed: T.Optional(T.Union([T.Literal(''), Amount])), note: Opt(200) }), Agreement),
+  /**
+   * "工资是否已结清？" for one settlement period (`period_start`, `period_end`: a day worked for
+   * 日结, seven days for 周结), or the whole agreement when neither is given; open to the worker
+   * from the period's first day on. "未结清" opens an unpaid-wage case naming the period.
+   */
+  wage: endpoint(
+    routes.wage,
+    Req({ id: Id, paid: Flag, owed: T.Optional(T.Union([T.Literal(''), Amount])), note: Opt(200), period_start: T.Optional(Day), period_end: T.Optional(Day) }),
+    Agreement,
+  ),
 };

@@ -132,7 +132,7 @@ export const endpointRefusals = {
   checkIn: { ...WORKER, 409: [H.notAccepted, H.outsideDates, H.attendance] },
   checkOut: { ...WORKER, 409: [H.notAccepted, H.outsideDates, H.attendance] },
   confirmDay: EMPLOYER,
-  wage: { ...WORKER, 409: [H.notAccepted, H.outsideDates, H.wageAnswered] },
+  wage: { ...WORKER, 400: [H.badPeriod], 409: [H.notAccepted, H.outsideDates, H.wageAnswered] },
   smsSettings: {},
   setSmsSetting: {},
   subscribe: { 400: [SubscriptionRefusal.unknownTown], 409: [SubscriptionRefusal.tooMany] },

@@ -14,6 +14,24 @@ export const AgreementDay = T.Object({
 });
 export type AgreementDay = Static<typeof AgreementDay>;
 
+/** One settlement period of an agreement, asked "工资是否已结清？" or answered (county dates). */
+export const WagePeriod = T.Object({
+  start: T.String(),
+  end: T.String(),
+  /** When the worker was asked; null for a period answered before it was asked. */
+  asked_at: T.Union([T.Number(), T.Null()]),
+  /** '' none yet, paid, unpaid. */
+  wage: T.String(),
+  owed: T.String(),
+  note: T.String(),
+  answered_at: T.Union([T.Number(), T.Null()]),
+  /** Whether the worker may answer it now: not answered, and no answered period shares a day with it. */
+  open: T.Boolean(),
+  /** The unpaid-wage case its "未结清" opened; null for none. */
+  wage_case: T.Union([T.Object({ id: T.Integer(), state: T.String() }), T.Null()]),
+});
+export type WagePeriod = Static<typeof WagePeriod>;
+
 /** A day-work agreement as either party sees it (`agreement/list`). */
 export const Agreement = T.Object({
   id: T.Integer(),
@@ -47,12 +65,14 @@ export const Agreement = T.Object({
   policy_no: T.String(),
   created_at: T.Number(),
   answered_at: T.Union([T.Number(), T.Null()]),
-  /** The worker's wage answer: '' none yet, paid, unpaid. */
+  /** The latest wage answer of any period: '' none yet, paid, unpaid (each period's is in `periods`). */
   wage: T.String(),
   wage_owed: T.String(),
   wage_note: T.String(),
-  /** The unpaid-wage case an "未结清" opened, with its state; null for none. */
+  /** The unpaid-wage case of the latest answer, with its state; null for none. */
   wage_case: T.Union([T.Object({ id: T.Integer(), state: T.String() }), T.Null()]),
+  /** The settlement periods asked or answered, earliest first. */
+  periods: T.Array(WagePeriod),
   days: T.Array(AgreementDay),
   /** Today's county date, as the server counts the agreement's days. */
   today: T.String(),

@@ -4,7 +4,7 @@ type Id = Generated<number>;
 type Millis = number;
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
-/** A day-work agreement: the terms as sent, the worker's answer, the wage answer after the work. */
+/** A day-work agreement: the terms as sent, the worker's answer; the wage is answered per period (`wage_periods`). */
 export interface AgreementsTable {
   id: Id;
   /** The short public code of `/verify/<code>`. */
@@ -39,13 +39,8 @@ export interface AgreementsTable {
   policy_no: Defaulted<string>;
   created_at: Millis;
   answered_at: number | null;
-  /** '' not answered, paid, unpaid. */
-  wage: Defaulted<string>;
-  wage_owed: Defaulted<string>;
-  wage_note: Defaulted<string>;
-  wage_at: number | null;
-  /** When the worker was asked "工资是否已结清？" after the last day. */
-  wage_asked_at: number | null;
+  /** The county day through which the wage question was asked of its settlement periods; null before the first. */
+  wage_asked_through: string | null;
 }
 
 /** One working day of an agreement: the check-in, the check-out, the employer's confirmation. */
@@ -65,10 +60,32 @@ export interface AgreementDaysTable {
   confirmed_at: number | null;
 }
 
+/**
+ * One settlement period of an agreement (a day worked for 日结, seven days for 周结, else the
+ * whole agreement): when the worker was asked "工资是否已结清？" and the answer.
+ */
+export interface WagePeriodsTable {
+  id: Id;
+  agreement_id: number;
+  /** County dates "YYYY-MM-DD", the first and last day of the period. */
+  period_start: string;
+  period_end: string;
+  /** null while not asked (a period may be answered before it is asked). */
+  asked_at: number | null;
+  /** '' not answered, paid, unpaid. */
+  wage: Defaulted<string>;
+  owed: Defaulted<string>;
+  note: Defaulted<string>;
+  answered_at: number | null;
+}
+
 /** An unpaid-wage case (欠薪): opened by the worker's "未结清", moved by the bureau. */
 export interface WageCasesTable {
   id: Id;
   agreement_id: number;
+  /** The unpaid period, county dates. */
+  period_start: Defaulted<string>;
+  period_end: Defaulted<string>;
   worker_id: number;
   employer_id: number;
   /** The town of the work place, for the bureau's counts. */
@@ -86,5 +103,6 @@ export interface WageCasesTable {
 export interface DayWorkTables {
   agreements: AgreementsTable;
   agreement_days: AgreementDaysTable;
+  wage_periods: WagePeriodsTable;
   wage_cases: WageCasesTable;
 }

@@ -58,7 +58,8 @@ export const REFUSALS: Record<RefusalReason, { code: number; msg: (r: Refused) =
   not_accepted: { code: ReplyCode.conflict, msg: () => 'the agreement is not accepted' },
   outside_dates: { code: ReplyCode.conflict, msg: () => "today is outside the agreement's dates" },
   attendance: { code: ReplyCode.conflict, msg: () => 'no such check-in or check-out today' },
-  wage_answered: { code: ReplyCode.conflict, msg: () => 'the wage was answered already' },
+  wage_answered: { code: ReplyCode.conflict, msg: () => 'the wage of this period was answered already' },
+  bad_period: { code: ReplyCode.badRequest, msg: () => "the days are not one of the agreement's settlement periods" },
   bad_terms: { code: ReplyCode.badRequest, msg: () => 'the terms of the agreement do not hold together' },
 };
 

@@ -9,6 +9,7 @@ import type { AgreementsTable } from '../db/schema-daywork.ts';
 import type { Selectable } from 'kysely';
 import { parseData, str } from '../db/recordData.ts';
 import { agreementCode, countyDate } from '../services/agreementCode.ts';
+import { addDays, overlaps, periodText, settlementPeriods, type WagePeriod } from '../services/wagePeriods.ts';
 import { km, towns, townOf } from './search.ts';
 import { employerName } from './hiring.ts';
 import { tellAccount } from './workerNotices.ts';
@@ -161,8 +162,22 @@ export async function respondAgreement(db: Db, workerId: number, id: number, acc
   });
 }
 
-/** The user's agreements as either party, newest first, with their days and wage cases. */
-export async function agreementsOf(db: Db, userId: number): Promise<{ rows: AgreementRow[]; days: Map<number, AgreementDay[]>; cases: Map<number, { id: number; state: string }>; workerMobiles: Map<number, string> }> {
+/** A settlement period as either party sees it: asked or answered, its answer, and its case. */
+export interface PeriodView {
+  start: string;
+  end: string;
+  asked_at: number | null;
+  wage: string;
+  owed: string;
+  note: string;
+  answered_at: number | null;
+  /** Not answered, and no answered period shares a day with it. */
+  open: boolean;
+  wage_case: { id: number; state: string } | null;
+}
+
+/** The user's agreements as either party, newest first, with their days and wage periods (each with its case). */
+export async function agreementsOf(db: Db, userId: number): Promise<{ rows: AgreementRow[]; days: Map<number, AgreementDay[]>; periods: Map<number, PeriodView[]>; workerMobiles: Map<number, string> }> {
   const rows = await db
     .selectFrom('agreements')
     .selectAll()
@@ -172,7 +187,7 @@ export async function agreementsOf(db: Db, userId: number): Promise<{ rows: Agre
     .execute();
   const ids = rows.map((r) => r.id);
   const days = new Map<number, AgreementDay[]>();
-  const cases = new Map<number, { id: number; state: string }>();
+  const periods = new Map<number, PeriodView[]>();
   const workerMobiles = new Map<number, string>();
   if (ids.length > 0) {
     const dayRows = await db.selectFrom('agreement_days').selectAll().where('agreement_id', 'in', ids).orderBy('day').execute();
@@ -181,11 +196,28 @@ export async function agreementsOf(db: Db, userId: number): Promise<{ rows: Agre
       list.push(dayOf(r));
       days.set(r.agreement_id, list);
     }
-    for (const c of await db.selectFrom('wage_cases').select(['id', 'agreement_id', 'state']).where('agreement_id', 'in', ids).execute()) cases.set(c.agreement_id, { id: c.id, state: c.state });
+    const cases = await db.selectFrom('wage_cases').select(['id', 'agreement_id', 'period_start', 'period_end', 'state']).where('agreement_id', 'in', ids).execute();
+    const periodRows = await db.selectFrom('wage_periods').selectAll().where('agreement_id', 'in', ids).orderBy('period_start').orderBy('period_end').execute();
+    for (const r of periodRows) {
+      const list = periods.get(r.agreement_id) ?? [];
+      const c = cases.find((x) => x.agreement_id === r.agreement_id && x.period_start === r.period_start && x.period_end === r.period_end);
+      const p = { start: r.period_start, end: r.period_end };
+      list.push({
+        ...p,
+        asked_at: r.asked_at === null ? null : Number(r.asked_at),
+        wage: r.wage,
+        owed: r.owed,
+        note: r.note,
+        answered_at: r.answered_at === null ? null : Number(r.answered_at),
+        open: r.wage === '' && !periodRows.some((q) => q.agreement_id === r.agreement_id && q.wage !== '' && overlaps(p, { start: q.period_start, end: q.period_end })),
+        wage_case: c ? { id: c.id, state: c.state } : null,
+      });
+      periods.set(r.agreement_id, list);
+    }
     const workers = [...new Set(rows.filter((r) => r.employer_id === userId).map((r) => r.worker_id))];
     if (workers.length > 0) for (const w of await db.selectFrom('accounts').select(['id', 'mobile']).where('id', 'in', workers).execute()) workerMobiles.set(w.id, w.mobile.startsWith('erased:') ? '' : w.mobile);
   }
-  return { rows, days, cases, workerMobiles };
+  return { rows, days, periods, workerMobiles };
 }
 
 export function dayOf(r: Selectable<DB['agreement_days']>): AgreementDay {
@@ -259,57 +291,116 @@ export async function confirmDay(db: Db, employerId: number, dayId: number, now 
   return dayOf(await db.selectFrom('agreement_days').selectAll().where('id', '=', dayId).executeTakeFirstOrThrow());
 }
 
+/** The days checked in under an agreement and the accepted ones it changed. */
+async function daysWorked(db: Db, a: AgreementRow): Promise<string[]> {
+  const chain = [a.id];
+  for (let prev = a.replaces_id; prev !== null && chain.length < 20; ) {
+    chain.push(prev);
+    prev = (await db.selectFrom('agreements').select('replaces_id').where('id', '=', prev).executeTakeFirst())?.replaces_id ?? null;
+  }
+  const rows = await db.selectFrom('agreement_days').select('day').where('agreement_id', 'in', chain).execute();
+  return rows.map((r) => r.day);
+}
+
+const isWhole = (a: AgreementRow, p: WagePeriod) => p.start === a.start_date && p.end === a.end_date;
+
 /**
- * "工资是否已结清？", answered once by the worker named, from the agreement's first day on.
- * "未结清" opens an unpaid-wage case in the same transaction, and the employer is told.
+ * "工资是否已结清？" for one settlement period (or, when none is named, the whole agreement), by
+ * the worker named, from the period's first day on; a period is answered once, and not when an
+ * answered period shares a day with it. "未结清" opens an unpaid-wage case naming the period in
+ * the same transaction, and the employer is told. Answers of one agreement go one at a time (the
+ * transaction first writes the agreement's row).
  */
-export async function answerWage(db: Db, workerId: number, id: number, paid: boolean, owed: string, note: string, now = Date.now()): Promise<AgreementRow | Refused> {
+export async function answerWage(db: Db, workerId: number, id: number, paid: boolean, owed: string, note: string, period?: WagePeriod, now = Date.now()): Promise<{ a: AgreementRow; period: WagePeriod } | Refused> {
   const a = await agreementFor(db, id);
   if (!a) return refused(HiringRefusal.notFound);
   if (a.worker_id !== workerId) return refused(HiringRefusal.notWorker);
   if (a.state !== 'accepted' && a.state !== 'replaced') return refused(HiringRefusal.notAccepted);
-  if (countyDate(now) < a.start_date) return refused(HiringRefusal.outsideDates);
+  const p = period ?? { start: a.start_date, end: a.end_date };
+  if (!isWhole(a, p) && !settlementPeriods(a, await daysWorked(db, a)).some((q) => q.start === p.start && q.end === p.end)) return refused(HiringRefusal.badPeriod);
+  if (countyDate(now) < p.start) return refused(HiringRefusal.outsideDates);
+  const text = note.trim();
+  const unpaidOwed = paid ? '' : owed;
   return db.transaction().execute(async (trx) => {
-    const r = await trx
-      .updateTable('agreements')
-      .set({ wage: paid ? 'paid' : 'unpaid', wage_owed: paid ? '' : owed, wage_note: note.trim(), wage_at: now })
-      .where('id', '=', id)
-      .where('wage', '=', '')
+    await trx.updateTable('agreements').set((eb) => ({ wage_asked_through: eb.ref('wage_asked_through') })).where('id', '=', id).execute();
+    const answered = await trx
+      .selectFrom('wage_periods')
+      .select('id')
+      .where('agreement_id', '=', id)
+      .where('wage', '<>', '')
+      .where('period_start', '<=', p.end)
+      .where('period_end', '>=', p.start)
       .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 0) return refused(HiringRefusal.wageAnswered);
-    if (!paid) await openWageCase(trx, a, owed, note.trim(), now);
-    return (await agreementFor(trx, id))!;
+    if (answered) return refused(HiringRefusal.wageAnswered);
+    const answer = { wage: paid ? 'paid' : 'unpaid', owed: unpaidOwed, note: text, answered_at: now };
+    await trx
+      .insertInto('wage_periods')
+      .values({ agreement_id: id, period_start: p.start, period_end: p.end, ...answer })
+      .onConflict((oc) => oc.columns(['agreement_id', 'period_start', 'period_end']).doUpdateSet(answer))
+      .execute();
+    if (!paid) await openWageCase(trx, a, p, unpaidOwed, text, now);
+    return { a, period: p };
   });
 }
 
 /**
- * The day after an accepted agreement's last day, the worker is asked "工资是否已结清？" in the
- * messages (and by SMS), once: the mark and the message go in one transaction, so two processes
- * running this at once ask once. Returns how many were asked.
+ * The day after each settlement period of an accepted agreement, the worker is asked
+ * "工资是否已结清？" in the messages (and by SMS), once a period: the agreement's mark of the day
+ * asked through moves from what it was read as, with the questions, in one transaction, so two
+ * processes running this at once ask each period once. A period that shares a day with one
+ * answered already (the whole agreement answered early) is not asked. Returns how many periods
+ * were asked.
  */
 export async function askWageQuestions(db: Db, now = Date.now()): Promise<number> {
+  const yesterday = addDays(countyDate(now), -1);
   const due = await db
     .selectFrom('agreements')
-    .select(['id', 'worker_id', 'employer_name', 'work', 'start_date', 'end_date'])
+    .selectAll()
     .where('state', '=', 'accepted')
-    .where('wage', '=', '')
-    .where('wage_asked_at', 'is', null)
-    .where('end_date', '<', countyDate(now))
+    .where('start_date', '<=', yesterday)
+    .where((eb) => eb.or([eb('wage_asked_through', 'is', null), eb.and([eb('wage_asked_through', '<', eb.ref('end_date')), eb('wage_asked_through', '<', yesterday)])]))
+    .orderBy('id')
     .limit(500)
     .execute();
   let asked = 0;
   for (const a of due) {
+    const through = a.end_date < yesterday ? a.end_date : yesterday;
+    const prev = a.wage_asked_through;
+    const worked = await daysWorked(db, a);
     await db.transaction().execute(async (trx) => {
-      const r = await trx.updateTable('agreements').set({ wage_asked_at: now }).where('id', '=', a.id).where('wage_asked_at', 'is', null).where('wage', '=', '').executeTakeFirst();
+      const r = await trx
+        .updateTable('agreements')
+        .set({ wage_asked_through: through })
+        .where('id', '=', a.id)
+        .where('state', '=', 'accepted')
+        .where('wage_asked_through', prev === null ? 'is' : '=', prev)
+        .executeTakeFirst();
       if (Number(r.numUpdatedRows) === 0) return;
-      await tellAccount(trx, a.worker_id, '工资是否已结清？', `您在${a.employer_name}的“${a.work}”（${a.start_date}至${a.end_date}）已结束。工资是否已结清？请在“我的用工”中回答“已结清”或“未结清”。`, { key: `daywork:ask:${a.id}`, quiet: true });
-      asked++;
+      const answered = await trx.selectFrom('wage_periods').select(['period_start', 'period_end']).where('agreement_id', '=', a.id).where('wage', '<>', '').execute();
+      const periods = settlementPeriods(a, worked).filter((p) => p.end <= through && (prev === null || p.end > prev));
+      for (const p of periods) {
+        if (answered.some((q) => overlaps(p, { start: q.period_start, end: q.period_end }))) continue;
+        const row = await trx
+          .insertInto('wage_periods')
+          .values({ agreement_id: a.id, period_start: p.start, period_end: p.end, asked_at: now })
+          .onConflict((oc) => oc.columns(['agreement_id', 'period_start', 'period_end']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (!row) continue;
+        const whole = isWhole(a, p);
+        const what = whole ? `（${a.start_date}至${a.end_date}）已结束` : `${p.start === p.end ? `${p.start}的工作` : `${periodText(p)}这一期`}已结束`;
+        await tellAccount(trx, a.worker_id, '工资是否已结清？', `您在${a.employer_name}的“${a.work}”${what}。工资是否已结清？请在“我的用工”中回答“已结清”或“未结清”。`, {
+          key: whole ? `daywork:ask:${a.id}` : `daywork:ask:${a.id}:${p.start}:${p.end}`,
+          quiet: true,
+        });
+        asked++;
+      }
     });
   }
   return asked;
 }
 
-/** Asks the wage question of the agreements that ended, every ten minutes. */
+/** Asks the wage question of the settlement periods that ended, every ten minutes. */
 export function installWageQuestions(app: FastifyInstance): void {
-  installPeriodic(app, 'wage-questions', 10 * 60_000, 'asking the wage question of ended agreements', () => askWageQuestions(app.ctx.db));
+  installPeriodic(app, 'wage-questions', 10 * 60_000, 'asking the wage question of ended settlement periods', () => askWageQuestions(app.ctx.db));
 }

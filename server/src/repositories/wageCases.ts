@@ -4,6 +4,7 @@ import type { DB } from '../db/tables.ts';
 import type { AgreementsTable } from '../db/schema-daywork.ts';
 import { tellAccount } from './workerNotices.ts';
 import { cut } from './smsTexts.ts';
+import { periodText, type WagePeriod } from '../services/wagePeriods.ts';
 
 /**
  * Unpaid-wage cases (欠薪), for the bureau: a worker's "未结清" opens one at once; the console (and
@@ -26,11 +27,11 @@ const NEXT: Record<WageCaseState, WageCaseState[]> = {
 const stepText = (work: string, employer: string, state: WageCaseState, note: string) =>
   `您反映的${employer}欠薪（${work}）处理进度：${WAGE_CASE_STATE_LABELS[state]}。${note ? `说明：${note}` : ''}`;
 
-/** Opens the case of an agreement's unpaid wage (in the caller's transaction) and tells both sides. */
-export async function openWageCase(trx: Db, a: Selectable<AgreementsTable>, owed: string, note: string, now: number): Promise<number> {
+/** Opens the case of an agreement's unpaid period (in the caller's transaction) and tells both sides. */
+export async function openWageCase(trx: Db, a: Selectable<AgreementsTable>, period: WagePeriod, owed: string, note: string, now: number): Promise<number> {
   const row = await trx
     .insertInto('wage_cases')
-    .values({ agreement_id: a.id, worker_id: a.worker_id, employer_id: a.employer_id, town: a.town, owed, note, state: 'open', created_at: now, updated_at: now })
+    .values({ agreement_id: a.id, period_start: period.start, period_end: period.end, worker_id: a.worker_id, employer_id: a.employer_id, town: a.town, owed, note, state: 'open', created_at: now, updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   await tellAccount(trx, a.worker_id, '欠薪反映已受理', `${stepText(a.work, a.employer_name, 'open', '')}人社部门将尽快与您联系。`, { key: `daywork:wage:${row.id}:open` });
@@ -38,7 +39,7 @@ export async function openWageCase(trx: Db, a: Selectable<AgreementsTable>, owed
     trx,
     a.employer_id,
     '欠薪投诉通知',
-    `务工人员${a.worker_name}反映“${a.work}”（${a.start_date}至${a.end_date}）的工资未结清${owed ? `，欠款${owed}元` : ''}。人社部门将介入调解，请尽快结清。`,
+    `务工人员${a.worker_name}反映“${a.work}”（${periodText(period)}）的工资未结清${owed ? `，欠款${owed}元` : ''}。人社部门将介入调解，请尽快结清。`,
     { key: `daywork:wage:${row.id}:employer`, text: `欠薪投诉通知：有务工人员反映“${cut(a.work)}”的工资未结清，请打开禾田通“我的消息”查看。` },
   );
   return row.id;
@@ -55,6 +56,9 @@ export interface WageCaseRow {
   note: string;
   town: string;
   work: string;
+  /** The unpaid period, county dates. */
+  period_start: string;
+  period_end: string;
   employer_id: number;
   employer_name: string;
   worker_name: string;
@@ -77,6 +81,8 @@ function caseQuery(db: Db) {
       'w.town',
       'w.staff_note',
       'w.agreement_id',
+      'w.period_start',
+      'w.period_end',
       'w.employer_id',
       'w.worker_id',
       'a.work',
@@ -93,7 +99,7 @@ function caseQuery(db: Db) {
     );
 }
 
-function rowOf(r: { id: number; state: string; created_at: number; updated_at: number; owed: string; note: string; town: string; work: string; employer_id: number; employer_name: string; worker_name: string; employer_open_cases: number | string | null }): WageCaseRow {
+function rowOf(r: { id: number; state: string; created_at: number; updated_at: number; owed: string; note: string; town: string; work: string; period_start: string; period_end: string; employer_id: number; employer_name: string; worker_name: string; employer_open_cases: number | string | null }): WageCaseRow {
   const n = Number(r.employer_open_cases ?? 0);
   return {
     id: r.id,
@@ -105,6 +111,8 @@ function rowOf(r: { id: number; state: string; created_at: number; updated_at: n
     note: r.note,
     town: r.town,
     work: r.work,
+    period_start: r.period_start,
+    period_end: r.period_end,
     employer_id: r.employer_id,
     employer_name: r.employer_name,
     worker_name: r.worker_name,
@@ -242,9 +250,9 @@ function weekOf(ms: number): string {
 
 /**
  * The day-work events between two moments: hires (applications hired, by their last change),
- * agreements accepted, days worked (check-ins), wages confirmed paid, unpaid cases opened (still
- * open, or resolved / referred). Each is read once with its town and company, so any grouping —
- * these statistics, the console's — counts the same events.
+ * agreements accepted, days worked (check-ins), wages confirmed paid (a settlement period answered
+ * "已结清"), unpaid cases opened (still open, or resolved / referred). Each is read once with its
+ * town and company, so any grouping — these statistics, the console's — counts the same events.
  */
 export async function dayWorkEvents(db: Db, from: number, to: number): Promise<DayWorkEvent[]> {
   const out: DayWorkEvent[] = [];
@@ -272,8 +280,15 @@ export async function dayWorkEvents(db: Db, from: number, to: number): Promise<D
     .where('d.check_in_at', '<', to)
     .execute();
   for (const d of days) out.push({ at: Number(d.check_in_at), town: d.town, company: d.employer_name, figure: 'days_worked' });
-  const paid = await db.selectFrom('agreements').select(['town', 'employer_name', 'wage_at']).where('wage', '=', 'paid').where('wage_at', '>=', from).where('wage_at', '<', to).execute();
-  for (const p of paid) out.push({ at: Number(p.wage_at), town: p.town, company: p.employer_name, figure: 'wages_paid' });
+  const paid = await db
+    .selectFrom('wage_periods as w')
+    .innerJoin('agreements as a', 'a.id', 'w.agreement_id')
+    .select(['a.town', 'a.employer_name', 'w.answered_at'])
+    .where('w.wage', '=', 'paid')
+    .where('w.answered_at', '>=', from)
+    .where('w.answered_at', '<', to)
+    .execute();
+  for (const p of paid) out.push({ at: Number(p.answered_at), town: p.town, company: p.employer_name, figure: 'wages_paid' });
   const cases = await db
     .selectFrom('wage_cases as w')
     .innerJoin('agreements as a', 'a.id', 'w.agreement_id')
@@ -339,6 +354,7 @@ export async function wageCaseItem(db: Db, id: number) {
     employer: c.employer,
     fields: [
       { label: '处理状态', value: c.state_label },
+      { label: '欠薪期间', value: periodText({ start: c.period_start, end: c.period_end }) },
       { label: '欠款金额', value: c.owed ? `${c.owed}元` : '未填写' },
       { label: '情况说明', value: c.note || '-' },
       { label: '务工人员', value: c.worker.name },

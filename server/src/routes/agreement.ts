@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import { hide_tel, type Agreement } from '@htt/contract';
+import { HiringRefusal, hide_tel, type Agreement } from '@htt/contract';
 import { seesSeekerContact } from '../services/disclosure.ts';
 import { serve, type Handler } from '../plugins/routing.ts';
 import { ok } from '../plugins/errors.ts';
 import { orRefuse, refusal } from '../plugins/refusals.ts';
 import { may } from '../services/policy.ts';
 import { countyDate } from '../services/agreementCode.ts';
-import { agreementsOf, answerWage, checkIn as checkInToday, checkOut as checkOutToday, confirmDay as confirmOneDay, createAgreement, respondAgreement, type AgreementRow } from '../repositories/agreements.ts';
+import { agreementsOf, answerWage, checkIn as checkInToday, checkOut as checkOutToday, confirmDay as confirmOneDay, createAgreement, respondAgreement, type AgreementRow, type PeriodView } from '../repositories/agreements.ts';
 import type { AuthUser } from '../context.ts';
 
 /** The address under which `/verify/<code>` is reached: the setting, else the address asked. */
@@ -21,7 +21,10 @@ const refuseUnless = (r: ReturnType<typeof may>) => {
 };
 
 /** An agreement as the viewer sees it, with its public address and QR code. */
-async function recordOf(req: FastifyRequest, user: AuthUser, a: AgreementRow, extra: { days?: Agreement['days']; wageCase?: Agreement['wage_case']; workerMobile?: string }): Promise<Agreement> {
+async function recordOf(req: FastifyRequest, user: AuthUser, a: AgreementRow, extra: { days?: Agreement['days']; periods?: PeriodView[]; workerMobile?: string }): Promise<Agreement> {
+  const periods = extra.periods ?? [];
+  // the latest answer, for the readers of one answer per agreement
+  const latest = periods.filter((p) => p.wage !== '').sort((x, y) => Number(y.answered_at) - Number(x.answered_at))[0];
   const verifyUrl = `${appBase(req)}/verify/${a.code}`;
   return {
     id: a.id,
@@ -51,10 +54,11 @@ async function recordOf(req: FastifyRequest, user: AuthUser, a: AgreementRow, ex
     policy_no: a.policy_no,
     created_at: Number(a.created_at),
     answered_at: a.answered_at === null ? null : Number(a.answered_at),
-    wage: a.wage,
-    wage_owed: a.wage_owed,
-    wage_note: a.wage_note,
-    wage_case: extra.wageCase ?? null,
+    wage: latest?.wage ?? '',
+    wage_owed: latest?.owed ?? '',
+    wage_note: latest?.note ?? '',
+    wage_case: latest?.wage_case ?? null,
+    periods,
     days: extra.days ?? [],
     today: countyDate(Date.now()),
   };
@@ -64,7 +68,7 @@ async function recordOf(req: FastifyRequest, user: AuthUser, a: AgreementRow, ex
 async function fresh(req: FastifyRequest, user: AuthUser, id: number): Promise<Agreement> {
   const all = await agreementsOf(req.server.ctx.db, user.id);
   const a = all.rows.find((r) => r.id === id)!;
-  return recordOf(req, user, a, { days: all.days.get(id), wageCase: all.cases.get(id) ?? null, workerMobile: all.workerMobiles.get(a.worker_id) });
+  return recordOf(req, user, a, { days: all.days.get(id), periods: all.periods.get(id), workerMobile: all.workerMobiles.get(a.worker_id) });
 }
 
 export const create: Handler<'create'> = async (req, user) => {
@@ -80,7 +84,7 @@ export const respond: Handler<'respond'> = async (req, user) => {
 
 export const list: Handler<'list'> = async (req, user) => {
   const all = await agreementsOf(req.server.ctx.db, user.id);
-  return ok(await Promise.all(all.rows.map((a) => recordOf(req, user, a, { days: all.days.get(a.id), wageCase: all.cases.get(a.id) ?? null, workerMobile: all.workerMobiles.get(a.worker_id) }))));
+  return ok(await Promise.all(all.rows.map((a) => recordOf(req, user, a, { days: all.days.get(a.id), periods: all.periods.get(a.id), workerMobile: all.workerMobiles.get(a.worker_id) }))));
 };
 
 export const checkIn: Handler<'checkIn'> = async (req, user) => {
@@ -100,9 +104,12 @@ export const confirmDay: Handler<'confirmDay'> = async (req, user) => {
 
 export const wage: Handler<'wage'> = async (req, user) => {
   refuseUnless(may(user, 'workAgreement'));
-  const { id, paid, owed, note } = req.body;
-  const a = orRefuse(await answerWage(req.server.ctx.db, user.id, id, paid === 1, owed ?? '', note ?? ''));
-  return ok(await fresh(req, user, a.id));
+  const { id, paid, owed, note, period_start, period_end } = req.body;
+  // a period is named by both its days, or not at all (the whole agreement)
+  if ((period_start === undefined) !== (period_end === undefined)) throw refusal(HiringRefusal.badPeriod);
+  const period = period_start !== undefined && period_end !== undefined ? { start: period_start, end: period_end } : undefined;
+  const r = orRefuse(await answerWage(req.server.ctx.db, user.id, id, paid === 1, owed ?? '', note ?? '', period));
+  return ok(await fresh(req, user, r.a.id));
 };
 
 /** `agreement/*`. */
