@@ -196,7 +196,7 @@ describe('a day job, paid as agreed', () => {
     await worker.getByPlaceholder('请输入欠款金额').fill('450');
     await worker.getByPlaceholder('请简要说明情况').fill('干了三天，老板说过几天再给');
     await worker.locator('.owed-box').getByRole('button', { name: '提交' }).click();
-    await ag.locator('.note', { hasText: '人社部门处理进度：待处理' }).waitFor();
+    await ag.locator('.period', { hasText: '人社部门处理进度：待处理' }).waitFor();
     await shots(worker, 'daywork-agreement-unpaid');
 
     // the bureau's console holds the case with the agreement; the clerk moves it to 已解决
