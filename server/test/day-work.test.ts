@@ -648,3 +648,74 @@ describe('the wage periods migration', () => {
     }
   });
 });
+
+describe("the review tool's wage commands", () => {
+  const run = async (name: string, ...args: string[]) => {
+    const { runCommand } = await import('../src/cli/run.ts');
+    const lines: string[] = [];
+    await runCommand(db, name, args, (l) => lines.push(l));
+    return lines;
+  };
+  const gr3Case = () => db.selectFrom('wage_cases').selectAll().where('worker_id', '=', id.gr3!).orderBy('id').executeTakeFirstOrThrow();
+
+  it('wages lists the waiting cases in county time with their period, then the flagged companies by name and number', async () => {
+    const { countyTime } = await import('@htt/contract');
+    const c = await gr3Case();
+    const lines = await run('wages');
+    expect(lines).toContain(`#${c.id}  ${countyTime(Number(c.created_at))}  待处理  王三 → 套袋工（红岭果业）  欠薪期间 ${c.period_start}  欠款150元  [单位多起未结]`);
+    expect(lines.at(-1)).toBe(`建议列入黑名单审查：红岭果业（企业编号 #${id.qy}），未结欠薪3起；加入黑名单：blacklist-add ${id.qy} <原因>`);
+    // the closed cases only with all
+    const closed = await db.selectFrom('wage_cases').select('id').where('state', 'in', ['resolved', 'referred']).execute();
+    expect(closed.length).toBe(2);
+    for (const x of closed) expect(lines.some((l) => l.startsWith(`#${x.id}  `))).toBe(false);
+    const all = await run('wages', 'all');
+    expect(all.filter((l) => / (已解决|移交劳动监察) /.test(l))).toHaveLength(2);
+  });
+
+  it('wage-show prints the case in Chinese labels, county times and both parties', async () => {
+    const { countyTime } = await import('@htt/contract');
+    const c = await gr3Case();
+    const lines = await run('wage-show', String(c.id));
+    expect(lines.slice(0, 5)).toEqual([
+      `欠薪案件 #${c.id}：套袋工（红岭果业），待处理`,
+      `  欠薪期间：${c.period_start}`,
+      '  欠款金额：150元',
+      '  情况说明：这天的没给',
+      `  务工人员：王三（账户 #${id.gr3}），电话 13700000004`,
+    ]);
+    expect(lines).toContain(`  提交时间：${countyTime(Number(c.created_at))}`);
+    expect(lines).toContain('  该单位未结欠薪：3起，建议列入黑名单审查');
+    const checkIn = Date.parse(`${c.period_start}T01:00:00Z`);
+    expect(lines).toContain(`    ${c.period_start}  签到 ${countyTime(checkIn).slice(11)}`);
+    expect(lines.join('\n')).not.toMatch(/\d{4}-\d{2}-\d{2}T\d{2}:/);
+  });
+
+  it('wage-move takes the state by its Chinese name, echoes the case, tells the worker and keeps an audit row; refusals say why', async () => {
+    const c = await gr3Case();
+    expect(await run('wage-move', String(c.id), '调解中', '已电话联系单位')).toEqual([`欠薪案件 #${c.id}“套袋工（红岭果业）”：待处理 → 调解中，已通知务工人员王三`]);
+    expect(await run('wage-move', String(c.id), 'resolved')).toEqual([`欠薪案件 #${c.id}“套袋工（红岭果业）”：调解中 → 已解决，已通知务工人员王三`]);
+    const audit = await db.selectFrom('audit_log').select(['via', 'item_id', 'item_name', 'before_state', 'after_state', 'detail']).where('action', '=', 'wage_move').where('via', '=', 'cli').orderBy('id').execute();
+    expect(audit).toEqual([
+      { via: 'cli', item_id: c.id, item_name: '套袋工（红岭果业）', before_state: '待处理', after_state: '调解中', detail: '已电话联系单位' },
+      { via: 'cli', item_id: c.id, item_name: '套袋工（红岭果业）', before_state: '调解中', after_state: '已解决', detail: '' },
+    ]);
+    const told = await messagesOf('gr3');
+    expect(told.slice(-2).map((m) => m.content)).toEqual(['您反映的红岭果业欠薪（套袋工）处理进度：调解中。说明：已电话联系单位', '您反映的红岭果业欠薪（套袋工）处理进度：已解决。']);
+    for (const [args, error] of [
+      [[String(c.id), '调解中'], `欠薪案件 #${c.id}“套袋工（红岭果业）”已解决，不能改为调解中`],
+      [['999999', '已解决'], '没有编号为 999999 的欠薪案件'],
+      [[String(c.id), '结案'], '处理状态须为 待处理（open）、调解中（mediating）、已解决（resolved）、移交劳动监察（referred）'],
+      [['x', '已解决'], '请给出欠薪案件的编号（见 wages）'],
+    ] as const) await expect(run('wage-move', ...args)).rejects.toThrow(error);
+    expect(await db.selectFrom('audit_log').select('id').where('action', '=', 'wage_move').where('via', '=', 'cli').execute()).toHaveLength(2);
+  });
+
+  it('wage-stats prints the figures under Chinese headings, by company, town or week', async () => {
+    const lines = await run('wage-stats', 'company', '7');
+    expect(lines[0]).toMatch(/^\d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2}，按企业统计$/);
+    expect(lines[1]).toBe('企业  录用  确认单  出勤天数  工资已结清  欠薪待结  欠薪已结');
+    expect(lines.find((l) => l.startsWith('红岭果业  '))).toBe('红岭果业  4  5  3  1  2  2');
+    expect((await run('wage-stats', '周'))[1]!.startsWith('周  录用')).toBe(true);
+    await expect(run('wage-stats', 'county')).rejects.toThrow('请按 town（镇）、company（企业）或 week（周）统计');
+  });
+});

@@ -3,6 +3,7 @@ import { WAGE_CASE_STATE_LABELS, WAGE_CASES_FLAG, type WageCaseState } from '@ht
 import type { DB } from '../db/tables.ts';
 import type { AgreementsTable } from '../db/schema-daywork.ts';
 import { tellAccount } from './workerNotices.ts';
+import { writeAudit, type Actor } from './consoleAudit.ts';
 import { cut } from './smsTexts.ts';
 import { periodText, type WagePeriod } from '../services/wagePeriods.ts';
 
@@ -197,9 +198,19 @@ export async function moveWageCaseIn(trx: Db, id: number, to: WageCaseState, sta
   return { before, after: to, name: `${c.work}（${c.employer_name}）` };
 }
 
-/** Moves a case one step in a transaction of its own (the review tool). */
-export async function moveWageCase(db: Db, id: number, to: WageCaseState, staffNote: string, now = Date.now()): Promise<{ before: WageCaseState; after: WageCaseState } | 'not_found' | 'not_waiting'> {
-  const r = await db.transaction().execute((trx) => moveWageCaseIn(trx, id, to, staffNote, now));
+/**
+ * Moves a case one step in a transaction of its own (the review tool); with who acts, the audit
+ * log keeps the step in the same transaction.
+ */
+export async function moveWageCase(db: Db, id: number, to: WageCaseState, staffNote: string, who?: Actor, now = Date.now()): Promise<{ before: WageCaseState; after: WageCaseState } | 'not_found' | 'not_waiting'> {
+  const r = await db.transaction().execute(async (trx) => {
+    const moved = await moveWageCaseIn(trx, id, to, staffNote, now);
+    if (typeof moved !== 'string' && who) {
+      const detail = staffNote.trim();
+      await writeAudit(trx, who, { action: 'wage_move', item_kind: 'wage', item_id: id, item_name: moved.name, before: WAGE_CASE_STATE_LABELS[moved.before], after: WAGE_CASE_STATE_LABELS[moved.after], detail }, now);
+    }
+    return moved;
+  });
   return typeof r === 'string' ? r : { before: r.before, after: r.after };
 }
 
