@@ -180,7 +180,8 @@ describe('the bureau console', () => {
 
   it('draws the statistics and downloads the workbook', async () => {
     await menu('统计报表');
-    await expect.poll(() => desk.locator('.chart canvas').count()).toBe(3);
+    await expect.poll(() => desk.locator('.chart canvas').count()).toBe(4);
+    await desk.getByRole('img', { name: '按周的录用、确认单、出勤天数柱状图和欠薪待结、欠薪已结折线图' }).waitFor();
     const sizes = await desk.locator('.chart canvas').evaluateAll((cs) => cs.map((c) => (c as HTMLCanvasElement).width));
     expect(sizes.every((w) => w > 100)).toBe(true);
     await shot(desk, 'console-stats');
