@@ -401,7 +401,7 @@ describe('unpaid-wage cases for the bureau', () => {
       const r = await s.post('agreement/wage', { id: made.id, paid: 0, owed: '300' }, as(key));
       expect(r.status, r.raw).toBe(200);
     }
-    expect(await flaggedEmployers(db)).toEqual([{ employer_id: id.qy2, employer_name: '绿塬冷链', open_cases: 2 }]);
+    expect(await flaggedEmployers(db)).toEqual([{ employer_id: id.qy2, employer_name: '绿塬冷链', open_cases: 2, blacklisted: false }]);
     const queue = await wageCasesPage(db, 1, 20);
     expect(queue.data.map((c) => [c.employer_name, c.flagged])).toEqual([
       ['绿塬冷链', true],
@@ -432,7 +432,7 @@ describe("the bureau's console: the queue kind wage", () => {
     expect(rows.map((r) => r.type_label)).toEqual(['欠薪（单位多起未结）', '欠薪（单位多起未结）']);
     const list = await clerk.get('wage_cases', { page: 1 });
     const d = list.body.data as { data: { id: number; flagged: boolean }[]; flagged: { employer_name: string; open_cases: number }[] };
-    expect(d.flagged).toEqual([{ employer_id: id.qy2, employer_name: '绿塬冷链', open_cases: 2 }]);
+    expect(d.flagged).toEqual([{ employer_id: id.qy2, employer_name: '绿塬冷链', open_cases: 2, blacklisted: false }]);
     const one = d.data[0]!.id;
     const item = await clerk.get('item', { kind: 'wage', id: one });
     expect(item.status, JSON.stringify(item.body)).toBe(200);
@@ -708,6 +708,19 @@ describe("the review tool's wage commands", () => {
       [['x', '已解决'], '请给出欠薪案件的编号（见 wages）'],
     ] as const) await expect(run('wage-move', ...args)).rejects.toThrow(error);
     expect(await db.selectFrom('audit_log').select('id').where('action', '=', 'wage_move').where('via', '=', 'cli').execute()).toHaveLength(2);
+  });
+
+  it('a flagged company put on the blacklist from the console reads as listed, in the console and in wages', async () => {
+    const { loginAs } = await import('./consoleSupport.ts');
+    const clerk = await loginAs(s, 'desk-wage');
+    const before = (await clerk.get('wage_cases', { page: 1 })).body.data as { flagged: { employer_id: number; blacklisted: boolean }[] };
+    expect(before.flagged).toEqual([{ employer_id: id.qy, employer_name: '红岭果业', open_cases: 2, blacklisted: false }]);
+    const added = await clerk.post('blacklist_add', { company_id: id.qy, reason: '两起欠薪未解决' });
+    expect(added.status, JSON.stringify(added.body)).toBe(200);
+    const after = (await clerk.get('wage_cases', { page: 1 })).body.data as { flagged: unknown[]; data: { period_start: string; period_end: string }[] };
+    expect(after.flagged).toEqual([{ employer_id: id.qy, employer_name: '红岭果业', open_cases: 2, blacklisted: true }]);
+    expect(after.data.every((c) => /^\d{4}-\d{2}-\d{2}$/.test(c.period_start) && c.period_end >= c.period_start)).toBe(true);
+    expect((await run('wages')).at(-1)).toBe(`建议列入黑名单审查：红岭果业（企业编号 #${id.qy}），未结欠薪2起；已在黑名单`);
   });
 
   it('wage-stats prints the figures under Chinese headings, by company, town or week', async () => {

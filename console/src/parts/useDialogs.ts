@@ -16,3 +16,18 @@ export async function confirm(text: string, title = '提示'): Promise<boolean> 
     return false;
   }
 }
+
+/** A line of text asked for (a reason), or null when cancelled; an empty answer is refused in the box. */
+export async function askText(text: string, title: string, placeholder = ''): Promise<string | null> {
+  try {
+    const r = await ElMessageBox.prompt(text, title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      inputPlaceholder: placeholder,
+      inputValidator: (v: string) => (v.trim() ? true : '请填写原因'),
+    });
+    return (r as { value: string }).value.trim();
+  } catch {
+    return null;
+  }
+}

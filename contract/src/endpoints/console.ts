@@ -208,6 +208,9 @@ export const WageCaseRow = T.Object({
   note: T.String(),
   town: T.String(),
   work: T.String(),
+  /** The unpaid settlement period, county dates. */
+  period_start: T.String(),
+  period_end: T.String(),
   employer_id: T.Integer(),
   employer_name: T.String(),
   worker_name: T.String(),
@@ -217,8 +220,8 @@ export const WageCaseRow = T.Object({
 const WageCasesReply = T.Object({
   data: T.Array(WageCaseRow),
   total: T.Integer(),
-  /** Companies with two or more unresolved cases, for blacklist review. */
-  flagged: T.Array(T.Object({ employer_id: T.Integer(), employer_name: T.String(), open_cases: T.Integer() })),
+  /** Companies with two or more unresolved cases, for blacklist review; `blacklisted` once on the blacklist. */
+  flagged: T.Array(T.Object({ employer_id: T.Integer(), employer_name: T.String(), open_cases: T.Integer(), blacklisted: T.Boolean() })),
 });
 /** A case in full: the agreement, the attendance and both parties as labelled fields. */
 export const WageCaseFull = T.Object({

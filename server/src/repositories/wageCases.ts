@@ -214,8 +214,8 @@ export async function moveWageCase(db: Db, id: number, to: WageCaseState, staffN
   return typeof r === 'string' ? r : { before: r.before, after: r.after };
 }
 
-/** The companies with `WAGE_CASES_FLAG` or more unresolved cases, most first: for blacklist review. */
-export async function flaggedEmployers(db: Db): Promise<{ employer_id: number; employer_name: string; open_cases: number }[]> {
+/** The companies with `WAGE_CASES_FLAG` or more unresolved cases, most first: for blacklist review, and whether listed already. */
+export async function flaggedEmployers(db: Db): Promise<{ employer_id: number; employer_name: string; open_cases: number; blacklisted: boolean }[]> {
   const rows = await db
     .selectFrom('wage_cases as w')
     .innerJoin('agreements as a', 'a.id', 'w.agreement_id')
@@ -224,8 +224,11 @@ export async function flaggedEmployers(db: Db): Promise<{ employer_id: number; e
     .groupBy('w.employer_id')
     .having(sql<number>`count(*)`, '>=', WAGE_CASES_FLAG)
     .orderBy(sql`count(*)`, 'desc')
+    .orderBy('w.employer_id')
     .execute();
-  return rows.map((r) => ({ employer_id: r.employer_id, employer_name: r.employer_name, open_cases: Number(r.n) }));
+  const ids = rows.map((r) => r.employer_id);
+  const listed = ids.length ? new Set((await db.selectFrom('company_blacklist').select('company_id').where('company_id', 'in', ids).execute()).map((r) => r.company_id)) : new Set<number>();
+  return rows.map((r) => ({ employer_id: r.employer_id, employer_name: r.employer_name, open_cases: Number(r.n), blacklisted: listed.has(r.employer_id) }));
 }
 
 export type DayWorkStatsBy = 'town' | 'company' | 'week';

@@ -39,7 +39,9 @@ export const wageCommands: AdminCommand[] = [
       for (const c of data) {
         out(`#${c.id}  ${countyTime(c.created_at)}  ${c.state_label}  ${c.worker_name} → ${caseName(c)}  欠薪期间 ${periodText({ start: c.period_start, end: c.period_end })}  ${owedText(c.owed)}${c.flagged ? '  [单位多起未结]' : ''}`);
       }
-      for (const f of await flaggedEmployers(db)) out(`建议列入黑名单审查：${f.employer_name}（企业编号 #${f.employer_id}），未结欠薪${f.open_cases}起；加入黑名单：blacklist-add ${f.employer_id} <原因>`);
+      for (const f of await flaggedEmployers(db)) {
+        out(`建议列入黑名单审查：${f.employer_name}（企业编号 #${f.employer_id}），未结欠薪${f.open_cases}起；${f.blacklisted ? '已在黑名单' : `加入黑名单：blacklist-add ${f.employer_id} <原因>`}`);
+      }
     },
   },
   {
