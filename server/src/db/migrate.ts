@@ -23,6 +23,7 @@ import { consoleTables } from './migrations/220_console.ts';
 import { payTerms } from './migrations/230_pay_terms.ts';
 import { applicationStates } from './migrations/231_application_states.ts';
 import { agreements } from './migrations/232_agreements.ts';
+import { searchPoints } from './migrations/233_search_points.ts';
 import { outbox } from './migrations/093_outbox.ts';
 
 /** The migrations in the order they run. Names are kept forever once released. */
@@ -49,6 +50,7 @@ const steps: Record<string, Step> = {
   '230_pay_terms': payTerms,
   '231_application_states': applicationStates,
   '232_agreements': agreements,
+  '233_search_points': searchPoints,
   '093_outbox': outbox,
 };
 
