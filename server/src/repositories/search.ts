@@ -41,6 +41,12 @@ export interface SearchHit {
   distance_km: number | null;
 }
 
+/** The full-text writes of a batch (SQLite): rowids to delete, then rowids and words to insert. */
+interface WordWrites {
+  drop: number[];
+  put: [number, string][];
+}
+
 /** How many queued items one transaction of a drain indexes. */
 const DRAIN_BATCH = 250;
 
@@ -289,15 +295,17 @@ export class SearchIndex {
       const postOf = new Map(posts.map((p) => [p.id, p]));
       const demandOf = new Map(demands.map((d) => [d.id, d]));
       // in the order read: the oldest first, so that new entries' ids follow publication
+      const words: WordWrites = { drop: [], put: [] };
       for (const q of queued) {
         const kind = q.kind === 'zp' ? 'zp' : 'qz';
         const old = docs.get(`${kind}:${q.item_id}`);
         const post = kind === 'zp' ? postOf.get(q.item_id) : undefined;
         const demand = kind === 'qz' ? demandOf.get(q.item_id) : undefined;
-        if (post) await this.write(trx, 'zp', post.id, postDoc(post, companies.get(post.company_id), townList), old);
-        else if (demand) await this.write(trx, 'qz', demand.id, demandDoc(demand, demand.account_id === null ? undefined : owners.get(demand.account_id), townList), old);
-        else if (old) await this.removeDoc(trx, old.id);
+        if (post) await this.write(trx, 'zp', post.id, postDoc(post, companies.get(post.company_id), townList), old, words);
+        else if (demand) await this.write(trx, 'qz', demand.id, demandDoc(demand, demand.account_id === null ? undefined : owners.get(demand.account_id), townList), old, words);
+        else if (old) await this.removeDoc(trx, old.id, words);
       }
+      await this.writeWords(trx, words);
       for (const [kind, ids] of [
         ['zp', postIds],
         ['qz', demandIds],
@@ -311,35 +319,48 @@ export class SearchIndex {
     });
   }
 
-  private async removeDoc(trx: Kysely<DB>, docId: number): Promise<void> {
+  private async removeDoc(trx: Kysely<DB>, docId: number, words: WordWrites): Promise<void> {
     await trx.deleteFrom('search_docs').where('id', '=', docId).execute();
-    if (this.dialect === 'sqlite') await sql`delete from search_words where rowid = ${docId}`.execute(trx);
+    words.drop.push(docId);
   }
 
-  private async write(trx: Kysely<DB>, kind: 'zp' | 'qz', itemId: number, f: DocFields, old: { id: number; pub_date: number } | undefined): Promise<void> {
-    const { words, ...cols } = f;
+  private async write(trx: Kysely<DB>, kind: 'zp' | 'qz', itemId: number, f: DocFields, old: { id: number; pub_date: number } | undefined, words: WordWrites): Promise<void> {
+    const { words: text, ...cols } = f;
     const pg = this.dialect === 'postgres';
     if (old && old.pub_date === cols.pub_date) {
-      if (pg) await trx.updateTable('search_docs').set({ ...cols, words: sql`to_tsvector('simple', ${words})` } as never).where('id', '=', old.id).execute();
+      if (pg) await trx.updateTable('search_docs').set({ ...cols, words: sql`to_tsvector('simple', ${text})` } as never).where('id', '=', old.id).execute();
       else {
         await trx.updateTable('search_docs').set(cols).where('id', '=', old.id).execute();
-        await sql`delete from search_words where rowid = ${old.id}`.execute(trx);
-        await sql`insert into search_words (rowid, words) values (${old.id}, ${words})`.execute(trx);
+        words.drop.push(old.id);
+        words.put.push([old.id, text]);
       }
       return;
     }
     // new, or published again: a new id, so that the order of ids stays the order of publication
-    if (old) await this.removeDoc(trx, old.id);
+    if (old) await this.removeDoc(trx, old.id, words);
     const values = { kind, item_id: itemId, ...cols };
     if (pg) {
       await trx
         .insertInto('search_docs')
-        .values({ ...values, words: sql`to_tsvector('simple', ${words})` } as never)
+        .values({ ...values, words: sql`to_tsvector('simple', ${text})` } as never)
         .execute();
     } else {
       const doc = await trx.insertInto('search_docs').values(values).returning('id').executeTakeFirstOrThrow();
-      await sql`insert into search_words (rowid, words) values (${doc.id}, ${words})`.execute(trx);
+      words.put.push([doc.id, text]);
     }
+  }
+
+  /**
+   * SQLite: the batch's words, written after all its entries, deletions first, then insertions
+   * by increasing rowid. FTS5 keeps insertions in memory until the commit only while nothing else
+   * runs between them (any other statement makes it write what it holds as a segment of its own,
+   * and merging a segment an entry grew the cost of each batch with the size of the index).
+   */
+  private async writeWords(trx: Kysely<DB>, words: WordWrites): Promise<void> {
+    if (this.dialect !== 'sqlite') return;
+    for (const id of words.drop) await sql`delete from search_words where rowid = ${id}`.execute(trx);
+    words.put.sort((a, b) => a[0] - b[0]);
+    for (const [id, text] of words.put) await sql`insert into search_words (rowid, words) values (${id}, ${text})`.execute(trx);
   }
 
   /**
