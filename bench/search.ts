@@ -88,12 +88,16 @@ async function fillSqlite(file: string, n: number, index = true): Promise<void> 
     for (const m of posts) ins.run(m.id, m.company_id, m.title, m.data, m.pub, m.pub);
     // unindexed: the posts stay queued (their triggers queued them) for the server to index
     if (!index) return;
+    // the entries first, then their words: FTS5 keeps insertions that follow each other in
+    // memory until the commit, where any statement between two makes it write a segment
+    const written: [number | bigint, string][] = [];
     for (const m of posts) {
       const c = companies[m.company_id - 1]!;
       const f = postDoc({ title: m.title, data: m.data, pub_date: m.pub, company_id: c.id, status: 1 }, c, towns);
       const d = doc.run('zp', m.id, f.owner_id, f.title, f.town, f.lat, f.lng, f.salary_min, f.salary_max, f.day_work, f.work_type, f.job_type, f.pub_date, f.visible, f.exp_end);
-      words.run(d.lastInsertRowid, f.words);
+      written.push([d.lastInsertRowid, f.words]);
     }
+    for (const [rowid, w] of written) words.run(rowid, w);
     // the generator indexed every post itself; nothing is left for the server to do
     conn.prepare('delete from search_queue').run();
   })();
@@ -186,11 +190,11 @@ async function measure(url: string) {
 }
 
 /**
- * The drain of a large queue inside the server: `n` posts queued and not yet indexed, one search
+ * The drain of a large queue inside the server: the posts queued and not yet indexed, one search
  * (which writes every queued entry first), and beside it a cheap call every 10 ms whose slowest
  * answer tells how long the drain kept other requests waiting.
  */
-async function measureDrain(url: string, n: number) {
+async function measureDrain(url: string) {
   const config = testConfig({ databaseUrl: url, logLevel: 'silent' });
   const database = await openDatabase(config.databaseUrl);
   await migrate(database);
@@ -262,7 +266,7 @@ for (const n of sizes) {
   let url: string;
   if (dbKind === 'postgres') url = await postgresUrl(n);
   else {
-    const file = path.join(dir, `posts-v2-${n}.db`);
+    const file = path.join(dir, `posts-v3-${n}.db`);
     // a database is used only when its filling ran to the end (a mark written after it): a run
     // stopped half-way is filled again, never measured; `--fresh` fills it anew
     const mark = `${file}.complete`;
@@ -315,5 +319,5 @@ if (drainSize > 0) {
     await fillSqlite(file, drainSize, false);
     url = `sqlite:${file}`;
   }
-  await measureDrain(url, drainSize);
+  await measureDrain(url);
 }
