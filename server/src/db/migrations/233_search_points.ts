@@ -33,17 +33,23 @@ export const searchPoints: Step = {
       `update search_points set n = n - 1 where kind = ${r}.kind and lat = ${r}.lat and lng = ${r}.lng; delete from search_points where kind = ${r}.kind and lat = ${r}.lat and lng = ${r}.lng and n <= 0`;
     const counted = (r: 'new' | 'old') => `${r}.visible = 1 and ${r}.lat is not null and ${r}.lng is not null`;
     if (pg) {
-      await sql
-        .raw(
-          `create or replace function search_points_keep() returns trigger language plpgsql as $$
-        begin
-          if tg_op in ('DELETE', 'UPDATE') and ${counted('old')} then ${take('old')}; end if;
-          if tg_op in ('INSERT', 'UPDATE') and ${counted('new')} then ${add('new')}; end if;
-          return null;
-        end $$`,
-        )
-        .execute(db);
-      await sql`create trigger search_docs_points after insert or delete or update of kind, lat, lng, visible on search_docs for each row execute function search_points_keep()`.execute(db);
+      // per statement, from its transition tables, one upsert per point: a row trigger would
+      // write a point's row once per entry, and a bulk load of many entries at one point in one
+      // transaction would leave a chain of versions of that row growing with each entry
+      const grouped = (t: string) => `select kind, lat, lng, count(*) as n from ${t} where visible = 1 and lat is not null and lng is not null group by kind, lat, lng`;
+      const addAll = `insert into search_points (kind, lat, lng, n) ${grouped('added')} on conflict (kind, lat, lng) do update set n = search_points.n + excluded.n`;
+      const takeAll = `update search_points p set n = p.n - r.n from (${grouped('removed')}) r where p.kind = r.kind and p.lat = r.lat and p.lng = r.lng;
+          delete from search_points p using (${grouped('removed')}) r where p.kind = r.kind and p.lat = r.lat and p.lng = r.lng and p.n <= 0`;
+      for (const [fn, body] of [
+        ['search_points_add', addAll],
+        ['search_points_take', takeAll],
+        ['search_points_move', `${takeAll}; ${addAll}`],
+      ] as const) {
+        await sql.raw(`create or replace function ${fn}() returns trigger language plpgsql as $$ begin ${body}; return null; end $$`).execute(db);
+      }
+      await sql`create trigger search_docs_points_ins after insert on search_docs referencing new table as added for each statement execute function search_points_add()`.execute(db);
+      await sql`create trigger search_docs_points_del after delete on search_docs referencing old table as removed for each statement execute function search_points_take()`.execute(db);
+      await sql`create trigger search_docs_points_upd after update on search_docs referencing old table as removed new table as added for each statement execute function search_points_move()`.execute(db);
       await sql
         .raw(
           `create or replace function search_enqueue() returns trigger language plpgsql as $$
