@@ -41,10 +41,14 @@ export interface SearchHit {
   distance_km: number | null;
 }
 
-/** The full-text writes of a batch (SQLite): rowids to delete, then rowids and words to insert. */
-interface WordWrites {
+/**
+ * The writes a batch leaves to its end: SQLite, the full-text rowids to delete, then rowids and
+ * words to insert; PostgreSQL, the new entries (words included).
+ */
+interface LeftWrites {
   drop: number[];
   put: [number, string][];
+  rows: object[];
 }
 
 /** How many queued items one transaction of a drain indexes. */
@@ -295,7 +299,7 @@ export class SearchIndex {
       const postOf = new Map(posts.map((p) => [p.id, p]));
       const demandOf = new Map(demands.map((d) => [d.id, d]));
       // in the order read: the oldest first, so that new entries' ids follow publication
-      const words: WordWrites = { drop: [], put: [] };
+      const words: LeftWrites = { drop: [], put: [], rows: [] };
       for (const q of queued) {
         const kind = q.kind === 'zp' ? 'zp' : 'qz';
         const old = docs.get(`${kind}:${q.item_id}`);
@@ -305,7 +309,7 @@ export class SearchIndex {
         else if (demand) await this.write(trx, 'qz', demand.id, demandDoc(demand, demand.account_id === null ? undefined : owners.get(demand.account_id), townList), old, words);
         else if (old) await this.removeDoc(trx, old.id, words);
       }
-      await this.writeWords(trx, words);
+      await this.finishBatch(trx, words);
       for (const [kind, ids] of [
         ['zp', postIds],
         ['qz', demandIds],
@@ -319,12 +323,12 @@ export class SearchIndex {
     });
   }
 
-  private async removeDoc(trx: Kysely<DB>, docId: number, words: WordWrites): Promise<void> {
+  private async removeDoc(trx: Kysely<DB>, docId: number, words: LeftWrites): Promise<void> {
     await trx.deleteFrom('search_docs').where('id', '=', docId).execute();
     words.drop.push(docId);
   }
 
-  private async write(trx: Kysely<DB>, kind: 'zp' | 'qz', itemId: number, f: DocFields, old: { id: number; pub_date: number } | undefined, words: WordWrites): Promise<void> {
+  private async write(trx: Kysely<DB>, kind: 'zp' | 'qz', itemId: number, f: DocFields, old: { id: number; pub_date: number } | undefined, words: LeftWrites): Promise<void> {
     const { words: text, ...cols } = f;
     const pg = this.dialect === 'postgres';
     if (old && old.pub_date === cols.pub_date) {
@@ -339,25 +343,25 @@ export class SearchIndex {
     // new, or published again: a new id, so that the order of ids stays the order of publication
     if (old) await this.removeDoc(trx, old.id, words);
     const values = { kind, item_id: itemId, ...cols };
-    if (pg) {
-      await trx
-        .insertInto('search_docs')
-        .values({ ...values, words: sql`to_tsvector('simple', ${text})` } as never)
-        .execute();
-    } else {
+    if (pg) words.rows.push({ ...values, words: sql`to_tsvector('simple', ${text})` });
+    else {
       const doc = await trx.insertInto('search_docs').values(values).returning('id').executeTakeFirstOrThrow();
       words.put.push([doc.id, text]);
     }
   }
 
   /**
-   * SQLite: the batch's words, written after all its entries, deletions first, then insertions
-   * by increasing rowid. FTS5 keeps insertions in memory until the commit only while nothing else
+   * PostgreSQL: the batch's new entries, a few statements in all. SQLite: the batch's words,
+   * written after all its entries, deletions first, then insertions by increasing rowid. FTS5 keeps insertions in memory until the commit only while nothing else
    * runs between them (any other statement makes it write what it holds as a segment of its own,
    * and merging a segment an entry grew the cost of each batch with the size of the index).
    */
-  private async writeWords(trx: Kysely<DB>, words: WordWrites): Promise<void> {
-    if (this.dialect !== 'sqlite') return;
+  private async finishBatch(trx: Kysely<DB>, words: LeftWrites): Promise<void> {
+    if (this.dialect === 'postgres') {
+      // the new entries a hundred a statement, in the order of the batch (ids are given in it)
+      for (let i = 0; i < words.rows.length; i += 100) await trx.insertInto('search_docs').values(words.rows.slice(i, i + 100) as never).execute();
+      return;
+    }
     for (const id of words.drop) await sql`delete from search_words where rowid = ${id}`.execute(trx);
     words.put.sort((a, b) => a[0] - b[0]);
     for (const [id, text] of words.put) await sql`insert into search_words (rowid, words) values (${id}, ${text})`.execute(trx);
