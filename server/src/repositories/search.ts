@@ -299,17 +299,17 @@ export class SearchIndex {
       const postOf = new Map(posts.map((p) => [p.id, p]));
       const demandOf = new Map(demands.map((d) => [d.id, d]));
       // in the order read: the oldest first, so that new entries' ids follow publication
-      const words: LeftWrites = { drop: [], put: [], rows: [] };
+      const left: LeftWrites = { drop: [], put: [], rows: [] };
       for (const q of queued) {
         const kind = q.kind === 'zp' ? 'zp' : 'qz';
         const old = docs.get(`${kind}:${q.item_id}`);
         const post = kind === 'zp' ? postOf.get(q.item_id) : undefined;
         const demand = kind === 'qz' ? demandOf.get(q.item_id) : undefined;
-        if (post) await this.write(trx, 'zp', post.id, postDoc(post, companies.get(post.company_id), townList), old, words);
-        else if (demand) await this.write(trx, 'qz', demand.id, demandDoc(demand, demand.account_id === null ? undefined : owners.get(demand.account_id), townList), old, words);
-        else if (old) await this.removeDoc(trx, old.id, words);
+        if (post) await this.write(trx, 'zp', post.id, postDoc(post, companies.get(post.company_id), townList), old, left);
+        else if (demand) await this.write(trx, 'qz', demand.id, demandDoc(demand, demand.account_id === null ? undefined : owners.get(demand.account_id), townList), old, left);
+        else if (old) await this.removeDoc(trx, old.id, left);
       }
-      await this.finishBatch(trx, words);
+      await this.finishBatch(trx, left);
       for (const [kind, ids] of [
         ['zp', postIds],
         ['qz', demandIds],
@@ -323,48 +323,48 @@ export class SearchIndex {
     });
   }
 
-  private async removeDoc(trx: Kysely<DB>, docId: number, words: LeftWrites): Promise<void> {
+  private async removeDoc(trx: Kysely<DB>, docId: number, left: LeftWrites): Promise<void> {
     await trx.deleteFrom('search_docs').where('id', '=', docId).execute();
-    words.drop.push(docId);
+    left.drop.push(docId);
   }
 
-  private async write(trx: Kysely<DB>, kind: 'zp' | 'qz', itemId: number, f: DocFields, old: { id: number; pub_date: number } | undefined, words: LeftWrites): Promise<void> {
+  private async write(trx: Kysely<DB>, kind: 'zp' | 'qz', itemId: number, f: DocFields, old: { id: number; pub_date: number } | undefined, left: LeftWrites): Promise<void> {
     const { words: text, ...cols } = f;
     const pg = this.dialect === 'postgres';
     if (old && old.pub_date === cols.pub_date) {
       if (pg) await trx.updateTable('search_docs').set({ ...cols, words: sql`to_tsvector('simple', ${text})` } as never).where('id', '=', old.id).execute();
       else {
         await trx.updateTable('search_docs').set(cols).where('id', '=', old.id).execute();
-        words.drop.push(old.id);
-        words.put.push([old.id, text]);
+        left.drop.push(old.id);
+        left.put.push([old.id, text]);
       }
       return;
     }
     // new, or published again: a new id, so that the order of ids stays the order of publication
-    if (old) await this.removeDoc(trx, old.id, words);
+    if (old) await this.removeDoc(trx, old.id, left);
     const values = { kind, item_id: itemId, ...cols };
-    if (pg) words.rows.push({ ...values, words: sql`to_tsvector('simple', ${text})` });
+    if (pg) left.rows.push({ ...values, words: sql`to_tsvector('simple', ${text})` });
     else {
       const doc = await trx.insertInto('search_docs').values(values).returning('id').executeTakeFirstOrThrow();
-      words.put.push([doc.id, text]);
+      left.put.push([doc.id, text]);
     }
   }
 
   /**
    * PostgreSQL: the batch's new entries, a few statements in all. SQLite: the batch's words,
-   * written after all its entries, deletions first, then insertions by increasing rowid. FTS5 keeps insertions in memory until the commit only while nothing else
-   * runs between them (any other statement makes it write what it holds as a segment of its own,
+   * written after all its entries, deletions first, then insertions by increasing rowid. FTS5
+   * keeps insertions in memory until the commit only while nothing else runs between them (any other statement makes it write what it holds as a segment of its own,
    * and merging a segment an entry grew the cost of each batch with the size of the index).
    */
-  private async finishBatch(trx: Kysely<DB>, words: LeftWrites): Promise<void> {
+  private async finishBatch(trx: Kysely<DB>, left: LeftWrites): Promise<void> {
     if (this.dialect === 'postgres') {
       // the new entries a hundred a statement, in the order of the batch (ids are given in it)
-      for (let i = 0; i < words.rows.length; i += 100) await trx.insertInto('search_docs').values(words.rows.slice(i, i + 100) as never).execute();
+      for (let i = 0; i < left.rows.length; i += 100) await trx.insertInto('search_docs').values(left.rows.slice(i, i + 100) as never).execute();
       return;
     }
-    for (const id of words.drop) await sql`delete from search_words where rowid = ${id}`.execute(trx);
-    words.put.sort((a, b) => a[0] - b[0]);
-    for (const [id, text] of words.put) await sql`insert into search_words (rowid, words) values (${id}, ${text})`.execute(trx);
+    for (const id of left.drop) await sql`delete from search_words where rowid = ${id}`.execute(trx);
+    left.put.sort((a, b) => a[0] - b[0]);
+    for (const [id, text] of left.put) await sql`insert into search_words (rowid, words) values (${id}, ${text})`.execute(trx);
   }
 
   /**
