@@ -1,6 +1,7 @@
 // market/search at 10,000 and 1,000,000 posts: p50 and p99 of the ten words a picker types, a town
-// filter and the nearest sort, each measured inside the server (inject), CALLS calls a query.
-// Run: npx tsx bench/search.ts [--sizes=10000,1000000] [--db=sqlite|postgres]
+// filter and the nearest sort, each measured inside the server (inject), CALLS calls a query; then
+// the drain of a queue of `--drain` unindexed posts inside the server (items/s).
+// Run: npx tsx bench/search.ts [--sizes=10000,1000000] [--db=sqlite|postgres] [--drain=50000]
 // (`npm run bench:search` runs both databases; PostgreSQL through scripts/with-postgres.sh, on
 // TEST_DATABASE_URL.) The SQLite databases are kept under the system's temp folder and reused; the
 // PostgreSQL ones are databases `htt_bench_<size>` on that server, reused while it lives.
@@ -65,7 +66,7 @@ function county(n: number): County {
   return { towns, companies, posts };
 }
 
-async function fillSqlite(file: string, n: number): Promise<void> {
+async function fillSqlite(file: string, n: number, index = true): Promise<void> {
   const database = await openDatabase(`sqlite:${file}`);
   await migrate(database);
   await database.close();
@@ -85,12 +86,18 @@ async function fillSqlite(file: string, n: number): Promise<void> {
     );
     const words = conn.prepare('insert into search_words (rowid, words) values (?, ?)');
     for (const m of posts) ins.run(m.id, m.company_id, m.title, m.data, m.pub, m.pub);
+    // unindexed: the posts stay queued (their triggers queued them) for the server to index
+    if (!index) return;
+    // the entries first, then their words: FTS5 keeps insertions that follow each other in
+    // memory until the commit, where any statement between two makes it write a segment
+    const written: [number | bigint, string][] = [];
     for (const m of posts) {
       const c = companies[m.company_id - 1]!;
       const f = postDoc({ title: m.title, data: m.data, pub_date: m.pub, company_id: c.id, status: 1 }, c, towns);
       const d = doc.run('zp', m.id, f.owner_id, f.title, f.town, f.lat, f.lng, f.salary_min, f.salary_max, f.day_work, f.work_type, f.job_type, f.pub_date, f.visible, f.exp_end);
-      words.run(d.lastInsertRowid, f.words);
+      written.push([d.lastInsertRowid, f.words]);
     }
+    for (const [rowid, w] of written) words.run(rowid, w);
     // the generator indexed every post itself; nothing is left for the server to do
     conn.prepare('delete from search_queue').run();
   })();
@@ -100,7 +107,7 @@ async function fillSqlite(file: string, n: number): Promise<void> {
 }
 
 /** PostgreSQL: the same rows, a few thousand a statement (arrays unnested), then `vacuum analyze`. */
-async function fillPostgres(url: string, n: number): Promise<void> {
+async function fillPostgres(url: string, n: number, index = true): Promise<void> {
   const database = await openDatabase(url);
   await migrate(database);
   await database.close();
@@ -125,7 +132,7 @@ async function fillPostgres(url: string, n: number): Promise<void> {
     );
   }
   await c.query("select setval(pg_get_serial_sequence('recruit_posts', 'id'), $1)", [posts.length + 1]);
-  for (let i = 0; i < posts.length; i += STEP) {
+  for (let i = 0; index && i < posts.length; i += STEP) {
     const part = posts.slice(i, i + STEP).map((m) => {
       const co = companies[m.company_id - 1]!;
       return { id: m.id, f: postDoc({ title: m.title, data: m.data, pub_date: m.pub, company_id: co.id, status: 1 }, co, towns) };
@@ -139,7 +146,7 @@ async function fillPostgres(url: string, n: number): Promise<void> {
       [part.map((x) => x.id), col('owner_id'), col('title'), col('town'), col('lat'), col('lng'), col('salary_min'), col('salary_max'), col('day_work'), col('work_type'), col('job_type'), col('pub_date'), col('visible'), col('exp_end'), col('words')],
     );
   }
-  await c.query('delete from search_queue');
+  if (index) await c.query('delete from search_queue');
   await c.query('commit');
   await c.query('vacuum analyze');
   await c.end();
@@ -182,6 +189,52 @@ async function measure(url: string) {
   return out;
 }
 
+/**
+ * The drain of a large queue inside the server: the posts queued and not yet indexed, one search
+ * (which writes every queued entry first), and beside it a cheap call every 10 ms whose slowest
+ * answer tells how long the drain kept other requests waiting.
+ */
+async function measureDrain(url: string) {
+  const config = testConfig({ databaseUrl: url, logLevel: 'silent' });
+  const database = await openDatabase(config.databaseUrl);
+  await migrate(database);
+  const queued = Number((await database.db.selectFrom('search_queue').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const app = await buildServer(config, database);
+  const t = await app.inject({ method: 'POST', url: '/background/maketoken', payload: `appKey=${encodeURIComponent(config.appKey)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  const token = (t.json() as { data: string }).data;
+  let done = false;
+  let slowest = 0;
+  const beside = (async () => {
+    while (!done) {
+      const start = performance.now();
+      await app.inject({ method: 'GET', url: '/api/market/search_filters', headers: { 'x-request-token': token } });
+      slowest = Math.max(slowest, performance.now() - start);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  })();
+  const start = performance.now();
+  const res = await app.inject({ method: 'GET', url: `/api/market/search?q=${encodeURIComponent('采摘')}&page=1&limit=10`, headers: { 'x-request-token': token, 'x-forwarded-for': '10.9.9.9' } });
+  const s = (performance.now() - start) / 1000;
+  done = true;
+  await beside;
+  if (res.statusCode !== 200) throw new Error(`drain search: ${res.statusCode} ${res.body}`);
+  const left = Number((await database.db.selectFrom('search_queue').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const docs = Number((await database.db.selectFrom('search_docs').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  // the entries' ids must follow the order of publication (the newest matches of a word come first by id)
+  const disorder = await database.db
+    .selectFrom('search_docs as a')
+    .innerJoin('search_docs as b', (j) => j.onRef('b.kind', '=', 'a.kind').on((eb) => eb('b.id', '=', eb('a.id', '+', 1))))
+    .where((eb) => eb('b.pub_date', '<', eb.ref('a.pub_date')))
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  await app.close();
+  await database.close();
+  console.log(
+    `\nsearch queue drained inside the server (${dbKind === 'postgres' ? 'PostgreSQL' : 'SQLite'}): ${queued.toLocaleString('en')} items in ${s.toFixed(1)} s = ${Math.round(queued / s).toLocaleString('en')} items/s; ` +
+      `${docs.toLocaleString('en')} entries, ${left} left queued, ${Number(disorder.n)} out of publication order; a call beside it waited at most ${slowest.toFixed(0)} ms`,
+  );
+}
+
 async function postgresUrl(n: number): Promise<string> {
   const admin = process.env.TEST_DATABASE_URL;
   if (!admin) throw new Error('--db=postgres needs TEST_DATABASE_URL (run it through scripts/with-postgres.sh)');
@@ -202,6 +255,7 @@ async function postgresUrl(n: number): Promise<string> {
   return url.toString();
 }
 
+const drainSize = Number(process.argv.find((a) => a.startsWith('--drain='))?.slice(8) ?? 50000);
 const dir = path.join(os.tmpdir(), 'htt-bench-search');
 fs.mkdirSync(dir, { recursive: true });
 // `--fresh` fills every database again; otherwise a database is used only when its filling ran to
@@ -212,7 +266,7 @@ for (const n of sizes) {
   let url: string;
   if (dbKind === 'postgres') url = await postgresUrl(n);
   else {
-    const file = path.join(dir, `posts-v2-${n}.db`);
+    const file = path.join(dir, `posts-v3-${n}.db`);
     // a database is used only when its filling ran to the end (a mark written after it): a run
     // stopped half-way is filled again, never measured; `--fresh` fills it anew
     const mark = `${file}.complete`;
@@ -244,4 +298,26 @@ for (const name of names) {
       ? `ratio p99 ${(b.p99 / sm.p99).toFixed(2)}, goal p99 ≤ 50 ms and ratio ≤ 2: ${b.p99 <= 50 && b.p99 / sm.p99 <= 2 ? 'met' : 'MISSED'}`
       : `ratio p99 ${(b.p99 / sm.p99).toFixed(2)}`;
   console.log(`  ${name.padEnd(12)} ${cells.join('   ')}   ${goal}`);
+}
+
+// the drain of a large queue, on a county filled afresh and left unindexed (`--drain=0` skips it)
+if (drainSize > 0) {
+  let url: string;
+  if (dbKind === 'postgres') {
+    const admin = process.env.TEST_DATABASE_URL!;
+    const pg = (await import('pg')).default;
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    await c.query('drop database if exists htt_bench_drain with (force)');
+    await c.query('create database htt_bench_drain');
+    await c.end();
+    url = Object.assign(new URL(admin), { pathname: '/htt_bench_drain' }).toString();
+    await fillPostgres(url, drainSize, false);
+  } else {
+    const file = path.join(dir, `drain-${drainSize}.db`);
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+    await fillSqlite(file, drainSize, false);
+    url = `sqlite:${file}`;
+  }
+  await measureDrain(url);
 }

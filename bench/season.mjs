@@ -1,5 +1,5 @@
 // The county's 8 a.m. in picking season, against the built server (`npm run build` first): the
-// demo county grown to 100,000 workers, 5,000 companies and 200,000 posts; virtual phones that
+// demo county grown to 100,000 workers, 5,000 companies and 200,000 posts (`--posts`); virtual phones that
 // open the shell and the token, read the home lists, search by word, town and nearest, open
 // details, log in, apply and favourite (about 2 requests a second each); companies publishing and
 // the review tool approving. It ramps 100, 500, 1,000, 2,000 and 5,000 phones, each step bounded
@@ -7,9 +7,11 @@
 // server's RSS and CPU (and PostgreSQL's CPU), beside the ceiling of a bare node:http server
 // measured in the same run; on SQLite with one process and on PostgreSQL with 1, 2 and 4.
 //
-// Run: npm run bench:season [-- --setups=sqlite:1,pg:1,pg:2,pg:4 --steps=100,500,1000,2000,5000 --seconds=15]
+// Run: npm run bench:season [-- --setups=sqlite:1,pg:1,pg:2,pg:4 --steps=100,500,1000,2000,5000 --seconds=15
+//   --posts=1000000 --port=9400]
 // PostgreSQL setups need TEST_DATABASE_URL (the npm script runs through scripts/with-postgres.sh).
-// Loopback only. The grown SQLite county is kept under the system's temp folder and reused.
+// Loopback only; `--port` names the servers' port (the bare server takes the next). The grown
+// SQLite county is kept under the system's temp folder and reused, one per number of posts.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -23,7 +25,7 @@ const APP_KEY = 'qiling.app#1';
 const DEMO_PASSWORD = 'qiling2026';
 const WORDS = ['采摘', '套袋', '分拣', '包装', '果园', '修剪', '装卸', '冷库', '日结', '苹果'];
 const TOWNS = ['城关镇', '石门镇', '柳湾镇', '白杨镇', '清河镇'];
-const GROWN = { workers: 100_000, companies: 5_000, posts: 200_000 };
+const GROWN = { workers: 100_000, companies: 5_000 };
 const GENERATORS = Math.max(2, Math.min(6, Math.floor(os.cpus().length / 3)));
 const RAMP_S = 3;
 /** The kinds of request that write. */
@@ -170,6 +172,12 @@ const arg = (name, d) => process.argv.find((a) => a.startsWith(`--${name}=`))?.s
 const setups = arg('setups', process.env.TEST_DATABASE_URL ? 'sqlite:1,pg:1,pg:2,pg:4' : 'sqlite:1').split(',').map((s) => ({ db: s.split(':')[0], workers: Number(s.split(':')[1] ?? 1) }));
 const steps = arg('steps', '100,500,1000,2000,5000').split(',').map(Number);
 const seconds = Number(arg('seconds', '15'));
+/** How many posts the grown county holds (`--posts=1000000` for a county of a million). */
+const POSTS = Number(arg('posts', '200000'));
+/** The loopback port of the servers this bench starts (the bare server takes the next one); a free one when absent. */
+const PORT = arg('port', '') === '' ? undefined : Number(arg('port', ''));
+/** Posts written per transaction while the county grows (the rows of a chunk are made only when written). */
+const CHUNK = 50_000;
 
 /** Rows of the grown county, the same for both databases. */
 function growth(now, passwordHash) {
@@ -190,10 +198,14 @@ function growth(now, passwordHash) {
     const name = `栖岭县${town}第${i + 1}果业合作社`;
     return ['qy', `151${String(i).padStart(8, '0')}`, name, passwordHash, 1, '', JSON.stringify({ qymc: name, jydz: `栖岭县${town}果园路${i}号`, frxm: '王建国', frlxdh: `151${String(i).padStart(8, '0')}`, town }), 1, now, now];
   });
-  const posts = (companyIds) =>
-    Array.from({ length: GROWN.posts }, (_, i) => {
+  // the publication times, oldest first: the posts are written (and indexed) in that order
+  const times = Float64Array.from({ length: POSTS }, () => now - Math.floor(rnd() * 30 * 86400_000)).sort();
+  /** The posts from `from` to before `to`, made when asked for (a million do not fit in memory at once). */
+  const posts = (companyIds, from, to) =>
+    Array.from({ length: to - from }, (_, k) => {
+      const i = from + k;
       const [title, jobType, desc, pay] = kinds[i % kinds.length];
-      const pub = now - Math.floor(rnd() * 30 * 86400_000);
+      const pub = times[i];
       const data = { job_name: title, job_type: jobType, work_type: '季节工', work_address: `栖岭县${TOWNS[i % 5]}`, salary_start: String(pay), salary_end: String(pay + 1000), job_con: desc, bdxz: String(pay), xzsx: String(pay + 1000), xlyq: '不限', zprs: '20', welf: ['包吃'] };
       return [companyIds[Math.floor(rnd() * companyIds.length)], title, 1, JSON.stringify(data), pub, 0, pub, now + 60 * 86400_000];
     });
@@ -203,12 +215,10 @@ function growth(now, passwordHash) {
 const ACCOUNT_COLS = 'type, mobile, username, password_hash, is_pass, gender, data, session_version, created_at, updated_at';
 const POST_COLS = 'company_id, title, status, data, pub_date, views, created_at, valid_until';
 
-/** The search index entries of the grown posts, in the order of publication (as the server writes them). */
+/** The search index entries of grown posts (made oldest first, so in the order of publication, as the server writes them). */
 async function grownDocs(posts, companies, towns) {
   const { postDoc } = await import('../server/dist/repositories/search.js');
-  return posts
-    .map((p) => ({ ...p, doc: postDoc({ title: p[1], data: p[3], pub_date: p[4], company_id: p[0], status: 1, valid_until: p[7] }, { ...companies.get(p[0]), blacklisted: false }, towns) }))
-    .sort((a, b) => a[4] - b[4] || a.id - b.id);
+  return posts.map((p) => ({ id: p.id, doc: postDoc({ title: p[1], data: p[3], pub_date: p[4], company_id: p[0], status: 1, valid_until: p[7] }, { ...companies.get(p[0]), blacklisted: false }, towns) }));
 }
 
 const DOC_COLS = ['owner_id', 'title', 'town', 'lat', 'lng', 'salary_min', 'salary_max', 'day_work', 'work_type', 'job_type', 'pub_date', 'visible', 'exp_end'];
@@ -216,34 +226,40 @@ const DOC_COLS = ['owner_id', 'title', 'town', 'lat', 'lng', 'salary_min', 'sala
 async function growSqlite(file) {
   const Sqlite = (await import('better-sqlite3')).default;
   const conn = new Sqlite(file);
+  conn.pragma('journal_mode = WAL');
   const hash = conn.prepare("select password_hash from accounts where type = 'gr' and password_hash <> '' limit 1").get().password_hash;
   const towns = conn.prepare("select name, lat, lng from dict_entries where dict_code = 'town'").all();
   const g = growth(Date.now(), hash);
-  const posts = [];
   const companies = new Map();
-  conn.transaction(() => {
+  const ids = conn.transaction(() => {
     const acc = conn.prepare(`insert into accounts (${ACCOUNT_COLS}) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     for (const r of g.workers) acc.run(...r);
-    const ids = g.companies.map((r) => {
+    return g.companies.map((r) => {
       const id = Number(acc.run(...r).lastInsertRowid);
       companies.set(id, { username: r[2], data: r[6], is_pass: 1 });
       return id;
     });
-    const post = conn.prepare(`insert into recruit_posts (${POST_COLS}) values (?, ?, ?, ?, ?, ?, ?, ?)`);
-    for (const r of g.posts(ids)) posts.push(Object.assign(r, { id: Number(post.run(...r).lastInsertRowid) }));
   })();
-  // the grown posts' index entries, written here as the server would (its queue drained of them)
-  const docs = await grownDocs(posts, companies, towns);
-  conn.transaction(() => {
-    const doc = conn.prepare(`insert into search_docs (kind, item_id, ${DOC_COLS.join(', ')}) values ('zp', ?, ${DOC_COLS.map(() => '?').join(', ')})`);
-    const words = conn.prepare('insert into search_words (rowid, words) values (?, ?)');
-    const unqueue = conn.prepare("delete from search_queue where kind = 'zp' and item_id = ?");
-    for (const d of docs) {
-      const r = doc.run(d.id, ...DOC_COLS.map((k) => d.doc[k]));
-      words.run(r.lastInsertRowid, d.doc.words);
-      unqueue.run(d.id);
-    }
-  })();
+  const post = conn.prepare(`insert into recruit_posts (${POST_COLS}) values (?, ?, ?, ?, ?, ?, ?, ?)`);
+  const doc = conn.prepare(`insert into search_docs (kind, item_id, ${DOC_COLS.join(', ')}) values ('zp', ?, ${DOC_COLS.map(() => '?').join(', ')})`);
+  const words = conn.prepare('insert into search_words (rowid, words) values (?, ?)');
+  const unqueue = conn.prepare("delete from search_queue where kind = 'zp' and item_id between ? and ?");
+  for (let from = 0; from < POSTS; from += CHUNK) {
+    const posts = g.posts(ids, from, Math.min(POSTS, from + CHUNK));
+    conn.transaction(() => {
+      for (const r of posts) Object.assign(r, { id: Number(post.run(...r).lastInsertRowid) });
+    })();
+    // the grown posts' index entries, written here as the server would (its queue drained of
+    // them): the entries first, then their words (FTS5 keeps insertions that follow each other
+    // in memory until the commit)
+    const docs = await grownDocs(posts, companies, towns);
+    conn.transaction(() => {
+      const rowids = docs.map((d) => Number(doc.run(d.id, ...DOC_COLS.map((k) => d.doc[k])).lastInsertRowid));
+      docs.forEach((d, k) => words.run(rowids[k], d.doc.words));
+      unqueue.run(posts[0].id, posts[posts.length - 1].id);
+    })();
+    if (POSTS > CHUNK) console.log(`  ${Math.min(POSTS, from + CHUNK).toLocaleString('en')} posts`);
+  }
   conn.pragma('wal_checkpoint(TRUNCATE)');
   conn.exec('analyze');
   conn.close();
@@ -272,25 +288,28 @@ async function growPostgres(url) {
       companies.set(x.id, { username: part[k][2], data: part[k][6], is_pass: 1 });
     });
   }
-  const posts = g.posts(ids);
-  for (let i = 0; i < posts.length; i += STEP) {
-    const part = posts.slice(i, i + STEP);
-    const r = await c.query(`insert into recruit_posts (${POST_COLS}) select * from unnest($1::int[], $2::text[], $3::int[], $4::text[], $5::bigint[], $6::int[], $7::bigint[], $8::bigint[]) returning id`, Array.from({ length: 8 }, (_, k) => cols(part, k)));
-    r.rows.forEach((x, k) => Object.assign(part[k], { id: x.id }));
-  }
-  // the grown posts' index entries, written here as the server would (its queue drained of them)
   const towns = (await c.query("select name, lat, lng from dict_entries where dict_code = 'town'")).rows;
-  const docs = await grownDocs(posts, companies, towns);
-  for (let i = 0; i < docs.length; i += STEP) {
-    const part = docs.slice(i, i + STEP);
-    const types = ['int', 'text', 'text', 'float8', 'float8', 'int', 'int', 'int', 'text', 'text', 'bigint', 'int', 'bigint', 'text'];
-    const names = DOC_COLS.map((k, j) => `c${j}`);
-    await c.query(
-      `insert into search_docs (kind, item_id, ${DOC_COLS.join(', ')}, words)
-       select 'zp', i, ${names.join(', ')}, to_tsvector('simple', w) from unnest($1::int[], ${types.map((t, j) => `$${j + 2}::${t}[]`).join(', ')}) as x(i, ${names.join(', ')}, w)`,
-      [part.map((d) => d.id), ...DOC_COLS.map((k) => part.map((d) => d.doc[k])), part.map((d) => d.doc.words)],
-    );
-    await c.query("delete from search_queue where kind = 'zp' and item_id = any($1::int[])", [part.map((d) => d.id)]);
+  const types = ['int', 'text', 'text', 'float8', 'float8', 'int', 'int', 'int', 'text', 'text', 'bigint', 'int', 'bigint', 'text'];
+  const names = DOC_COLS.map((k, j) => `c${j}`);
+  for (let from = 0; from < POSTS; from += CHUNK) {
+    const posts = g.posts(ids, from, Math.min(POSTS, from + CHUNK));
+    for (let i = 0; i < posts.length; i += STEP) {
+      const part = posts.slice(i, i + STEP);
+      const r = await c.query(`insert into recruit_posts (${POST_COLS}) select * from unnest($1::int[], $2::text[], $3::int[], $4::text[], $5::bigint[], $6::int[], $7::bigint[], $8::bigint[]) returning id`, Array.from({ length: 8 }, (_, k) => cols(part, k)));
+      r.rows.forEach((x, k) => Object.assign(part[k], { id: x.id }));
+    }
+    // the grown posts' index entries, written here as the server would (its queue drained of them)
+    const docs = await grownDocs(posts, companies, towns);
+    for (let i = 0; i < docs.length; i += STEP) {
+      const part = docs.slice(i, i + STEP);
+      await c.query(
+        `insert into search_docs (kind, item_id, ${DOC_COLS.join(', ')}, words)
+         select 'zp', i, ${names.join(', ')}, to_tsvector('simple', w) from unnest($1::int[], ${types.map((t, j) => `$${j + 2}::${t}[]`).join(', ')}) as x(i, ${names.join(', ')}, w)`,
+        [part.map((d) => d.id), ...DOC_COLS.map((k) => part.map((d) => d.doc[k])), part.map((d) => d.doc.words)],
+      );
+      await c.query("delete from search_queue where kind = 'zp' and item_id = any($1::int[])", [part.map((d) => d.id)]);
+    }
+    if (POSTS > CHUNK) console.log(`  ${Math.min(POSTS, from + CHUNK).toLocaleString('en')} posts`);
   }
   await c.query('commit');
   await c.query('vacuum analyze');
@@ -299,11 +318,11 @@ async function growPostgres(url) {
 
 /** Starts a server on the county, lets the demo seed and the index catch up, and stops it. */
 async function settle(databaseUrl, grow) {
-  let s = await startBuiltServer({ seed: 'demo', databaseUrl });
+  let s = await startBuiltServer({ seed: 'demo', databaseUrl, port: PORT });
   await waitForServer(s.port, '/api/docs/json');
   await s.stop();
   await grow();
-  s = await startBuiltServer({ seed: 'none', databaseUrl, env: { REQUEST_TIMEOUT_SECONDS: '600' } });
+  s = await startBuiltServer({ seed: 'none', databaseUrl, port: PORT, env: { REQUEST_TIMEOUT_SECONDS: '600' } });
   await waitForServer(s.port, '/api/docs/json');
   // the first search writes the index entries of everything queued
   const token = JSON.parse((await ask(s.port, 'POST', '/background/maketoken', { 'content-type': 'application/x-www-form-urlencoded' }, form({ appKey: APP_KEY }))).body).data;
@@ -321,7 +340,7 @@ async function countyUrl(db) {
   if (db === 'sqlite') {
     const dir = path.join(os.tmpdir(), 'htt-bench-season');
     fs.mkdirSync(dir, { recursive: true });
-    const tpl = path.join(dir, 'county.db');
+    const tpl = path.join(dir, `county-${POSTS}.db`);
     if (!fs.existsSync(tpl)) {
       console.log('growing the SQLite county (once)…');
       await settle(`sqlite:${tpl}`, () => growSqlite(tpl));
@@ -336,13 +355,14 @@ async function countyUrl(db) {
   const at = (name) => Object.assign(new URL(admin), { pathname: `/${name}` }).toString();
   const c = new pg.Client({ connectionString: admin });
   await c.connect();
-  if (!(await c.query("select 1 from pg_database where datname = 'htt_season_tpl'")).rowCount) {
+  const tpl = `htt_season_tpl_${POSTS}`;
+  if (!(await c.query('select 1 from pg_database where datname = $1', [tpl])).rowCount) {
     console.log('growing the PostgreSQL county (once per server)…');
-    await c.query('create database htt_season_tpl');
-    await settle(at('htt_season_tpl'), () => growPostgres(at('htt_season_tpl')));
+    await c.query(`create database ${tpl}`);
+    await settle(at(tpl), () => growPostgres(at(tpl)));
   }
   const name = `htt_season_${process.pid}_${Date.now() % 100000}`;
-  await c.query(`create database ${name} template htt_season_tpl`);
+  await c.query(`create database ${name} template ${tpl}`);
   await c.end();
   return {
     url: at(name),
@@ -467,7 +487,7 @@ async function load(port, vus, secs, ids, bare = false) {
 function bareServer() {
   const body = Buffer.from(JSON.stringify({ code: 200, msg: 'ok', data: { data: Array.from({ length: 10 }, (_, i) => ({ job_id: i, title: '苹果采摘工', qymc: '栖岭县果业合作社' })), last_page: 100 } }));
   const server = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json', 'content-length': body.length }).end(body));
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ port: server.address().port, close: () => new Promise((r) => server.close(r)) })));
+  return new Promise((resolve) => server.listen(PORT === undefined ? 0 : PORT + 1, '127.0.0.1', () => resolve({ port: server.address().port, close: () => new Promise((r) => server.close(r)) })));
 }
 
 /**
@@ -519,7 +539,7 @@ for (const setup of setups) {
   console.log(`\n${label}`);
   const county = await countyUrl(setup.db);
   const ids = await sampleIds(county.url);
-  const server = await startBuiltServer({ seed: 'none', databaseUrl: county.url, env: { WORKERS: String(setup.workers), TRUST_PROXY: 'loopback', LOG_LEVEL: 'warn' } });
+  const server = await startBuiltServer({ seed: 'none', databaseUrl: county.url, port: PORT, env: { WORKERS: String(setup.workers), TRUST_PROXY: 'loopback', LOG_LEVEL: 'warn' } });
   await waitForServer(server.port, '/api/docs/json');
   await new Promise((r) => setTimeout(r, 1500));
   const rows = [];

@@ -25,11 +25,11 @@ export async function waitForServer(port, urlPath = '/', tries = 300) {
   throw new Error(`nothing answers on port ${port} (run npm run build first)`);
 }
 
-export async function startBuiltServer({ seed = 'none', env: extra = {}, databaseUrl } = {}) {
+export async function startBuiltServer({ seed = 'none', env: extra = {}, databaseUrl, port: chosen } = {}) {
   if (!fs.existsSync(path.join(root, 'server', 'dist', 'main.js'))) throw new Error('this bench needs the built server: run npm run build first');
   if (!fs.existsSync(path.join(benchAppDist, 'index.html'))) throw new Error('this bench needs the built app: run npm run bench (or npm run build) first');
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'htt-bench-'));
-  const port = 20000 + Math.floor(Math.random() * 20000);
+  const port = chosen ?? 20000 + Math.floor(Math.random() * 20000);
   const env = {
     ...process.env,
     PORT: String(port),

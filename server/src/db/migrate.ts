@@ -24,6 +24,7 @@ import { payTerms } from './migrations/230_pay_terms.ts';
 import { applicationStates } from './migrations/231_application_states.ts';
 import { agreements } from './migrations/232_agreements.ts';
 import { wagePeriods } from './migrations/233_wage_periods.ts';
+import { searchPoints } from './migrations/234_search_points.ts';
 import { outbox } from './migrations/093_outbox.ts';
 
 /** The migrations in the order they run. Names are kept forever once released. */
@@ -51,6 +52,7 @@ const steps: Record<string, Step> = {
   '231_application_states': applicationStates,
   '232_agreements': agreements,
   '233_wage_periods': wagePeriods,
+  '234_search_points': searchPoints,
   '093_outbox': outbox,
 };
 

@@ -40,9 +40,21 @@ export interface SearchQueueTable {
   /** `zp` a post, `qz` a demand, `co` an account whose posts are to be indexed again. */
   kind: string;
   item_id: number;
+  /** The item's publication time when it was queued (0 for an account): the drain goes oldest first. */
+  pub_date: Generated<number>;
+}
+
+/** The distinct points of listed entries (visible, with a position), kept by triggers on `search_docs`. */
+export interface SearchPointsTable {
+  kind: 'zp' | 'qz';
+  lat: number;
+  lng: number;
+  /** How many listed entries stand at the point. */
+  n: number;
 }
 
 export interface SearchTables {
   search_docs: SearchDocsTable;
   search_queue: SearchQueueTable;
+  search_points: SearchPointsTable;
 }

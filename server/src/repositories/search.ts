@@ -41,6 +41,19 @@ export interface SearchHit {
   distance_km: number | null;
 }
 
+/**
+ * The writes a batch leaves to its end: SQLite, the full-text rowids to delete, then rowids and
+ * words to insert; PostgreSQL, the new entries (words included).
+ */
+interface LeftWrites {
+  drop: number[];
+  put: [number, string][];
+  rows: object[];
+}
+
+/** How many queued items one transaction of a drain indexes. */
+const DRAIN_BATCH = 250;
+
 /** A search reads at most this many results (fifty pages of ten): enough for anyone on a phone. */
 export const MAX_RESULTS = 500;
 
@@ -215,7 +228,11 @@ export class SearchIndex {
     private dialect: Dialects,
   ) {}
 
-  /** Writes the index entries of every queued item (a few hundred per step) until the queue is empty. */
+  /**
+   * Writes the index entries of every queued item until the queue is empty, `DRAIN_BATCH` items a
+   * transaction, letting the event loop serve everything else between two transactions (SQLite's
+   * statements run synchronously: one transaction holds the process as long as it lasts).
+   */
   drain(): Promise<void> {
     // one drain at a time in this process; a second caller waits for the running one
     this.draining ??= this.drainAll().finally(() => {
@@ -225,92 +242,129 @@ export class SearchIndex {
   }
 
   private async drainAll(): Promise<void> {
-    for (let round = 0; round < 10000; round++) {
-      if (!(await this.indexBatch())) return;
-    }
+    // the usual case, nothing queued, costs one read and takes no lock
+    if (!(await this.db.selectFrom('search_queue').select('item_id').limit(1).executeTakeFirst())) return;
+    const townList = await towns(this.db);
+    while (await this.indexBatch(townList)) await new Promise((r) => setImmediate(r));
   }
 
   /**
-   * Indexes the next few hundred queued items in one transaction; false when the queue was empty.
-   * On PostgreSQL the transaction first takes the index's lock, so that the processes sharing the
-   * database drain the queue one after the other (each finds what the one before it left), never
-   * the same items at once.
+   * Indexes the next queued items in one transaction; false when the queue was empty. Accounts
+   * first (they queue their items), then items oldest first, read in that order from the queue's
+   * own index: an entry's id follows the order of publication, so the newest matches of a word
+   * come first by id. On PostgreSQL the transaction first takes the index's lock, so that the
+   * processes sharing the database drain the queue one after the other (each finds what the one
+   * before it left), never the same items at once.
    */
-  private async indexBatch(): Promise<boolean> {
-    // the usual case, nothing queued, costs one read and takes no lock
-    if (!(await this.db.selectFrom('search_queue').select('item_id').limit(1).executeTakeFirst())) return false;
-    const townList = await towns(this.db);
+  private async indexBatch(townList: TownCentre[]): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
       if (this.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${LOCK_CLASS}, ${lockKey('search-index')})`.execute(trx);
-      // accounts first (they queue their items), then items oldest first: an entry's id follows
-      // the order of publication, so the newest matches of a word come first by id
-      const queued = (
-        await sql<{ kind: string; item_id: number }>`
-        select q.kind, q.item_id from search_queue q
-        left join recruit_posts p on q.kind = 'zp' and p.id = q.item_id
-        left join job_demands j on q.kind = 'qz' and j.id = q.item_id
-        order by case when q.kind = 'co' then 0 else 1 end, coalesce(p.pub_date, j.pub_date, 0), q.item_id
-        limit 300`.execute(trx)
-      ).rows;
-      if (queued.length === 0) return false;
-      for (const q of queued) {
-        if (q.kind === 'co') {
-          // an account changed: its posts and demands carry its name, place and review state
-          await sql`insert into search_queue (kind, item_id) select 'zp', id from recruit_posts where company_id = ${q.item_id} on conflict do nothing`.execute(trx);
-          await sql`insert into search_queue (kind, item_id) select 'qz', id from job_demands where account_id = ${q.item_id} on conflict do nothing`.execute(trx);
-        } else if (q.kind === 'zp') {
-          const post = await trx.selectFrom('recruit_posts').select(['id', 'title', 'data', 'pub_date', 'company_id', 'status', 'valid_until']).where('id', '=', q.item_id).executeTakeFirst();
-          if (!post) await this.remove(trx, 'zp', q.item_id);
-          else {
-            const company = await trx
-              .selectFrom('accounts')
-              .select((eb) => ['username', 'data', 'is_pass', eb.exists(eb.selectFrom('company_blacklist').select('id').whereRef('company_id', '=', 'accounts.id')).as('blacklisted')])
-              .where('id', '=', post.company_id)
-              .executeTakeFirst();
-            await this.write(trx, 'zp', post.id, postDoc(post, company && { ...company, blacklisted: !!company.blacklisted }, townList));
-          }
-        } else if (q.kind === 'qz') {
-          const demand = await trx.selectFrom('job_demands').select(['id', 'data', 'pub_date', 'account_id', 'status']).where('id', '=', q.item_id).executeTakeFirst();
-          if (!demand) await this.remove(trx, 'qz', q.item_id);
-          else {
-            const owner = demand.account_id === null ? undefined : await trx.selectFrom('accounts').select(['is_pass', 'data']).where('id', '=', demand.account_id).executeTakeFirst();
-            await this.write(trx, 'qz', demand.id, demandDoc(demand, owner, townList));
-          }
-        }
-        await trx.deleteFrom('search_queue').where('kind', '=', q.kind).where('item_id', '=', q.item_id).execute();
+      const accounts = await trx.selectFrom('search_queue').select('item_id').where('kind', '=', 'co').limit(DRAIN_BATCH).execute();
+      if (accounts.length > 0) {
+        // an account changed: its posts and demands carry its name, place and review state
+        const ids = accounts.map((a) => a.item_id);
+        await sql`insert into search_queue (kind, item_id, pub_date) select 'zp', id, pub_date from recruit_posts where company_id in (${sql.join(ids)}) on conflict do nothing`.execute(trx);
+        await sql`insert into search_queue (kind, item_id, pub_date) select 'qz', id, pub_date from job_demands where account_id in (${sql.join(ids)}) on conflict do nothing`.execute(trx);
+        await trx.deleteFrom('search_queue').where('kind', '=', 'co').where('item_id', 'in', ids).execute();
+        return true;
       }
+      const queued = await trx.selectFrom('search_queue').select(['kind', 'item_id']).orderBy('pub_date').orderBy('kind').orderBy('item_id').limit(DRAIN_BATCH).execute();
+      if (queued.length === 0) return false;
+      const postIds = queued.filter((q) => q.kind === 'zp').map((q) => q.item_id);
+      const demandIds = queued.filter((q) => q.kind === 'qz').map((q) => q.item_id);
+      const posts = postIds.length === 0 ? [] : await trx.selectFrom('recruit_posts').select(['id', 'title', 'data', 'pub_date', 'company_id', 'status', 'valid_until']).where('id', 'in', postIds).execute();
+      const demands = demandIds.length === 0 ? [] : await trx.selectFrom('job_demands').select(['id', 'data', 'pub_date', 'account_id', 'status']).where('id', 'in', demandIds).execute();
+      const companyIds = [...new Set(posts.map((p) => p.company_id))];
+      const ownerIds = [...new Set(demands.flatMap((d) => (d.account_id === null ? [] : [d.account_id])))];
+      const companies = new Map(
+        (companyIds.length === 0
+          ? []
+          : await trx
+              .selectFrom('accounts')
+              .select((eb) => ['id', 'username', 'data', 'is_pass', eb.exists(eb.selectFrom('company_blacklist').select('id').whereRef('company_id', '=', 'accounts.id')).as('blacklisted')])
+              .where('id', 'in', companyIds)
+              .execute()
+        ).map((c) => [c.id, { ...c, blacklisted: !!c.blacklisted }]),
+      );
+      const owners = new Map((ownerIds.length === 0 ? [] : await trx.selectFrom('accounts').select(['id', 'is_pass', 'data']).where('id', 'in', ownerIds).execute()).map((o) => [o.id, o]));
+      const docs = new Map<string, { id: number; pub_date: number }>();
+      for (const [kind, ids] of [
+        ['zp', postIds],
+        ['qz', demandIds],
+      ] as const) {
+        if (ids.length === 0) continue;
+        const rows = await trx.selectFrom('search_docs').select(['id', 'item_id', 'pub_date']).where('kind', '=', kind).where('item_id', 'in', ids).execute();
+        for (const r of rows) docs.set(`${kind}:${r.item_id}`, { id: r.id, pub_date: Number(r.pub_date) });
+      }
+      const postOf = new Map(posts.map((p) => [p.id, p]));
+      const demandOf = new Map(demands.map((d) => [d.id, d]));
+      // in the order read: the oldest first, so that new entries' ids follow publication
+      const left: LeftWrites = { drop: [], put: [], rows: [] };
+      for (const q of queued) {
+        const kind = q.kind === 'zp' ? 'zp' : 'qz';
+        const old = docs.get(`${kind}:${q.item_id}`);
+        const post = kind === 'zp' ? postOf.get(q.item_id) : undefined;
+        const demand = kind === 'qz' ? demandOf.get(q.item_id) : undefined;
+        if (post) await this.write(trx, 'zp', post.id, postDoc(post, companies.get(post.company_id), townList), old, left);
+        else if (demand) await this.write(trx, 'qz', demand.id, demandDoc(demand, demand.account_id === null ? undefined : owners.get(demand.account_id), townList), old, left);
+        else if (old) await this.removeDoc(trx, old.id, left);
+      }
+      await this.finishBatch(trx, left);
+      for (const [kind, ids] of [
+        ['zp', postIds],
+        ['qz', demandIds],
+      ] as const) {
+        if (ids.length > 0) await trx.deleteFrom('search_queue').where('kind', '=', kind).where('item_id', 'in', ids).execute();
+      }
+      // an item of another kind (none are queued but these) leaves the queue too
+      const others = queued.filter((q) => q.kind !== 'zp' && q.kind !== 'qz');
+      for (const q of others) await trx.deleteFrom('search_queue').where('kind', '=', q.kind).where('item_id', '=', q.item_id).execute();
       return true;
     });
   }
 
-  private async remove(trx: Kysely<DB>, kind: 'zp' | 'qz', itemId: number): Promise<void> {
-    const doc = await trx.deleteFrom('search_docs').where('kind', '=', kind).where('item_id', '=', itemId).returning('id').executeTakeFirst();
-    if (doc && this.dialect === 'sqlite') await sql`delete from search_words where rowid = ${doc.id}`.execute(trx);
+  private async removeDoc(trx: Kysely<DB>, docId: number, left: LeftWrites): Promise<void> {
+    await trx.deleteFrom('search_docs').where('id', '=', docId).execute();
+    left.drop.push(docId);
   }
 
-  private async write(trx: Kysely<DB>, kind: 'zp' | 'qz', itemId: number, f: DocFields): Promise<void> {
-    const { words, ...cols } = f;
-    const old = await trx.selectFrom('search_docs').select(['id', 'pub_date']).where('kind', '=', kind).where('item_id', '=', itemId).executeTakeFirst();
-    let docId: number;
-    if (old && Number(old.pub_date) === cols.pub_date) {
-      await trx.updateTable('search_docs').set(cols).where('id', '=', old.id).execute();
-      docId = old.id;
-    } else {
-      // new, or published again: a new id, so that the order of ids stays the order of publication
-      if (old) await this.remove(trx, kind, itemId);
-      const doc = await trx
-        .insertInto('search_docs')
-        .values({ kind, item_id: itemId, ...cols })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      docId = doc.id;
+  private async write(trx: Kysely<DB>, kind: 'zp' | 'qz', itemId: number, f: DocFields, old: { id: number; pub_date: number } | undefined, left: LeftWrites): Promise<void> {
+    const { words: text, ...cols } = f;
+    const pg = this.dialect === 'postgres';
+    if (old && old.pub_date === cols.pub_date) {
+      if (pg) await trx.updateTable('search_docs').set({ ...cols, words: sql`to_tsvector('simple', ${text})` } as never).where('id', '=', old.id).execute();
+      else {
+        await trx.updateTable('search_docs').set(cols).where('id', '=', old.id).execute();
+        left.drop.push(old.id);
+        left.put.push([old.id, text]);
+      }
+      return;
     }
+    // new, or published again: a new id, so that the order of ids stays the order of publication
+    if (old) await this.removeDoc(trx, old.id, left);
+    const values = { kind, item_id: itemId, ...cols };
+    if (pg) left.rows.push({ ...values, words: sql`to_tsvector('simple', ${text})` });
+    else {
+      const doc = await trx.insertInto('search_docs').values(values).returning('id').executeTakeFirstOrThrow();
+      left.put.push([doc.id, text]);
+    }
+  }
+
+  /**
+   * PostgreSQL: the batch's new entries, a few statements in all. SQLite: the batch's words,
+   * written after all its entries, deletions first, then insertions by increasing rowid. FTS5
+   * keeps insertions in memory until the commit only while nothing else runs between them (any other statement makes it write what it holds as a segment of its own,
+   * and merging a segment an entry grew the cost of each batch with the size of the index).
+   */
+  private async finishBatch(trx: Kysely<DB>, left: LeftWrites): Promise<void> {
     if (this.dialect === 'postgres') {
-      await sql`update search_docs set words = to_tsvector('simple', ${words}) where id = ${docId}`.execute(trx);
-    } else {
-      await sql`delete from search_words where rowid = ${docId}`.execute(trx);
-      await sql`insert into search_words (rowid, words) values (${docId}, ${words})`.execute(trx);
+      // the new entries a hundred a statement, in the order of the batch (ids are given in it)
+      for (let i = 0; i < left.rows.length; i += 100) await trx.insertInto('search_docs').values(left.rows.slice(i, i + 100) as never).execute();
+      return;
     }
+    for (const id of left.drop) await sql`delete from search_words where rowid = ${id}`.execute(trx);
+    left.put.sort((a, b) => a[0] - b[0]);
+    for (const [id, text] of left.put) await sql`insert into search_words (rowid, words) values (${id}, ${text})`.execute(trx);
   }
 
   /**
@@ -384,9 +438,9 @@ export class SearchIndex {
 
   /**
    * The nearest results. Items share few points (a company's place, a town's centre), so the
-   * points inside a box around the origin are read from the position index (kind, visibility,
-   * position: no table reads) and taken nearest first; each point's items come newest first
-   * through the same index with every filter applied. Only points within the box's own radius
+   * points inside a box around the origin are read from the table of points and taken nearest
+   * first; each point's items come newest first through the position index (kind, visibility,
+   * position, time) with every filter applied. Only points within the box's own radius
    * count, so no item outside the box can be nearer; the box grows until the page is full, the
    * county's whole extent being the last.
    */
@@ -430,34 +484,20 @@ export class SearchIndex {
   }
 
   /**
-   * The distinct points of listed items inside a box, from the position index alone. On
-   * PostgreSQL a plain `distinct` reads every entry of the box (one per item); there each step
-   * asks the index for the first point after the one before (a loose index scan), as many steps
-   * as there are points, however many items stand at each.
+   * The distinct points of listed items inside a box, from the table of points (kept by the
+   * index's triggers, one row per point however many items stand there): the work grows with the
+   * points in the box, not with the items.
    */
   private async pointsIn(segment: 'zp' | 'qz', latLo: number, latHi: number, lngLo: number, lngHi: number): Promise<{ lat: number; lng: number }[]> {
-    if (this.dialect === 'sqlite') {
-      // SQLite's own distinct over the index: the skipping written out as a recursive query with
-      // two correlated subqueries a step measured 35 ms (p50) at a million posts against 4.6 ms
-      const r = await sql<{ lat: number; lng: number }>`
-        select distinct d.lat, d.lng from search_docs d
-        where d.kind = ${segment} and d.visible = 1
-          and d.lat between ${latLo} and ${latHi} and d.lng between ${lngLo} and ${lngHi}`.execute(this.db);
-      return r.rows;
-    }
-    const r = await sql<{ lat: number; lng: number }>`
-      with recursive p(lat, lng) as (
-        (select d.lat, d.lng from search_docs d
-         where d.kind = ${segment} and d.visible = 1 and d.lat between ${latLo} and ${latHi}
-         order by d.lat, d.lng limit 1)
-        union all
-        select n.lat, n.lng from p cross join lateral (
-          select d.lat, d.lng from search_docs d
-          where d.kind = ${segment} and d.visible = 1 and d.lat <= ${latHi} and (d.lat, d.lng) > (p.lat, p.lng)
-          order by d.lat, d.lng limit 1) n
-      )
-      select lat, lng from p where lng between ${lngLo} and ${lngHi}`.execute(this.db);
-    return r.rows;
+    return this.db
+      .selectFrom('search_points')
+      .select(['lat', 'lng'])
+      .where('kind', '=', segment)
+      .where('lat', '>=', latLo)
+      .where('lat', '<=', latHi)
+      .where('lng', '>=', lngLo)
+      .where('lng', '<=', lngHi)
+      .execute();
   }
 }
 
