@@ -1,5 +1,4 @@
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant';
-import 'vant/es/toast/style';
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant/es/toast';
 
 export interface ToastOptions {
   title: string;
