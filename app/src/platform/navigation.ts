@@ -222,3 +222,17 @@ export function startNavigation(screens: ScreenRegistry): void {
   installRegistry(screens);
   resetNavigation();
 }
+
+/**
+ * Fetches a screen's files ahead of its opening, once the phone has a moment to spare (the home
+ * tab's cards are up): the screen a card opens is then on the phone by the tap. A failure is
+ * left for the opening itself to meet.
+ */
+export function prefetchScreen(route: string): void {
+  // a screen of the registry only (none before start-up has handed it over)
+  if (!findPage(route)) return;
+  const load = () => void registry().loaderOf(route)?.().catch(() => undefined);
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(load, { timeout: 2000 });
+  else setTimeout(load, 0);
+}
