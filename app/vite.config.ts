@@ -274,6 +274,9 @@ export default defineConfig({
     // the benches build into a folder of their own (HTT_APP_OUT), never over the dist a running server serves
     outDir: process.env.HTT_APP_OUT || 'dist',
     target: 'es2019',
+    // terser's output is a few per cent smaller than esbuild's, which a weak phone's link feels
+    minify: 'terser',
+    terserOptions: { compress: { passes: 2 }, format: { comments: false } },
     cssCodeSplit: true,
     manifest: true,
     modulePreload: { polyfill: false },

@@ -231,8 +231,12 @@ export function startNavigation(screens: ScreenRegistry): void {
 export function prefetchScreen(route: string): void {
   // a screen of the registry only (none before start-up has handed it over)
   if (!findPage(route)) return;
-  const load = () => void registry().loaderOf(route)?.().catch(() => undefined);
+  whenIdle(() => void registry().loaderOf(route)?.().catch(() => undefined));
+}
+
+/** Runs `fn` when the phone has a moment to spare (at the latest after 2 s). */
+export function whenIdle(fn: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-  if (idle) idle(load, { timeout: 2000 });
-  else setTimeout(load, 0);
+  if (idle) idle(fn, { timeout: 2000 });
+  else setTimeout(fn, 0);
 }
