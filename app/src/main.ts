@@ -1,5 +1,3 @@
-// the toast's styles (its code comes with the request module): with the app's own, in one stylesheet
-import 'vant/es/toast/style';
 import { createApp } from 'vue';
 import App from './App.vue';
 import './styles/global.css';
