@@ -233,6 +233,29 @@ function precompress(): Plugin {
   };
 }
 
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null;
+const PHONE_ENTRY = fileURLToPath(new URL('./index.html', import.meta.url));
+const STATION_ENTRY = fileURLToPath(new URL('./screen/index.html', import.meta.url));
+let shared: Set<string> | undefined;
+
+/** Our modules both pages' entries reach through static imports alone (what each runs at its start). */
+function staticallyShared(info: ModuleInfoOf): Set<string> {
+  const reach = (entry: string) => {
+    const seen = new Set<string>();
+    const stack = [entry];
+    while (stack.length) {
+      const id = stack.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      stack.push(...(info(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  const phone = reach(PHONE_ENTRY);
+  // our own modules: Rollup adds what of the libraries they use (a library's index names all of it)
+  return new Set([...reach(STATION_ENTRY)].filter((id) => phone.has(id) && !id.includes('/node_modules/')));
+}
+
 export default defineConfig({
   base: '/',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontApart(), firstScreenPreload('src/pages/switchPage/guide.vue', '/static/pics/guide/slide-1.svg', '/static/app/launch.svg'), serviceWorkerStamp(), tabIconSprite(), precompress()],
@@ -251,16 +274,23 @@ export default defineConfig({
     // the benches build into a folder of their own (HTT_APP_OUT), never over the dist a running server serves
     outDir: process.env.HTT_APP_OUT || 'dist',
     target: 'es2019',
+    // terser's output is a few per cent smaller than esbuild's, which a weak phone's link feels
+    minify: 'terser',
+    terserOptions: { compress: { passes: 2 }, format: { comments: false } },
     cssCodeSplit: true,
     manifest: true,
     modulePreload: { polyfill: false },
     rollupOptions: {
       // the phone app, and the labour station's screen (`/screen/`)
-      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), screen: fileURLToPath(new URL('./screen/index.html', import.meta.url)) },
+      input: { index: PHONE_ENTRY, screen: STATION_ENTRY },
       output: {
-        manualChunks(id) {
+        manualChunks(id, { getModuleInfo }) {
           if (id.includes('node_modules/vue/') || id.includes('node_modules/@vue/')) return 'vendor-vue';
-          return undefined;
+          // what the station screen shares with the phone app's first screen (the request module
+          // and what it stands on) goes with Vue, which both load anyway, rather than into a chunk
+          // of its own: one file less on the home tab's path and nothing on it the home tab does not run
+          shared ??= staticallyShared(getModuleInfo);
+          return shared.has(id) ? 'vendor-vue' : undefined;
         },
       },
     },

@@ -57,10 +57,24 @@ class Direction {
   }
 }
 
-/** Writes chunks to a socket at their arrival times, in order. */
+/**
+ * Writes chunks to a socket at their arrival times, in order: one queue per socket drained by one
+ * timer (a timer per chunk could fire out of order, its fractional wait cut to whole milliseconds,
+ * and the reply would reach the phone shuffled).
+ */
 function shaped(direction, socket, extraFirstMs = 0) {
   let last = 0;
   let first = true;
+  const queue = [];
+  let timer = null;
+  const drain = () => {
+    timer = null;
+    while (queue.length && queue[0].at <= Date.now()) {
+      const { part } = queue.shift();
+      if (!socket.destroyed) socket.write(part);
+    }
+    if (queue.length) timer = setTimeout(drain, Math.max(0, queue[0].at - Date.now()));
+  };
   return (chunk) => {
     // large chunks are cut so that connections share the link instead of queueing whole replies
     for (let i = 0; i < chunk.length; i += 4096) {
@@ -68,10 +82,9 @@ function shaped(direction, socket, extraFirstMs = 0) {
       const at = Math.max(direction.arrival(part.length) + (first ? extraFirstMs : 0), last);
       first = false;
       last = at;
-      const wait = at - Date.now();
-      if (wait <= 0 && !direction.delay) socket.write(part);
-      else setTimeout(() => socket.destroyed || socket.write(part), Math.max(0, wait));
+      queue.push({ at, part });
     }
+    if (!timer) drain();
     return last;
   };
 }

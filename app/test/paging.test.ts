@@ -362,4 +362,22 @@ describe('a list whose end is inside the window pages on by itself', () => {
     await settle();
     expect(server.asked).toEqual([1, 2]);
   });
+
+  it('with a footer shown only once there are rows: its entering the window (a jump to it) loads the next page', async () => {
+    const { server, paging } = setup(30);
+    const late = ref<Element | null>(null);
+    paging.watchEnd(late);
+    paging.start();
+    await settle();
+    expect(win.enter).toHaveLength(0);
+    server.reply();
+    late.value = { nodeType: 1 } as unknown as Element;
+    await settle();
+    expect(win.enter).toHaveLength(1);
+    expect(server.asked).toEqual([1]);
+    win.inside = true;
+    win.enter[0]!(true);
+    await settle();
+    expect(server.asked).toEqual([1, 2]);
+  });
 });

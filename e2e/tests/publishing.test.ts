@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, enterHome, screen, shot, startSystem, type System } from '../support/harness';
 
@@ -181,6 +182,46 @@ describe('publishing and review', () => {
     );
     expect(duration).toBeGreaterThan(2);
     expect(duration).toBeLessThan(5);
+    await page.context().close();
+  });
+
+  it('two taps of 立即发布 150 ms apart on a slow network store one demand and show one success', async () => {
+    const page = await sys.newPage();
+    await logIn(page, '13800000001');
+    const form = await openEntry(page, '发布务工需求', PUBJOB);
+    await pick(page, form, '求职状态', '返乡待业');
+    await pick(page, form, '到岗时间', '随时到岗');
+    await pick(page, form, '期望工种', '果树修剪工');
+    await pick(page, form, '工作性质', '季节工');
+    await pick(page, form, '期望薪资', '4000-5000');
+    await form.locator('.van-checkbox', { hasText: '吃苦耐劳' }).click();
+    await form.getByPlaceholder('请简要描述您要务工的需求').fill('双击也只发一次的需求');
+    // the publishing call takes its time, as on a weak network
+    const sent: string[] = [];
+    await page.route('**/api/apppublic/insert_person_job', async (route) => {
+      sent.push(route.request().method());
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    const button = form.getByRole('button', { name: '立即发布' });
+    await button.scrollIntoViewIfNeeded();
+    const box = (await button.boundingBox())!;
+    // a finger's two taps on the same spot, whatever covers it by the second
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(150);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await screen(page, SUCCESS).getByText('恭喜您,提交成功！').waitFor();
+    await page.waitForTimeout(2000);
+    expect(sent).toEqual(['POST']);
+    expect(await page.getByText('提交失败').count()).toBe(0);
+    expect(await page.getByText('恭喜您,提交成功！').count()).toBe(1);
+    const db = new Sqlite(sys.dbFile, { readonly: true });
+    try {
+      const n = db.prepare("SELECT count(*) AS n FROM job_demands WHERE data LIKE '%双击也只发一次的需求%'").get() as { n: number };
+      expect(n.n).toBe(1);
+    } finally {
+      db.close();
+    }
     await page.context().close();
   });
 

@@ -102,6 +102,24 @@ describe('training tab and signing up', () => {
     expect(await train.locator('.react-card').count()).toBe(50);
   });
 
+  it('a jump to the bottom loads the next page as a slow scroll does, page after page to the last', async () => {
+    const page = await sys.newPage();
+    await enterHome(page, sys.baseUrl);
+    await tab(page, '培训');
+    const train = screen(page, TRAIN);
+    const cards = train.locator('.react-card');
+    await poll(() => cards.count()).toBe(10);
+    const scroller = train.locator('.screen-scroll');
+    // each time one jump, as a flick to the end or the scroll bar dragged down does
+    for (const next of [20, 30, 40, 50]) {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await poll(() => cards.count()).toBe(next);
+    }
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await poll(() => train.getByText('没有更多数据了').count()).toBe(1);
+    expect(await cards.count()).toBe(50);
+  });
+
   it('logged out, 我的培训 shows its empty state and 立即报名 asks to log in', async () => {
     const page = await sys.newPage();
     await enterHome(page, sys.baseUrl);

@@ -6,10 +6,10 @@ import { guideSlides } from '@/content/guideSlides';
 const P = '/static/pics';
 
 /**
- * The home tab's small pictures (menu and statistics icons, the two buttons, the card marks) travel
+ * The home tab's small pictures (menu and statistics icons, the two buttons, the post card's marks) travel
  * inside the script as data addresses instead of a dozen requests; the rest stay files.
  */
-const small = import.meta.glob<string>(['../../public/static/pics/home/{menu,stat,button}-*.svg', '../../public/static/pics/avatar/*.svg', '../../public/static/pics/common/certified.svg'], {
+const small = import.meta.glob<string>(['../../public/static/pics/home/{menu,stat,button}-*.svg', '../../public/static/pics/avatar/contact.svg', '../../public/static/pics/common/certified.svg'], {
   query: '?raw',
   import: 'default',
   eager: true,
@@ -92,9 +92,10 @@ export const pictures = {
     matching: inline(`${P}/home/stat-matching.svg`),
   },
 
-  // Market cards (home, discover): job-seeker default avatars, recruiter avatar, "已认证" mark.
-  avatarMale: inline(`${P}/avatar/male.svg`),
-  avatarFemale: inline(`${P}/avatar/female.svg`),
+  // Market cards (home, discover): job-seeker default avatars (files: the home tab's first list is
+  // the posts), recruiter avatar, "已认证" mark.
+  avatarMale: `${P}/avatar/male.svg`,
+  avatarFemale: `${P}/avatar/female.svg`,
   contactAvatar: inline(`${P}/avatar/contact.svg`),
   certifiedBadge: inline(`${P}/common/certified.svg`),
 

@@ -1,4 +1,5 @@
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant';
+// from the toast's own module: the kit's index names every component, which would all come along
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
 
 export interface ToastOptions {

@@ -222,3 +222,21 @@ export function startNavigation(screens: ScreenRegistry): void {
   installRegistry(screens);
   resetNavigation();
 }
+
+/**
+ * Fetches a screen's files ahead of its opening, once the phone has a moment to spare (the home
+ * tab's cards are up): the screen a card opens is then on the phone by the tap. A failure is
+ * left for the opening itself to meet.
+ */
+export function prefetchScreen(route: string): void {
+  // a screen of the registry only (none before start-up has handed it over)
+  if (!findPage(route)) return;
+  whenIdle(() => void registry().loaderOf(route)?.().catch(() => undefined));
+}
+
+/** Runs `fn` when the phone has a moment to spare (at the latest after 2 s). */
+export function whenIdle(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(fn, { timeout: 2000 });
+  else setTimeout(fn, 0);
+}

@@ -213,14 +213,20 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
     // after every change of the list's state has reached the screen
     stops.push(watch([footer, more, items, () => opts.shown?.() ?? true], pump, { flush: 'post' }));
     const attach = () => {
-      const el = endEl();
-      if (el)
-        stops.push(
-          watchInWindow(el, (inside) => {
-            if (!inside) held = false;
-            else pump();
-          }),
-        );
+      // the end is watched from whenever it is there: a footer shown only once the list has rows
+      // is not there yet when the screen mounts, and a jump straight to it is seen through this
+      // watch alone (a jump from one bottom to the next gives the screen no new bottom-reach)
+      let unwatch: () => void = () => undefined;
+      const follow = (el: Element | null) => {
+        unwatch();
+        unwatch = el
+          ? watchInWindow(el, (inside) => {
+              if (!inside) held = false;
+              else pump();
+            })
+          : () => undefined;
+      };
+      stops.push(watch(endEl, follow, { flush: 'post', immediate: true }), () => unwatch());
       stops.push(
         onNetworkBack(() => {
           held = false;
