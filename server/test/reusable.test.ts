@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Generated, type Kysely } from 'kysely';
 import { openDatabase, type Database } from '../src/db/database.ts';
 import { reusable } from '../src/db/reusable.ts';
 
 interface T {
-  notes: { id: number; owner: number; body: string; at: number };
+  notes: { id: Generated<number>; owner: number; body: string; at: number };
 }
 
 let database: Database;
