@@ -142,7 +142,7 @@ pgOnly('several server processes on one PostgreSQL database', () => {
     const [a, b] = g.procs as [ServerProcess, ServerProcess];
     const at = { lat: 35.6021, lng: 105.8012 };
     const nearest = async () => ((await b.get('market/search', { sort: 'near', ...at, page: 1, limit: 5 })).body.data as { data: { post: { title: string } }[] }).data.map((x) => x.post.title);
-    // B keeps the county's points; the new post's place is not among them
+    // B has searched there before: nothing it keeps may hide the new place
     expect(await nearest()).not.toContain('塬上采摘工');
     await withClient(g.url, async (c) => {
       const co = (await c.query<{ id: number }>('select id from accounts where mobile = $1', [DEMO_LOGINS.qy])).rows[0]!.id;

@@ -6,7 +6,6 @@ import { DAY_SETTLE, DEFAULT_PAY_UNIT, PAY_UNITS, SETTLE_CHOICES } from '@htt/co
 import { demandShows, postShows } from './visibility.ts';
 import { parseData, str } from '../db/recordData.ts';
 import { LOCK_CLASS, lockKey } from '../db/coordination.ts';
-import { Kept } from '../db/kept.ts';
 import { fts5Query, indexTokens, queryTerms, tsQuery } from '../services/search/grams.ts';
 
 /** A town with its centre (the `town` dictionary). */
@@ -207,17 +206,6 @@ export function demandDoc(
     words: indexTokens([str(d.req_job), place, desc, str(d.work_type), list(d.per_tags)].join(' ')),
   };
 }
-
-/**
- * The distinct points of a kind's listed items, kept: a county's items stand at a few hundred
- * places at most (companies' places, towns' centres), while a box around a phone holds the index
- * entries of thousands of items, all of which SQLite reads to find its few points. Any committed
- * write to the index drops them (another process's as it announces it), and they live a few
- * seconds at most. A kind with more points than `KEPT_POINTS_MAX` is asked box by box.
- */
-export const KEPT_POINTS_MAX = 5_000;
-const keptPoints = new Kept<{ lat: number; lng: number }[] | null>(5_000, 4);
-const POINT_TABLES: ReadonlySet<string> = new Set(['search_docs']);
 
 export class SearchIndex {
   private draining: Promise<void> | null = null;
@@ -441,31 +429,20 @@ export class SearchIndex {
     return out.slice(offset, need);
   }
 
-  /** The distinct points of listed items inside a box: from the kind's kept points, or the index. */
-  private async pointsIn(segment: 'zp' | 'qz', latLo: number, latHi: number, lngLo: number, lngHi: number): Promise<{ lat: number; lng: number }[]> {
-    const all = await keptPoints.get(this.db, `points:${segment}`, POINT_TABLES, async () => {
-      const every = await this.pointsOfBox(segment, -Infinity, Infinity, -Infinity, Infinity, KEPT_POINTS_MAX + 1);
-      return every.length > KEPT_POINTS_MAX ? null : every.map((p) => ({ lat: Number(p.lat), lng: Number(p.lng) }));
-    });
-    if (all) return all.filter((p) => p.lat >= latLo && p.lat <= latHi && p.lng >= lngLo && p.lng <= lngHi);
-    return this.pointsOfBox(segment, latLo, latHi, lngLo, lngHi);
-  }
-
   /**
-   * The distinct points of listed items inside a box (at most `limit`), from the position index alone. On
+   * The distinct points of listed items inside a box, from the position index alone. On
    * PostgreSQL a plain `distinct` reads every entry of the box (one per item); there each step
    * asks the index for the first point after the one before (a loose index scan), as many steps
    * as there are points, however many items stand at each.
    */
-  private async pointsOfBox(segment: 'zp' | 'qz', latLo: number, latHi: number, lngLo: number, lngHi: number, limit = -1): Promise<{ lat: number; lng: number }[]> {
-    const most = limit < 0 ? sql`` : sql` limit ${limit}`;
+  private async pointsIn(segment: 'zp' | 'qz', latLo: number, latHi: number, lngLo: number, lngHi: number): Promise<{ lat: number; lng: number }[]> {
     if (this.dialect === 'sqlite') {
       // SQLite's own distinct over the index: the skipping written out as a recursive query with
       // two correlated subqueries a step measured 35 ms (p50) at a million posts against 4.6 ms
       const r = await sql<{ lat: number; lng: number }>`
         select distinct d.lat, d.lng from search_docs d
         where d.kind = ${segment} and d.visible = 1
-          and d.lat between ${latLo} and ${latHi} and d.lng between ${lngLo} and ${lngHi}${most}`.execute(this.db);
+          and d.lat between ${latLo} and ${latHi} and d.lng between ${lngLo} and ${lngHi}`.execute(this.db);
       return r.rows;
     }
     const r = await sql<{ lat: number; lng: number }>`
@@ -479,7 +456,7 @@ export class SearchIndex {
           where d.kind = ${segment} and d.visible = 1 and d.lat <= ${latHi} and (d.lat, d.lng) > (p.lat, p.lng)
           order by d.lat, d.lng limit 1) n
       )
-      select lat, lng from p where lng between ${lngLo} and ${lngHi}${most}`.execute(this.db);
+      select lat, lng from p where lng between ${lngLo} and ${lngHi}`.execute(this.db);
     return r.rows;
   }
 }
