@@ -30,6 +30,13 @@ const RESTART_FIRST_MS = 500;
 const RESTART_MAX_MS = 30_000;
 
 /**
+ * Connections waiting to be accepted: the county's morning opens thousands at once, and past
+ * Node's default of 511 the system drops their first packets, which the phones send again only
+ * after 1, 3, 7, 15 seconds. The system's own bound (`net.core.somaxconn`) caps it.
+ */
+const LISTEN_BACKLOG = 4096;
+
+/**
  * `WORKERS=N`: this process starts N server processes that share the port (node:cluster hands
  * them the connections in turn), starts one again when it ends, and passes SIGTERM/SIGINT on.
  */
@@ -87,6 +94,6 @@ if (config.workers > 1 && cluster.isPrimary) {
   process.on('SIGINT', close);
   process.on('SIGTERM', close);
 
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
   if (cluster.isPrimary || cluster.worker?.id === 1) app.log.info(`禾田通 is serving on http://localhost:${config.port}${cluster.isWorker ? ` (${config.workers} processes)` : ''}`);
 }

@@ -28,14 +28,20 @@ afterAll(async () => {
 const decode: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
 
 describe('compression', () => {
-  it.each(['br', 'gzip'])('sends an API reply above 1 KB as %s that decodes to the same bytes', async (enc) => {
-    const url = '/api/market/get_comlist?page=1&limit=20';
+  it.each([
+    ['br', 'a kept first page', '/api/market/get_comlist?page=1&limit=20'],
+    ['gzip', 'a kept first page', '/api/market/get_comlist?page=1&limit=20'],
+    ['br', 'a later page', '/api/market/get_comlist?page=2&limit=10'],
+    ['gzip', 'a later page', '/api/market/get_comlist?page=2&limit=10'],
+  ])('sends an API reply above 1 KB as %s that decodes to the same bytes (%s)', async (enc, _what, url) => {
     const headers = { 'x-request-token': s.reqToken };
     const plain = await s.app.inject({ method: 'GET', url, headers });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.rawPayload.length).toBeGreaterThan(1024);
     const packed = await s.app.inject({ method: 'GET', url, headers: { ...headers, 'accept-encoding': enc } });
     expect(packed.headers['content-encoding']).toBe(enc);
+    expect(String(packed.headers.vary)).toMatch(/accept-encoding/i);
+    expect(packed.headers['content-length']).toBe(String(packed.rawPayload.length));
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
     expect(decode[enc]!(packed.rawPayload).equals(plain.rawPayload)).toBe(true);
   });

@@ -138,6 +138,24 @@ pgOnly('several server processes on one PostgreSQL database', () => {
     expect(took).toBeLessThan(1000);
   }, 30_000);
 
+  it('a post at a new place, indexed by one process, is found nearest by another within a second', async () => {
+    const [a, b] = g.procs as [ServerProcess, ServerProcess];
+    const at = { lat: 35.6021, lng: 105.8012 };
+    const nearest = async () => ((await b.get('market/search', { sort: 'near', ...at, page: 1, limit: 5 })).body.data as { data: { post: { title: string } }[] }).data.map((x) => x.post.title);
+    // B has searched there before: nothing it keeps may hide the new place
+    expect(await nearest()).not.toContain('塬上采摘工');
+    await withClient(g.url, async (c) => {
+      const co = (await c.query<{ id: number }>('select id from accounts where mobile = $1', [DEMO_LOGINS.qy])).rows[0]!.id;
+      const now = Date.now();
+      // published long ago, so that it stays off the lists' first pages the other tests read
+      await c.query(`insert into recruit_posts (company_id, title, status, data, pub_date, created_at, valid_until) values ($1, '塬上采摘工', 1, $2, $3, $3, $4)`, [co, JSON.stringify({ zwms: '采摘', ...at }), now - 400 * 86400000, now + 864000000]);
+    });
+    // A's search writes the queued entry into the index; B hears of it
+    expect((await a.get('market/search', { q: '塬上', page: 1, limit: 5 })).body.code).toBe(200);
+    const took = await timeUntil(async () => (await nearest())[0] === '塬上采摘工', 1000);
+    expect(took).toBeLessThan(1000);
+  }, 30_000);
+
   it('a process that loses the channel drops everything it keeps and hears again once reconnected', async () => {
     const [a, b] = g.procs as [ServerProcess, ServerProcess];
     const first = async () => ((await b.get('market/get_comlist', { page: 1, limit: 10 })).body.data as { data: { job_id: number; title: string }[] }).data;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './harness.ts';
 import { shapeProblem } from '../src/db/shape.ts';
+import { parseData } from '../src/db/recordData.ts';
 
 let s: TestServer;
 const deep = (n: number, inner: string) => `${'['.repeat(n)}${inner}${']'.repeat(n)}`;
@@ -60,6 +61,15 @@ describe('the shape of posted records', () => {
 });
 
 describe('an odd stored record', () => {
+  it.each([
+    ['within the shape, as it is', { a: '栖岭', pics: [['a.jpg', 'b.jpg']], n: 3, on: true, none: null }, { a: '栖岭', pics: [['a.jpg', 'b.jpg']], n: 3, on: true, none: null }],
+    ['a list three deep, dropped', { pics: [[['a.jpg']], 'b.jpg'] }, { pics: [[], 'b.jpg'] }],
+    ['a list of 201, cut to 200', { list: Array.from({ length: 201 }, (_, i) => i) }, { list: Array.from({ length: 200 }, (_, i) => i) }],
+    ['a text of 20001, cut', { note: 'x'.repeat(20001) }, { note: 'x'.repeat(20000) }],
+    ['a record of 201 keys, cut to 200', Object.fromEntries(Array.from({ length: 201 }, (_, i) => [`k${i}`, i])), Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`k${i}`, i]))],
+    ['a list, not a record', [1, 2], {}],
+  ])('reads %s', (_what, stored, read) => expect(parseData(JSON.stringify(stored))).toEqual(read));
+
   it('does not break the company list, nor the company page', async () => {
     const list = await s.get('market/get_companylist', { page: 1, limit: 10 });
     expect(list.status).toBe(200);

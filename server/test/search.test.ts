@@ -161,6 +161,19 @@ describe('market/search', () => {
     expect(none.items.every((x) => x.distance_km === null)).toBe(true);
   });
 
+  it('nearest keeps up with a post at a new place, and with its taking down', async () => {
+    const at = { lat: 35.4466, lng: 105.6990 };
+    const before = await search({ sort: 'near', ...at, q: '采摘' });
+    expect(before.ids[0]).toBe(id.pickQinghe);
+    const company = (await db.selectFrom('recruit_posts').select('company_id').where('id', '=', id.pickQinghe).executeTakeFirstOrThrow()).company_id;
+    const fresh = await post(db, company, '坡地采摘工', 6, { work_address: '栖岭县清河镇坡头村', ...at, job_con: '采摘' });
+    const after = await search({ sort: 'near', ...at, q: '采摘' });
+    expect(after.ids.slice(0, 2)).toEqual([fresh, id.pickQinghe]);
+    expect(after.items[0]!.distance_km).toBe(0);
+    await db.updateTable('recruit_posts').set({ status: 3 }).where('id', '=', fresh).execute();
+    expect((await search({ sort: 'near', ...at, q: '采摘' })).ids).toEqual(before.ids);
+  });
+
   it('searches the demands of job-seekers, without frozen people', async () => {
     const r = await search({ segment: 'qz', q: '采摘', town: '清河镇' });
     expect(r.ids).toEqual([id.demandPick]);

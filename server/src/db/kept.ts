@@ -32,17 +32,73 @@ interface Entry<V> {
   tables: ReadonlySet<string>;
 }
 
-interface Store<V> {
-  entries: Lru<string, Entry<V>>;
-  /** Bumped by every write: a value read while a write happened is not kept. */
-  writes: number;
+/**
+ * One database's kept values, with the keys of each table's values (so a write drops those
+ * without looking at the others) and how many writes each table has seen (so a value is not kept
+ * when a write to one of its own tables happened while it was read; writes to other tables, such
+ * as the counted openings of every request, do not stop it being kept).
+ */
+class Store<V> {
+  readonly entries: Lru<string, Entry<V>>;
+  private readonly byTable = new Map<string, Set<string>>();
+  private readonly writes = new Map<string, number>();
+  private everything = 0;
+
+  constructor(max: number, maxBytes: number) {
+    this.entries = new Lru(max, maxBytes, (k, e) => textBytes(k) + jsonBytes(e.value), (k, e) => this.unlink(k, e));
+  }
+
+  /** A mark of the writes to `tables` so far: another mark differs once any of them was written. */
+  mark(tables: ReadonlySet<string>): number {
+    let n = this.everything;
+    for (const t of tables) n += this.writes.get(t) ?? 0;
+    return n;
+  }
+
+  set(key: string, entry: Entry<V>): void {
+    const old = this.entries.peek(key);
+    if (old) this.unlink(key, old);
+    this.entries.set(key, entry);
+    if (!this.entries.has(key)) return;
+    for (const t of entry.tables) {
+      let keys = this.byTable.get(t);
+      if (!keys) this.byTable.set(t, (keys = new Set()));
+      keys.add(key);
+    }
+  }
+
+  /** A committed write to `table`: its values go. */
+  written(table: string): void {
+    if (table === ALL_TABLES) {
+      this.everything++;
+      this.entries.clear();
+      this.byTable.clear();
+      return;
+    }
+    this.writes.set(table, (this.writes.get(table) ?? 0) + 1);
+    const keys = this.byTable.get(table);
+    if (!keys) return;
+    for (const k of [...keys]) {
+      const e = this.entries.peek(k);
+      if (e) this.unlink(k, e);
+      this.entries.delete(k);
+    }
+  }
+
+  private unlink(key: string, e: Entry<V>): void {
+    for (const t of e.tables) {
+      const keys = this.byTable.get(t);
+      keys?.delete(key);
+      if (keys?.size === 0) this.byTable.delete(t);
+    }
+  }
 }
 
 /**
  * Values read from a database and kept a while: each is dropped as soon as a write to a table it
  * was read from is committed (the database layer tells this process's writes, and the other
- * processes' as they announce them), and after `ttlMs` at the latest. A value read while any write happened
- * is answered but not kept. Inside a transaction, or for a database that does not tell its
+ * processes' as they announce them), and after `ttlMs` at the latest. A value read while a write to
+ * one of its tables happened is answered but not kept. Inside a transaction, or for a database that does not tell its
  * writes, nothing is kept. At most `max` values and `maxBytes` (keys and values as JSON text) are
  * kept per database; the ones used longest ago go first.
  */
@@ -61,9 +117,9 @@ export class Kept<V> {
     const now = Date.now();
     const hit = store.entries.get(key);
     if (hit && now - hit.at < this.ttlMs) return hit.value;
-    const writes = store.writes;
+    const mark = store.mark(tables);
     const value = await load();
-    if (store.writes === writes) store.entries.set(key, { value, at: now, tables });
+    if (store.mark(tables) === mark) store.set(key, { value, at: now, tables });
     return value;
   }
 
@@ -73,12 +129,8 @@ export class Kept<V> {
     if (store) return store;
     const listen = listenerOf.get(db);
     if (!listen) return undefined;
-    const s: Store<V> = { entries: new Lru(this.max, this.maxBytes, (k, e) => textBytes(k) + jsonBytes(e.value)), writes: 0 };
-    listen((table) => {
-      s.writes++;
-      if (table === ALL_TABLES) s.entries.clear();
-      else for (const [k, e] of [...s.entries.entries()]) if (e.tables.has(table)) s.entries.delete(k);
-    });
+    const s = new Store<V>(this.max, this.maxBytes);
+    listen((table) => s.written(table));
     this.stores.set(db, (store = s));
     return store;
   }

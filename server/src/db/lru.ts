@@ -13,6 +13,8 @@ export class Lru<K, V> {
     readonly maxEntries: number,
     readonly maxBytes: number = Number.POSITIVE_INFINITY,
     private readonly sizeOf: (key: K, value: V) => number = () => 0,
+    /** Told of every entry pushed out by the bounds (not of those deleted or replaced). */
+    private readonly onEvict?: (key: K, value: V) => void,
   ) {}
 
   get size(): number {
@@ -87,7 +89,9 @@ export class Lru<K, V> {
     while (this.map.size > this.maxEntries || this.total > this.maxBytes) {
       const oldest = this.map.keys().next();
       if (oldest.done) break;
+      const value = this.map.get(oldest.value)!.value;
       this.delete(oldest.value);
+      this.onEvict?.(oldest.value, value);
     }
   }
 }

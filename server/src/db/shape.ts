@@ -78,20 +78,45 @@ export function shapeProblem(value: unknown, limits: ShapeLimits = RECORD_SHAPE)
   return null;
 }
 
-/** A copy of the value cut to the shape: containers too deep dropped, lists and texts shortened. */
+/** Whether a value is within the shape as it is (nothing to cut), looked at without copying. */
+function fits(value: unknown, limits: ShapeLimits, depth: number): boolean {
+  if (typeof value === 'string') return value.length <= limits.maxText;
+  if (!isContainer(value)) return true;
+  if (depth > limits.maxDepth) return false;
+  if (Array.isArray(value)) {
+    if (value.length > limits.maxItems) return false;
+    for (const e of value) if (!fits(e, limits, depth + 1)) return false;
+    return true;
+  }
+  let n = 0;
+  for (const k in value) {
+    if (!Object.hasOwn(value, k)) continue;
+    if (++n > limits.maxItems || !fits(value[k], limits, depth + 1)) return false;
+  }
+  return true;
+}
+
+/**
+ * The value cut to the shape: containers too deep dropped, lists and texts shortened. A value
+ * within the shape (nearly every record read back) is given as it is; one that is not, as a copy.
+ */
 export function tame(value: unknown, limits: ShapeLimits = RECORD_SHAPE, depth = 1): unknown {
+  return fits(value, limits, depth) ? value : cut(value, limits, depth);
+}
+
+function cut(value: unknown, limits: ShapeLimits, depth: number): unknown {
   if (typeof value === 'string') return value.length > limits.maxText ? value.slice(0, limits.maxText) : value;
   if (!isContainer(value)) return value;
   if (depth > limits.maxDepth) return undefined;
   if (Array.isArray(value)) {
     return value
       .slice(0, limits.maxItems)
-      .map((e) => tame(e, limits, depth + 1))
+      .map((e) => cut(e, limits, depth + 1))
       .filter((e) => e !== undefined);
   }
   const out: Record<string, unknown> = {};
   for (const [k, e] of Object.entries(value).slice(0, limits.maxItems)) {
-    const t = tame(e, limits, depth + 1);
+    const t = cut(e, limits, depth + 1);
     if (t !== undefined) out[k] = t;
   }
   return out;

@@ -11,6 +11,25 @@ import { parseCursor } from '../repositories/listing.ts';
 /** Replies smaller than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
 
+/**
+ * API replies up to this size are compressed at once, in the request's turn: a reply of a few
+ * kilobytes takes some 50 µs, less than handing it to a compression stream, and it does not wait
+ * in the thread pool behind the password checks of the logins of the moment. Larger ones go
+ * through the stream, which leaves the event loop free meanwhile.
+ */
+export const COMPRESS_AT_ONCE_MAX_BYTES = 64 * 1024;
+
+/** The compressors of both encodings, at the levels replies are sent in. */
+const BROTLI_QUALITY = 4;
+const GZIP_LEVEL = 6;
+function compressNow(enc: 'br' | 'gzip', body: string | Buffer): Buffer {
+  if (enc === 'gzip') return zlib.gzipSync(body, { level: GZIP_LEVEL });
+  const size = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
+  return zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size } });
+}
+
+const JSON_TYPE = /^application\/json\b/i;
+
 /** How often the event-loop lag is measured, and how long after the start it is not held against serving. */
 const PRESSURE_SAMPLE_MS = 100;
 const PRESSURE_GRACE_MS = 5 * PRESSURE_SAMPLE_MS;
@@ -135,7 +154,7 @@ export async function installDelivery(app: FastifyInstance, config: Config): Pro
     const enc = hit.body.length >= COMPRESS_THRESHOLD_BYTES ? preferredEncoding(req.headers['accept-encoding']) : undefined;
     if (!enc) return reply.send(hit.body);
     // compressed once per kept page, not once per reply
-    const body = cache.packed(key, hit, enc, (text) => (enc === 'br' ? zlib.brotliCompressSync(text) : zlib.gzipSync(text)));
+    const body = cache.packed(key, hit, enc, (text) => compressNow(enc, text));
     return reply.header('content-encoding', enc).send(body);
   });
   // before the compression hook, so the page is kept as the serialised text
@@ -144,13 +163,28 @@ export async function installDelivery(app: FastifyInstance, config: Config): Pro
     if (key && reply.statusCode === 200 && typeof payload === 'string') cache.set(key, payload);
     return payload;
   });
+  // an API reply of a few kilobytes compressed at once; what this leaves (a stream, a large or
+  // small body, another type) is for the compression plugin, which skips what is compressed
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    if (size < COMPRESS_THRESHOLD_BYTES || size > COMPRESS_AT_ONCE_MAX_BYTES || req.headers['x-no-compression'] !== undefined) return payload;
+    if (reply.hasHeader('content-encoding') || !JSON_TYPE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    const enc = preferredEncoding(req.headers['accept-encoding']);
+    if (!enc) return payload;
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/\baccept-encoding\b/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+    reply.removeHeader('content-length');
+    reply.header('content-encoding', enc);
+    return compressNow(enc, payload);
+  });
 
   await app.register(compress, {
     global: true,
     threshold: COMPRESS_THRESHOLD_BYTES,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    zlibOptions: { level: GZIP_LEVEL },
   });
 
   if (config.eventLoopMaxDelayMs > 0) {

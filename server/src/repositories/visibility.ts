@@ -30,14 +30,14 @@ export function withinValidity(now: number) {
  * approved and not blacklisted. Any other post is not listed, does not open and cannot be applied
  * to. Aliased `p` (post) and `c` (company).
  */
-export function publicPosts(db: Db) {
+export function publicPosts(db: Db, now = Date.now()) {
   return db
     .selectFrom('recruit_posts as p')
     .innerJoin('accounts as c', 'c.id', 'p.company_id')
     .where('p.status', '=', PublishState.published)
     .where('c.is_pass', '=', AccountState.approved)
     .where(notBlacklisted('p.company_id'))
-    .where(withinValidity(Date.now()));
+    .where(withinValidity(now));
 }
 
 /** The same rule on a post's row and its company's, for what reads rows rather than queries (the search index). */

@@ -4,6 +4,7 @@ import type { DB } from '../../db/tables.ts';
 import { batched, isShared } from '../../db/batch.ts';
 import { Kept } from '../../db/kept.ts';
 import { Lru, textBytes } from '../../db/lru.ts';
+import { reusable } from '../../db/reusable.ts';
 import { parseData, str } from '../../db/recordData.ts';
 import { companyFields, monthsText, voiceClips } from './records.ts';
 import { myScoreOf, scoreOf } from './ratings.ts';
@@ -40,19 +41,24 @@ async function countView(db: Db, kind: 'post' | 'demand', id: number, viewer: st
     return r.rows.length > 0;
   }
   const counted = await batched(db, async (trx) => {
-    const first = await trx
-      .insertInto('item_views')
-      .values({ kind, item_id: id, viewer: viewer.slice(0, 80), day })
-      .onConflict((oc) => oc.columns(['kind', 'item_id', 'viewer', 'day']).doNothing())
-      .returning('item_id')
-      .executeTakeFirst();
+    const [first] = await firstView(trx, kind, id, viewer.slice(0, 80), day);
     if (!first) return false;
-    await trx.updateTable(table).set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).execute();
+    await (kind === 'post' ? countPostView : countDemandView)(trx, id);
     return true;
   });
   seen.set(key, true);
   return counted;
 }
+
+const firstView = reusable((db: Db, kind: string, id: number, viewer: string, day: number) =>
+  db
+    .insertInto('item_views')
+    .values({ kind, item_id: id, viewer, day })
+    .onConflict((oc) => oc.columns(['kind', 'item_id', 'viewer', 'day']).doNothing())
+    .returning('item_id'),
+);
+const countPostView = reusable((db: Db, id: number) => db.updateTable('recruit_posts').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id));
+const countDemandView = reusable((db: Db, id: number) => db.updateTable('job_demands').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id));
 
 /**
  * How many of today's counted openings are remembered (and in how many bytes), so that the same
@@ -85,12 +91,15 @@ interface PostDetailKept {
 const keptPosts = new Kept<PostDetailKept | null>(5_000, 5_000);
 const POST_DETAIL_TABLES: ReadonlySet<string> = new Set(['recruit_posts', 'accounts', 'company_ratings', 'company_blacklist']);
 
-async function readPost(db: Db, id: number): Promise<PostDetailKept | null> {
-  const r = await publicPosts(db)
+const postRow = reusable((db: Db, id: number, now: number) =>
+  publicPosts(db, now)
     .where('p.id', '=', id)
     .select(['p.id', 'p.title', 'p.data', 'p.pub_date', 'p.views', 'p.company_id'])
-    .select(['c.type', 'c.username', 'c.mobile', 'c.is_pass', 'c.data as company', 'c.created_at'])
-    .executeTakeFirst();
+    .select(['c.type', 'c.username', 'c.mobile', 'c.is_pass', 'c.data as company', 'c.created_at']),
+);
+
+async function readPost(db: Db, id: number): Promise<PostDetailKept | null> {
+  const [r] = await postRow(db, id, Date.now());
   if (!r) return null;
   const d = parseData(r.data);
   const co = companyFields({ id: r.company_id, type: r.type, username: r.username, mobile: r.mobile, is_pass: r.is_pass, data: r.company, created_at: r.created_at });

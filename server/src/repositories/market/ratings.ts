@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { ActionRefusal, type CompanyScore, type Refused, type RateCompanyReply } from '@htt/contract';
 import type { DB } from '../../db/tables.ts';
 import { openCompanyRow } from '../visibility.ts';
+import { reusable } from '../../db/reusable.ts';
 
 type Db = Kysely<DB>;
 type NotFound = Refused<typeof ActionRefusal.notFound>;
@@ -10,12 +11,15 @@ const notFound: NotFound = { refused: ActionRefusal.notFound };
 // A company's scores: one per user and company.
 
 /** A company's average score (one decimal) and the number of scores. */
-export async function scoreOf(db: Db, companyId: number): Promise<CompanyScore> {
-  const r = await db
+const scoreRow = reusable((db: Db, companyId: number) =>
+  db
     .selectFrom('company_ratings')
     .select((eb) => [eb.fn.avg<number | string | null>('score').as('avg'), eb.fn.countAll<number | string>().as('n')])
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
+    .where('company_id', '=', companyId),
+);
+
+export async function scoreOf(db: Db, companyId: number): Promise<CompanyScore> {
+  const [r] = await scoreRow(db, companyId);
   const n = Number(r?.n ?? 0);
   const avg = r?.avg === null || r?.avg === undefined || n === 0 ? null : Math.round(Number(r.avg) * 10) / 10;
   return { avg_score: avg, score_count: n };
