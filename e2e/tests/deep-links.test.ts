@@ -129,6 +129,16 @@ describe('a cold start at a shared address', () => {
     await page.context().close();
   });
 
+  it('an institution\'s page with an unknown id says so instead of staying empty', async () => {
+    const page = await sys.newPage();
+    await page.goto(sys.baseUrl + '/pages/subpage/px_home?id=987654');
+    const top = screen(page, 'pages/subpage/px_home');
+    await top.getByText('该信息不存在或已下架').waitFor();
+    await top.getByRole('button', { name: '返回首页' }).click();
+    await screen(page, HOME).waitFor();
+    await page.context().close();
+  });
+
   it('the browser\'s back leads home too, and forward opens the screen again', async () => {
     const page = await sys.newPage();
     await page.goto(sys.baseUrl + shared[0]!.address());
