@@ -45,4 +45,18 @@ describe('system settings', () => {
     expect(nav.activeTab).toBe('pages/switchPage/index');
     host.unmount();
   });
+
+  it('opens the device\'s details under "系统信息", above "长辈模式"', async () => {
+    reLaunch('/pages/subpage/sys_set');
+    const host = mount(ScreenHost, { attachTo: document.body });
+    await until(() => host.text().includes('系统信息'));
+    const row = host.findAll('button.row').find((b) => b.text().includes('系统信息'))!;
+    expect(row.attributes('aria-expanded')).toBe('false');
+    await row.trigger('click');
+    await flushPromises();
+    expect(row.attributes('aria-expanded')).toBe('true');
+    const next = row.element.nextElementSibling as HTMLElement;
+    expect([next.id, next.textContent?.includes('屏幕宽度')]).toEqual(['system-info', true]);
+    host.unmount();
+  });
 });
