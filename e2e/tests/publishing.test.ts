@@ -83,6 +83,14 @@ async function record(page: Page, form: Locator, ms: number, clips: number): Pro
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 10000 }).catch(() => undefined);
 }
 
+/** The demand form's four choices before its pay, as a returning worker fills them. */
+async function pickDemandChoices(page: Page, form: Locator): Promise<void> {
+  await pick(page, form, '求职状态', '返乡待业');
+  await pick(page, form, '到岗时间', '随时到岗');
+  await pick(page, form, '期望工种', '果树修剪工');
+  await pick(page, form, '工作性质', '季节工');
+}
+
 describe('publishing and review', () => {
   it('a company publishes a hiring notice through the four steps; approved, it is on the home tab and opens', async () => {
     const page = await sys.newPage();
@@ -132,10 +140,7 @@ describe('publishing and review', () => {
     const page = await sys.newPage();
     await logIn(page, '13800000001');
     const form = await openEntry(page, '发布务工需求', PUBJOB);
-    await pick(page, form, '求职状态', '返乡待业');
-    await pick(page, form, '到岗时间', '随时到岗');
-    await pick(page, form, '期望工种', '果树修剪工');
-    await pick(page, form, '工作性质', '季节工');
+    await pickDemandChoices(page, form);
     // the checks run in order: the pay still open
     await form.getByRole('button', { name: '立即发布' }).click();
     await toast(page, '请选择期望薪资');
@@ -189,10 +194,7 @@ describe('publishing and review', () => {
     const page = await sys.newPage();
     await logIn(page, '13800000001');
     const form = await openEntry(page, '发布务工需求', PUBJOB);
-    await pick(page, form, '求职状态', '返乡待业');
-    await pick(page, form, '到岗时间', '随时到岗');
-    await pick(page, form, '期望工种', '果树修剪工');
-    await pick(page, form, '工作性质', '季节工');
+    await pickDemandChoices(page, form);
     await pick(page, form, '期望薪资', '4000-5000');
     await form.locator('.van-checkbox', { hasText: '吃苦耐劳' }).click();
     await form.getByPlaceholder('请简要描述您要务工的需求').fill('双击也只发一次的需求');
