@@ -4,7 +4,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type RootOperationNode } from 'kysely';
-import { writtenTable } from '../src/db/listCache.ts';
+import { ListCache, writtenTable } from '../src/db/listCache.ts';
+import { ALL_TABLES } from '../src/db/coordination.ts';
 import { LoopLag } from '../src/plugins/delivery.ts';
 import { addCompanyWithPosts, startServer, type TestServer } from './harness.ts';
 
@@ -176,6 +177,47 @@ describe('first pages of the home lists', () => {
     } finally {
       await c.close();
     }
+  });
+});
+
+describe('first pages of a search', () => {
+  it('are kept until a write to what the index is made of; a search from where the phone stands is not', async () => {
+    const c = await startServer({ listCacheSeconds: 30 }, (database) => addCompanyWithPosts(database, 3).then(() => undefined));
+    try {
+      const titles = async (q: Record<string, unknown>) =>
+        ((await c.get('market/search', { page: 1, limit: 10, ...q })).body.data as { data: { post: { title: string } }[] }).data.map((i) => i.post.title).sort();
+      const word = { q: '套袋' };
+      const near = { q: '套袋', lat: 35.5, lng: 105.7 };
+      // the first search indexes the new posts, writes the page does not outlast: read, not kept
+      expect(await titles(word)).toEqual(['套袋工1', '套袋工2', '套袋工3']);
+      expect(await titles(word)).toEqual(['套袋工1', '套袋工2', '套袋工3']);
+      expect(await titles(near)).toEqual(['套袋工1', '套袋工2', '套袋工3']);
+      // a change the database layer does not see: the kept word search stays, the one from where the phone stands is read anew
+      await sql`update recruit_posts set title = ${'套袋采果工'} where title = ${'套袋工1'}`.execute(c.database.db);
+      expect(await titles(word)).toEqual(['套袋工1', '套袋工2', '套袋工3']);
+      expect(await titles(near)).toEqual(['套袋工2', '套袋工3', '套袋采果工']);
+      // a post taken down through the repositories drops the kept search at once
+      await c.database.db.updateTable('recruit_posts').set({ status: 0 }).where('title', '=', '套袋工2').execute();
+      expect(await titles(word)).toEqual(['套袋工3', '套袋采果工']);
+    } finally {
+      await c.close();
+    }
+  });
+
+  it('a page read while a write dropped its list is not kept', () => {
+    const cache = new ListCache(60_000, [{ path: '/l', tables: ['t'] }]);
+    const stamp = cache.stamp('/l?a');
+    cache.tableChanged('other');
+    cache.set('/l?a', 'read before an unrelated write', stamp);
+    expect(cache.get('/l?a')?.body).toBe('read before an unrelated write');
+    const late = cache.stamp('/l?b');
+    cache.tableChanged('t');
+    cache.set('/l?b', 'read across a write to its table', late);
+    expect(cache.get('/l?b')).toBeUndefined();
+    const beforeAll = cache.stamp('/l?c');
+    cache.tableChanged(ALL_TABLES);
+    cache.set('/l?c', 'read while everything was dropped', beforeAll);
+    expect(cache.get('/l?c')).toBeUndefined();
   });
 });
 

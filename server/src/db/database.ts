@@ -58,7 +58,7 @@ function cacheStatements(conn: import('better-sqlite3').Database): void {
  * Tables written on nearly every request whose rows nothing kept is read from (counted openings,
  * rate counters, login checks): their writes are not announced to the other processes.
  */
-const UNKEPT_TABLES: ReadonlySet<string> = new Set(['item_views', 'rate_counters', 'login_failures', 'login_guards', 'browse_history', 'upload_store', 'upload_files', 'verify_codes', 'sms_outbox', 'search_docs']);
+const UNKEPT_TABLES: ReadonlySet<string> = new Set(['item_views', 'rate_counters', 'login_failures', 'login_guards', 'browse_history', 'upload_store', 'upload_files', 'verify_codes', 'sms_outbox']);
 
 export interface OpenOptions {
   /** SQLite: how long a write that meets another process's lock is retried before it fails (503). */

@@ -6,6 +6,8 @@ import { Lru, textBytes } from './lru.ts';
 export interface CachedList {
   path: string;
   tables: readonly string[];
+  /** Query fields that make a request one phone's own (where it stands): such a page is not kept. */
+  unkeptWith?: readonly string[];
 }
 
 /** A kept page: its serialised text and, made on first demand, its compressed forms. */
@@ -30,7 +32,10 @@ const entryBytes = (key: string, e: Entry): number => textBytes(key) + textBytes
 export class ListCache {
   private readonly entries: Lru<string, Entry>;
   private readonly byTable = new Map<string, Set<string>>();
-  private readonly paths: Set<string>;
+  /** How many writes have dropped each list's pages: a page read across one of them is not kept. */
+  private readonly drops = new Map<string, number>();
+  private allDrops = 0;
+  private readonly lists: Map<string, CachedList>;
 
   constructor(
     private readonly ttlMs: number,
@@ -39,13 +44,13 @@ export class ListCache {
     bounds: { maxEntries: number; maxBytes: number } = { maxEntries: LIST_CACHE_MAX_ENTRIES, maxBytes: LIST_CACHE_MAX_BYTES },
   ) {
     this.entries = new Lru(bounds.maxEntries, bounds.maxBytes, entryBytes);
-    this.paths = new Set(lists.map((l) => l.path));
+    this.lists = new Map(lists.map((l) => [l.path, l]));
     for (const l of lists) for (const t of l.tables) (this.byTable.get(t) ?? this.byTable.set(t, new Set()).get(t)!).add(l.path);
   }
 
-  /** Whether a list at this address is kept at all. */
-  keeps(path: string): boolean {
-    return this.ttlMs > 0 && this.paths.has(path);
+  /** The kept list at this address; undefined when none is (or nothing is kept at all). */
+  listAt(path: string): CachedList | undefined {
+    return this.ttlMs > 0 ? this.lists.get(path) : undefined;
   }
 
   get(key: string): Entry | undefined {
@@ -58,7 +63,17 @@ export class ListCache {
     return e;
   }
 
-  set(key: string, body: string): void {
+  /** What `set` is given back: the writes so far that drop the pages at `key`, taken before the page is read. */
+  stamp(key: string): number {
+    return this.allDrops + (this.drops.get(pathOf(key)) ?? 0);
+  }
+
+  /**
+   * Keeps a page. With the `stamp` taken before it was read, a page that a write dropping it may
+   * have missed (one told while it was being read) is not kept: the next caller reads it again.
+   */
+  set(key: string, body: string, stamp?: number): void {
+    if (stamp !== undefined && stamp !== this.stamp(key)) return;
     this.entries.set(key, { body, at: this.now(), packed: {} });
   }
 
@@ -79,12 +94,22 @@ export class ListCache {
 
   /** Drops every kept page of the lists that show rows of `table`. */
   tableChanged(table: string): void {
-    if (table === ALL_TABLES) return this.entries.clear();
+    if (table === ALL_TABLES) {
+      this.allDrops++;
+      return this.entries.clear();
+    }
     const paths = this.byTable.get(table);
     if (!paths) return;
-    for (const key of [...this.entries.keys()]) if (paths.has(key.slice(0, key.indexOf('?')))) this.entries.delete(key);
+    for (const p of paths) this.drops.set(p, (this.drops.get(p) ?? 0) + 1);
+    for (const key of [...this.entries.keys()]) if (paths.has(pathOf(key))) this.entries.delete(key);
   }
 }
+
+/** The list address of a cache key (`path?query`). */
+const pathOf = (key: string): string => {
+  const q = key.indexOf('?');
+  return q < 0 ? key : key.slice(0, q);
+};
 
 type Named = { kind: string; table?: { identifier?: { name?: string } }; node?: Named };
 

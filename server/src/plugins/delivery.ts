@@ -90,12 +90,23 @@ export class CompactRequestLog extends LogController {
   }
 }
 
-/** The public lists of the home tab whose first pages are kept a few seconds, with the tables they show. */
-export const HOME_LISTS: readonly CachedList[] = [
+/**
+ * The public lists whose first pages are kept a few seconds, with the tables they show: the home
+ * tab's lists, and the search by words, town and kind of work. A search from where the phone
+ * stands (`lat`, `lng`) is one phone's own and is not kept. The search's pages are dropped by any
+ * write to what the index is made of (a post, a demand, a company, the blacklist) and by the
+ * index's own writes and queue, so a page kept never hides a change the search would show.
+ */
+export const KEPT_LISTS: readonly CachedList[] = [
   { path: '/api/market/get_comlist', tables: ['recruit_posts', 'accounts', 'company_blacklist'] },
   { path: '/api/market/get_joblist', tables: ['job_demands', 'accounts'] },
   { path: '/api/recact/get_company_top5', tables: ['recruit_posts', 'accounts', 'company_blacklist'] },
   { path: '/api/noticle/load_noticle_top5', tables: ['notices'] },
+  {
+    path: '/api/market/search',
+    tables: ['recruit_posts', 'job_demands', 'accounts', 'company_blacklist', 'search_docs', 'search_queue', 'dict_entries'],
+    unkeptWith: ['lat', 'lng'],
+  },
 ];
 
 /**
@@ -107,10 +118,12 @@ export const HOME_LISTS: readonly CachedList[] = [
 export function firstPageKey(cache: ListCache, req: FastifyRequest): string | undefined {
   if (req.method !== 'GET' || req.headers.authorization) return undefined;
   const path = req.url.split('?')[0]!;
-  if (!cache.keeps(path)) return undefined;
+  const list = cache.listAt(path);
+  if (!list) return undefined;
   const { cursor, ...q } = (req.query ?? {}) as Record<string, unknown>;
   if (q.page !== undefined && Number(q.page) !== 1) return undefined;
   if (cursor !== undefined && parseCursor(typeof cursor === 'string' ? cursor : undefined)) return undefined;
+  if (list.unkeptWith?.some((field) => q[field] !== undefined && q[field] !== null)) return undefined;
   return `${path}?${JSON.stringify(Object.keys(q).sort().map((k) => [k, q[k]]))}`;
 }
 
@@ -134,20 +147,20 @@ export function clientGone(req: FastifyRequest): boolean {
 }
 
 /**
- * How replies travel: the home tab's anonymous first pages from a short-lived cache, API replies above 1 KB compressed (brotli at a fast level, or gzip), a 503
+ * How replies travel: the anonymous first pages of public lists and searches from a short-lived cache, API replies above 1 KB compressed (brotli at a fast level, or gzip), a 503
  * envelope while the event loop lags past the setting (instead of queueing work nobody will wait
  * for) and no query started for a client that has gone.
  */
 export async function installDelivery(app: FastifyInstance, config: Config): Promise<void> {
-  const cache = new ListCache(config.listCacheSeconds * 1000, HOME_LISTS);
+  const cache = new ListCache(config.listCacheSeconds * 1000, KEPT_LISTS);
   app.ctx.database.onWrite((table) => cache.tableChanged(table));
-  const keyOf = new WeakMap<FastifyRequest, string>();
+  const keyOf = new WeakMap<FastifyRequest, { key: string; stamp: number }>();
   app.addHook('preHandler', async (req, reply) => {
     const key = firstPageKey(cache, req);
     if (!key) return;
     const hit = cache.get(key);
     if (!hit) {
-      keyOf.set(req, key);
+      keyOf.set(req, { key, stamp: cache.stamp(key) });
       return;
     }
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
@@ -159,8 +172,8 @@ export async function installDelivery(app: FastifyInstance, config: Config): Pro
   });
   // before the compression hook, so the page is kept as the serialised text
   app.addHook('onSend', async (req, reply, payload) => {
-    const key = keyOf.get(req);
-    if (key && reply.statusCode === 200 && typeof payload === 'string') cache.set(key, payload);
+    const miss = keyOf.get(req);
+    if (miss && reply.statusCode === 200 && typeof payload === 'string') cache.set(miss.key, payload, miss.stamp);
     return payload;
   });
   // an API reply of a few kilobytes compressed at once; what this leaves (a stream, a large or
