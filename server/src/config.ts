@@ -165,7 +165,7 @@ function settingsOf(e: Env) {
     logLevel: e.LOG_LEVEL,
     /** Event-loop lag past which requests are answered 503 at once; 0 turns the check off. */
     eventLoopMaxDelayMs: e.EVENT_LOOP_MAX_DELAY_MS,
-    /** How long the serialised anonymous first pages of the home lists are reused; 0 = not cached. */
+    /** How long the serialised anonymous first pages of the public lists and searches are reused; 0 = not cached. */
     listCacheSeconds: e.LIST_CACHE_SECONDS,
     /**
      * Which reverse proxies' X-Forwarded-For the server believes (Fastify's `trustProxy`): none, the

@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type RootOperationNode } from 'kysely';
 import { ListCache, writtenTable } from '../src/db/listCache.ts';
 import { ALL_TABLES } from '../src/db/coordination.ts';
-import { LoopLag } from '../src/plugins/delivery.ts';
+import type { FastifyRequest } from 'fastify';
+import { firstPageKey, KEPT_LISTS, KEPT_PAGES, LoopLag } from '../src/plugins/delivery.ts';
+import { cursorOf } from '../src/repositories/listing.ts';
 import { addCompanyWithPosts, startServer, type TestServer } from './harness.ts';
 
 const appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'htt-dist-'));
@@ -218,6 +220,24 @@ describe('first pages of a search', () => {
     cache.tableChanged(ALL_TABLES);
     cache.set('/l?c', 'read while everything was dropped', beforeAll);
     expect(cache.get('/l?c')).toBeUndefined();
+  });
+});
+
+describe('which pages are kept', () => {
+  const cache = new ListCache(60_000, KEPT_LISTS);
+  const ask = (url: string, query: Record<string, unknown>, headers: Record<string, string> = {}) =>
+    firstPageKey(cache, { method: 'GET', url, query, headers } as unknown as FastifyRequest) !== undefined;
+  it.each([
+    ['the first page', '/api/market/get_comlist', { page: 1, limit: 10 }, {}, true],
+    ['the last page kept', '/api/market/get_comlist', { page: KEPT_PAGES, limit: 10 }, {}, true],
+    ['a page past them', '/api/market/get_comlist', { page: KEPT_PAGES + 1, limit: 10 }, {}, false],
+    ['a page after a real cursor', '/api/market/get_comlist', { limit: 10, cursor: cursorOf({ pub_date: 1, id: 2 }) }, {}, false],
+    ['a logged-in caller', '/api/market/get_comlist', { page: 1, limit: 10 }, { authorization: 'Bearer x' }, false],
+    ['a search by words', '/api/market/search', { q: '采摘', page: 2, limit: 10 }, {}, true],
+    ['a search from where the phone stands', '/api/market/search', { q: '采摘', page: 1, limit: 10, lat: 35.5, lng: 105.7 }, {}, false],
+    ['a list that is not kept', '/api/market/get_zp_details', { id: 1 }, {}, false],
+  ])('%s: %s', (_name, url, query, headers, kept) => {
+    expect(ask(url, query, headers)).toBe(kept);
   });
 });
 

@@ -119,3 +119,26 @@ describe.runIf(onSqlite)('a database file read and written on two connections', 
     }
   });
 });
+
+describe.runIf(onSqlite)('the log of a database file', () => {
+  it('is copied into the file by a thread of its own, not by the commits of requests', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'htt-wal-'));
+    const file = path.join(dir, 'htt.db');
+    const database = await openDatabase(`sqlite:${file}`);
+    try {
+      const { sql } = await import('kysely');
+      await sql`create table t (id integer primary key, body text not null)`.execute(database.db);
+      // some 3 MB, past the thousand pages at which a commit would copy the log itself
+      for (let i = 0; i < 30; i++) await sql`insert into t (body) select ${'x'.repeat(1000)} from (select 1 union all select 2) a, (select 1 union all select 2) b, (select 1 union all select 2) c, (select 1 union all select 2) d, (select 1 union all select 2) e, (select 1 union all select 2) f, (select 1 union all select 2) g`.execute(database.db);
+      expect(fs.statSync(`${file}-wal`).size).toBeGreaterThan(3_000_000);
+      expect(fs.statSync(file).size).toBeLessThan(100_000);
+      const until = Date.now() + 5000;
+      while (fs.statSync(file).size < 3_000_000 && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+      expect(fs.statSync(file).size).toBeGreaterThan(3_000_000);
+      expect((await sql<{ n: number }>`select count(*) as n from t`.execute(database.db)).rows[0]!.n).toBe(30 * 128);
+    } finally {
+      await database.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

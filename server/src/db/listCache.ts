@@ -2,7 +2,7 @@ import { ALL_TABLES } from './coordination.ts';
 import type { CompiledQuery, DatabaseConnection, Dialect, Driver, OperationNode, QueryResult, RootOperationNode, TransactionSettings } from 'kysely';
 import { Lru, textBytes } from './lru.ts';
 
-/** A list whose first page is kept: its address and the tables whose rows it shows. */
+/** A list whose first pages are kept: its address and the tables whose rows it shows. */
 export interface CachedList {
   path: string;
   tables: readonly string[];

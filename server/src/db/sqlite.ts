@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type BetterSqlite3 from 'better-sqlite3';
@@ -43,6 +45,57 @@ class Mutex {
   }
 }
 
+/** How often the log is copied into the database file, on a thread of its own. */
+export const CHECKPOINT_EVERY_MS = 1000;
+/** The pages the log may hold before a commit copies them itself, when no thread does it. */
+const AUTO_CHECKPOINT_PAGES = 1000;
+
+/**
+ * The thread that copies the log into the database file: on a connection of its own, a passive
+ * checkpoint (it waits for no reader and no writer) every `everyMs`. Left to the writer, a commit
+ * now and then would copy a thousand pages and wait for the disk, with every request waiting on it.
+ */
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Sqlite = require(workerData.module);
+const db = new Sqlite(workerData.file);
+const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Starts the checkpoint thread of a database file and stops the writer's own checkpoints. Should
+ * the thread fail, the writer checkpoints by itself again. The returned function stops the thread.
+ */
+function checkpointAside(file: string, writer: Conn): () => Promise<void> {
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, module: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS } });
+  worker.unref();
+  writer.pragma('wal_autocheckpoint = 0');
+  let stopping = false;
+  let running = true;
+  const fallBack = () => {
+    if (!stopping && writer.open) writer.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+  };
+  worker.on('error', fallBack);
+  worker.on('exit', () => {
+    running = false;
+    fallBack();
+  });
+  return async () => {
+    stopping = true;
+    if (!running) return;
+    // kept alive until the thread has closed its connection
+    worker.ref();
+    const exited = new Promise((r) => worker.once('exit', r));
+    worker.postMessage('stop');
+    await exited;
+  };
+}
+
 export interface SqliteOptions {
   /** How long a write that meets another writer's lock is retried (asynchronously) before 503. */
   busyRetryMs: number;
@@ -74,7 +127,8 @@ export function openSqlite(file: string, Sqlite: typeof BetterSqlite3, opts: Sql
     reader.pragma(`busy_timeout = ${SQLITE_BUSY_WAIT_MS.reader}`);
     prepare(reader);
   }
-  const driver = new SqliteDriver(writer, reader, opts);
+  const stopCheckpoints = memory ? async () => undefined : checkpointAside(file, writer);
+  const driver = new SqliteDriver(writer, reader, opts, stopCheckpoints);
   return {
     createDriver: () => driver,
     createQueryCompiler: () => new SqliteQueryCompiler(),
@@ -114,6 +168,7 @@ class SqliteDriver implements Driver {
     readonly writer: Conn,
     readonly reader: Conn,
     readonly opts: SqliteOptions,
+    readonly stopCheckpoints: () => Promise<void>,
   ) {}
 
   async init(): Promise<void> {}
@@ -152,6 +207,7 @@ class SqliteDriver implements Driver {
   }
   async releaseConnection(): Promise<void> {}
   async destroy(): Promise<void> {
+    await this.stopCheckpoints();
     if (this.reader !== this.writer) this.reader.close();
     this.writer.close();
   }

@@ -91,7 +91,7 @@ export class CompactRequestLog extends LogController {
 }
 
 /**
- * The public lists whose first pages are kept a few seconds, with the tables they show: the home
+ * The public lists whose first pages (up to `KEPT_PAGES`) are kept a few seconds, with the tables they show: the home
  * tab's lists, and the search by words, town and kind of work. A search from where the phone
  * stands (`lat`, `lng`) is one phone's own and is not kept. The search's pages are dropped by any
  * write to what the index is made of (a post, a demand, a company, the blacklist) and by the
@@ -109,11 +109,14 @@ export const KEPT_LISTS: readonly CachedList[] = [
   },
 ];
 
+/** How many pages of a list, counted from its first, are kept: what a phone scrolls through on the home tab. */
+export const KEPT_PAGES = 10;
+
 /**
- * The cache key of a first page asked for without a login; undefined for anything else. It is
- * made of the checked query only (the schema has dropped unknown fields and refused bad values
- * before this runs): a cursor that is not one the lists make is ignored by the lists, and so here,
- * while a page after a real cursor is not a first page and is never kept.
+ * The cache key of one of the first pages asked for without a login; undefined for anything else.
+ * It is made of the checked query only (the schema has dropped unknown fields and refused bad
+ * values before this runs): a cursor that is not one the lists make is ignored by the lists, and
+ * so here, while a page after a real cursor is one phone's own place in the list and is never kept.
  */
 export function firstPageKey(cache: ListCache, req: FastifyRequest): string | undefined {
   if (req.method !== 'GET' || req.headers.authorization) return undefined;
@@ -121,7 +124,7 @@ export function firstPageKey(cache: ListCache, req: FastifyRequest): string | un
   const list = cache.listAt(path);
   if (!list) return undefined;
   const { cursor, ...q } = (req.query ?? {}) as Record<string, unknown>;
-  if (q.page !== undefined && Number(q.page) !== 1) return undefined;
+  if (q.page !== undefined && !(Number(q.page) >= 1 && Number(q.page) <= KEPT_PAGES)) return undefined;
   if (cursor !== undefined && parseCursor(typeof cursor === 'string' ? cursor : undefined)) return undefined;
   if (list.unkeptWith?.some((field) => q[field] !== undefined && q[field] !== null)) return undefined;
   return `${path}?${JSON.stringify(Object.keys(q).sort().map((k) => [k, q[k]]))}`;
