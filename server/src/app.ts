@@ -11,7 +11,7 @@ import type { Ajv, KeywordDefinition } from 'ajv';
 import { finiteKeyword } from '@htt/contract';
 import { repoRoot, type Config } from './config.ts';
 import type { Database } from './db/database.ts';
-import { CompactRequestLog, installDelivery, preCompressedFiles } from './plugins/delivery.ts';
+import { CompactRequestLog, installDelivery, installShell, preCompressedFiles } from './plugins/delivery.ts';
 import { ApiError, envelope, installErrorHandling } from './plugins/errors.ts';
 import { shapeProblem } from './db/shape.ts';
 import { redactUrl } from './plugins/redact.ts';
@@ -219,7 +219,8 @@ export async function buildServer(config: Config, database: Database): Promise<F
         res.setHeader('vary', 'accept-encoding');
       },
     });
-    // the shell, the service worker and the app's pictures: revalidated on every use
+    installShell(app, config.appDist);
+    // the service worker, the app's pictures (and the shell by its file name): revalidated on every use
     await app.register(fastifyStatic, {
       root: path.resolve(config.appDist),
       prefix: '/',

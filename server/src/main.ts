@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import os from 'node:os';
 import { exitOnFault, type FlushingLog } from './faults.ts';
 import { loadConfig, SettingError, type Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
@@ -9,6 +10,11 @@ import { startCheck } from './services/localDefaults.ts';
 
 // from here on, a fault nothing caught is written (masked) and ends the process for its supervisor
 const faults = exitOnFault();
+
+// the password checks of logins run in libuv's thread pool, and so do file reads: at the morning's
+// peak four threads (libuv's own number) keep logins and files waiting behind each other, so the
+// pool has a thread per core. Read by libuv when the pool is first used, which is after this line.
+process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, os.availableParallelism()));
 
 let config: Config;
 try {

@@ -17,6 +17,7 @@ const script = `console.log(${JSON.stringify('禾田通 '.repeat(400))});\n`;
 let s: TestServer;
 beforeAll(async () => {
   fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>禾田通</title>');
+  fs.writeFileSync(path.join(appDist, 'index.html.br'), zlib.brotliCompressSync('<!doctype html><title>禾田通</title>'));
   fs.mkdirSync(path.join(appDist, 'assets'));
   fs.writeFileSync(path.join(appDist, 'assets', 'entry.js'), script);
   fs.writeFileSync(path.join(appDist, 'assets', 'entry.js.br'), zlib.brotliCompressSync(script));
@@ -80,6 +81,32 @@ describe('compression', () => {
     const doc = await s.app.inject({ method: 'GET', url: '/' });
     expect(doc.headers['content-security-policy']).toContain("default-src 'self'");
     expect(doc.headers['x-frame-options']).toBe('DENY');
+  });
+});
+
+describe('the shell', () => {
+  it('is sent from memory in the encoding asked for, revalidated by its tag, and read again when the build changes', async () => {
+    const first = await s.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-encoding']).toBe('br');
+    expect(first.headers['cache-control']).toBe('no-cache');
+    expect(zlib.brotliDecompressSync(first.rawPayload).toString()).toBe('<!doctype html><title>禾田通</title>');
+    // no copy in gzip: sent as it is
+    const plain = await s.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('<!doctype html><title>禾田通</title>');
+    const again = await s.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag) } });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+    // a new build: its shell within the second the memory is compared with the disk
+    fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>禾田通 2</title>');
+    fs.rmSync(path.join(appDist, 'index.html.br'));
+    const until = Date.now() + 3000;
+    let fresh = await s.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag) } });
+    while (fresh.statusCode === 304 && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 100));
+      fresh = await s.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag), 'accept-encoding': 'br' } });
+    }
+    expect([fresh.statusCode, fresh.headers['content-encoding'], fresh.body]).toEqual([200, undefined, '<!doctype html><title>禾田通 2</title>']);
   });
 });
 

@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
@@ -227,5 +230,54 @@ export async function installDelivery(app: FastifyInstance, config: Config): Pro
       reply.hijack();
       req.raw.destroy();
     }
+  });
+}
+
+/** How often the shell held in memory is compared with the build on disk. */
+const SHELL_CHECK_MS = 1000;
+
+interface ShellFiles {
+  etag: string;
+  plain: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/**
+ * Serves the app's shell (`/`, the first thing every phone asks for) from memory: the build's
+ * `index.html` and its `.br` and `.gz` copies, read again when the build on disk changes (looked
+ * at once a second). A phone's first answer then waits for no file read in the thread pool, which
+ * the password checks of the moment's logins may fill. Revalidated on every use (its ETag).
+ */
+export function installShell(app: FastifyInstance, dist: string): void {
+  const file = path.join(dist, 'index.html');
+  const read = (): ShellFiles => {
+    const plain = fs.readFileSync(file);
+    const copy = (ext: string) => (fs.existsSync(file + ext) ? fs.readFileSync(file + ext) : undefined);
+    return { etag: `"${createHash('sha256').update(plain).digest('base64url').slice(0, 22)}"`, plain, br: copy('.br'), gzip: copy('.gz') };
+  };
+  let shell = read();
+  let mtime = fs.statSync(file).mtimeMs;
+  let checked = Date.now();
+  const current = (): ShellFiles => {
+    const now = Date.now();
+    if (now - checked < SHELL_CHECK_MS) return shell;
+    checked = now;
+    try {
+      const m = fs.statSync(file).mtimeMs;
+      if (m !== mtime) [shell, mtime] = [read(), m];
+    } catch {
+      // a build being written: the shell read last stays until the new one is whole
+    }
+    return shell;
+  };
+  app.get('/', (req, reply) => {
+    const s = current();
+    reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').header('etag', s.etag).type('text/html; charset=utf-8');
+    if (req.headers['if-none-match'] === s.etag) return reply.code(304).send();
+    const enc = preferredEncoding(req.headers['accept-encoding']);
+    const packed = enc ? s[enc] : undefined;
+    if (enc && packed) return reply.header('content-encoding', enc).send(packed);
+    return reply.send(s.plain);
   });
 }
