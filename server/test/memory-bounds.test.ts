@@ -19,6 +19,13 @@ describe('a store bounded in entries and bytes', () => {
     ['past the bytes, as many go as it takes', 10, 10, [['set', 'a', 'xxx'], ['set', 'b', 'xxx'], ['set', 'c', 'xxx'], ['set', 'd', 'xxxxxxx']], ['c', 'd']],
     ['an entry larger than the whole bound is not kept, and pushes nothing out', 10, 5, [['set', 'a', 'xx'], ['set', 'b', 'xxxxxxxxx']], ['a']],
     ['setting a key again replaces its bytes', 10, 6, [['set', 'a', 'xxxxx'], ['set', 'a', 'x'], ['set', 'b', 'xxxx']], ['a', 'b']],
+    [
+      'in a larger store, an entry read while among the older half outlives those never read',
+      6,
+      1000,
+      [...'abcdef'].map((k): Step => ['set', k, 'x']).concat([['get', 'a'], ['get', 'b'], ['set', 'g', 'x'], ['set', 'h', 'x']]),
+      ['a', 'b', 'e', 'f', 'g', 'h'],
+    ],
   ];
   it.each(cases)('%s', (_what, entries, bytes, steps, left) => {
     const lru = new Lru<string, string>(entries, bytes, (_k, v) => v.length);

@@ -6,8 +6,10 @@
  * than the whole byte bound is not kept at all.
  */
 export class Lru<K, V> {
-  private readonly map = new Map<K, { value: V; bytes: number }>();
+  private readonly map = new Map<K, { value: V; bytes: number; used: number }>();
   private total = 0;
+  /** Counts the entries placed last in the order (set or moved there); an entry's `used` is the count when it was. */
+  private clock = 0;
 
   constructor(
     readonly maxEntries: number,
@@ -30,12 +32,19 @@ export class Lru<K, V> {
     return this.map.has(key);
   }
 
-  /** The value of `key`, which becomes the most recently used. */
+  /**
+   * The value of `key`, which becomes the most recently used. An entry among the newer half of the
+   * order is left where it is (moving it costs more than the lookup in a large store, and it is
+   * far from going first); one in the older half is moved to the end.
+   */
   get(key: K): V | undefined {
     const e = this.map.get(key);
     if (!e) return undefined;
-    this.map.delete(key);
-    this.map.set(key, e);
+    if (this.clock - e.used >= this.map.size >> 1) {
+      this.map.delete(key);
+      e.used = ++this.clock;
+      this.map.set(key, e);
+    }
     return e.value;
   }
 
@@ -48,7 +57,7 @@ export class Lru<K, V> {
     this.delete(key);
     const bytes = this.sizeOf(key, value);
     if (this.maxEntries <= 0 || bytes > this.maxBytes) return;
-    this.map.set(key, { value, bytes });
+    this.map.set(key, { value, bytes, used: ++this.clock });
     this.total += bytes;
     this.trim();
   }

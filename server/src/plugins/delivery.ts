@@ -87,6 +87,8 @@ export class CompactRequestLog extends LogController {
   }
   override incomingRequest(): void {}
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    // the line is made only for a log that writes it (a busy server logs at warn)
+    if (!error && (req.server.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info') === false) return;
     const line = `${req.method} ${this.redact(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`;
     if (error) req.server.log.error({ err: maskedError(error) }, line);
     else req.server.log.info(line);

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/tables.ts';
 import { batched } from '../db/batch.ts';
+import { reusable } from '../db/reusable.ts';
 import { Lru, textBytes } from '../db/lru.ts';
 
 export const HOUR_MS = 3600_000;
@@ -8,14 +9,19 @@ export const DAY_MS = 24 * HOUR_MS;
 /** Keys of limits counted by the day start with this (the sweep keeps their windows for a day). */
 export const DAY_KEY_PREFIX = 'day:';
 
-/** Adds `n` to the counter of `key` in the window starting at `windowStart`, in one statement; its new total. */
-export async function addToCounter(db: Kysely<DB>, key: string, windowStart: number, n: number): Promise<number> {
-  const row = await db
+/** Built once: it runs on every detail opened (PostgreSQL) and for every address each second (SQLite). */
+const addHits = reusable((db: Kysely<DB>, key: string, windowStart: number, n: number) =>
+  db
     .insertInto('rate_counters')
     .values({ key, window_start: windowStart, hits: n })
     .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ hits: sql<number>`rate_counters.hits + ${n}` }))
-    .returning('hits')
-    .executeTakeFirstOrThrow();
+    .returning('hits'),
+);
+
+/** Adds `n` to the counter of `key` in the window starting at `windowStart`, in one statement; its new total. */
+export async function addToCounter(db: Kysely<DB>, key: string, windowStart: number, n: number): Promise<number> {
+  const [row] = await addHits(db, key, windowStart, n);
+  if (!row) throw new Error('the counter was not written');
   return Number(row.hits);
 }
 
