@@ -142,3 +142,28 @@ describe.runIf(onSqlite)('the log of a database file', () => {
     }
   });
 });
+
+describe.runIf(onSqlite)('the statistics of an analyze run by hand', () => {
+  it('lose their samples at the start, which would have every query planned again, and keep their counts', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'htt-stat-'));
+    const file = path.join(dir, 'htt.db');
+    const Sqlite = (await import('better-sqlite3')).default;
+    const raw = new Sqlite(file);
+    raw.exec('create table t (id integer primary key, state integer not null); create index t_state on t (state)');
+    raw.exec('with recursive n(i) as (select 1 union all select i + 1 from n where i < 2000) insert into t (state) select i % 3 from n');
+    raw.exec('analyze');
+    const count = (c: InstanceType<typeof Sqlite>, table: string) => (c.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
+    expect(count(raw, 'sqlite_stat4')).toBeGreaterThan(0);
+    raw.close();
+    const database = await openDatabase(`sqlite:${file}`);
+    await database.close();
+    const after = new Sqlite(file, { readonly: true });
+    try {
+      expect(count(after, 'sqlite_stat4')).toBe(0);
+      expect(count(after, 'sqlite_stat1')).toBeGreaterThan(0);
+    } finally {
+      after.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

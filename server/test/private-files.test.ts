@@ -90,6 +90,7 @@ describe('private files', () => {
     await expect
       .poll(async () => JSON.parse((await s.database.db.selectFrom('accounts').select('data').where('id', '=', id).executeTakeFirstOrThrow()).data).yyzz, { timeout: 5000 })
       .toEqual([`/private/${files.licence}`]);
-    expect(await s.files.has(files.licence)).toBe(false);
+    // the public file goes right after the record names the copy
+    await expect.poll(() => s.files.has(files.licence), { timeout: 5000 }).toBe(false);
   });
 });

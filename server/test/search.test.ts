@@ -174,6 +174,25 @@ describe('market/search', () => {
     expect((await search({ sort: 'near', ...at, q: '采摘' })).ids).toEqual(before.ids);
   });
 
+  it('nearest over several points: nearer points first, in each the word in the name first and then the newest, page after page', async () => {
+    const company = (await db.selectFrom('recruit_posts').select('company_id').where('id', '=', id.pickQinghe).executeTakeFirstOrThrow()).company_id;
+    const origin = { lat: 35.62, lng: 105.8 };
+    const at = (km: number) => ({ lat: origin.lat + km / 111.2, lng: origin.lng });
+    const made = [
+      await post(db, company, '云杉苗木工', 9, { ...at(0), job_con: '育苗' }),
+      await post(db, company, '苗圃帮工', 5, { ...at(0), job_con: '云杉育苗' }),
+      await post(db, company, '苗圃临时工', 1, { ...at(1), job_con: '云杉移栽' }),
+      await post(db, company, '苗圃杂工', 8, { ...at(1), job_con: '云杉浇水' }),
+      await post(db, company, '云杉养护工', 3, { ...at(2.5), job_con: '修枝' }),
+    ];
+    try {
+      const page = async (n: number) => (await search({ sort: 'near', ...origin, q: '云杉', page: n, limit: 2 })).ids;
+      expect([...(await page(1)), ...(await page(2)), ...(await page(3))]).toEqual(made);
+    } finally {
+      await db.deleteFrom('recruit_posts').where('id', 'in', made).execute();
+    }
+  });
+
   it('searches the demands of job-seekers, without frozen people', async () => {
     const r = await search({ segment: 'qz', q: '采摘', town: '清河镇' });
     expect(r.ids).toEqual([id.demandPick]);

@@ -96,6 +96,24 @@ function checkpointAside(file: string, writer: Conn): () => Promise<void> {
   };
 }
 
+/**
+ * Drops the samples that an `analyze` (run by hand, or by a tool) leaves in `sqlite_stat4`. With
+ * them, SQLite plans a statement again whenever a value compared with an indexed column is bound
+ * anew, that is on nearly every query the server runs: a post's detail, a town's page or a
+ * point's entries then cost two to three times their own work. The counts per index
+ * (`sqlite_stat1`), which the plans are chosen by, are kept. A file another process holds locked
+ * keeps its samples until the next start.
+ */
+function dropStatSamples(conn: Conn): void {
+  try {
+    if (!conn.prepare("select 1 from sqlite_schema where type = 'table' and name = 'sqlite_stat4'").get()) return;
+    if (!conn.prepare('select 1 from sqlite_stat4 limit 1').get()) return;
+    conn.exec('delete from sqlite_stat4; analyze sqlite_schema');
+  } catch (err) {
+    if (!isBusy(err)) throw err;
+  }
+}
+
 export interface SqliteOptions {
   /** How long a write that meets another writer's lock is retried (asynchronously) before 503. */
   busyRetryMs: number;
@@ -121,6 +139,7 @@ export function openSqlite(file: string, Sqlite: typeof BetterSqlite3, opts: Sql
   writer.pragma('foreign_keys = ON');
   writer.pragma(`busy_timeout = ${SQLITE_BUSY_WAIT_MS.writer}`);
   prepare(writer);
+  dropStatSamples(writer);
   let reader: Conn = writer;
   if (!memory) {
     reader = new Sqlite(file, { readonly: true });

@@ -51,6 +51,9 @@ interface LeftWrites {
   rows: object[];
 }
 
+/** At most this many points' entries are read in one statement of the nearest sort. */
+const POINTS_A_STATEMENT = 50;
+
 /** How many queued items one transaction of a drain indexes. */
 const DRAIN_BATCH = 250;
 
@@ -456,7 +459,10 @@ export class SearchIndex {
     const cos = Math.cos((origin.lat * Math.PI) / 180);
     const dist = (lat: number, lng: number) => Math.sqrt((lat - origin.lat) ** 2 + ((lng - origin.lng) * cos) ** 2) * 111.2;
     type Row = { item_id: number; town: string; lat: number; lng: number };
+    type Ranked = Row & { k: number; r: number; pub_date: number; id: number };
     const order = sql.join([...relevance, sql`d.pub_date desc`, sql`d.id desc`]);
+    // the order's own terms, selected so that the rows of several points can be put in it again
+    const rank = relevance[0] ?? sql`0`;
     let from = 0;
     const out: Row[] = [];
     for (const radiusKm of [3, 10, 30, 100, 20000]) {
@@ -465,16 +471,27 @@ export class SearchIndex {
       const dLng = radiusKm / (111.2 * Math.max(cos, 0.01));
       const points = await this.pointsIn(segment, origin.lat - dLat, origin.lat + dLat, origin.lng - dLng, origin.lng + dLng);
       const ring = points
-        .map((p) => ({ lat: Number(p.lat), lng: Number(p.lng), km: dist(Number(p.lat), Number(p.lng)) }))
+        .map((p) => ({ lat: Number(p.lat), lng: Number(p.lng), n: Number(p.n), km: dist(Number(p.lat), Number(p.lng)) }))
         .filter((p) => p.km >= from && (last || p.km < radiusKm))
         .sort((a, b) => a.km - b.km);
-      for (const p of ring) {
-        if (out.length >= need) break;
-        const r = await sql<Row>`
-          select d.item_id, d.town, d.lat, d.lng from search_docs d
-          where ${where} and d.lat = ${p.lat} and d.lng = ${p.lng}
-          order by ${order} limit ${need - out.length}`.execute(this.db);
-        out.push(...r.rows);
+      // the nearest points whose entries may fill the page, read in one statement: each point's
+      // newest entries through the position index, as many as the page still lacks
+      for (let i = 0; i < ring.length && out.length < need; ) {
+        const left = need - out.length;
+        const take: typeof ring = [];
+        for (let expected = 0; i < ring.length && take.length < POINTS_A_STATEMENT && expected < left; i++) {
+          take.push(ring[i]!);
+          expected += ring[i]!.n;
+        }
+        const parts = take.map(
+          (p, k) => sql`select * from (
+            select ${sql.lit(k)} as k, ${rank} as r, d.pub_date, d.id, d.item_id, d.town, d.lat, d.lng from search_docs d
+            where ${where} and d.lat = ${p.lat} and d.lng = ${p.lng}
+            order by ${order} limit ${left}) as ${sql.raw(`p${k}`)}`,
+        );
+        const r = await sql<Ranked>`${sql.join(parts, sql` union all `)}`.execute(this.db);
+        const rows = r.rows.sort((a, b) => a.k - b.k || Number(a.r) - Number(b.r) || Number(b.pub_date) - Number(a.pub_date) || Number(b.id) - Number(a.id));
+        for (const x of rows.slice(0, left)) out.push({ item_id: x.item_id, town: x.town, lat: x.lat, lng: x.lng });
       }
       if (out.length >= need || last) break;
       // the next box reads only the points beyond this one's radius
@@ -488,10 +505,10 @@ export class SearchIndex {
    * index's triggers, one row per point however many items stand there): the work grows with the
    * points in the box, not with the items.
    */
-  private async pointsIn(segment: 'zp' | 'qz', latLo: number, latHi: number, lngLo: number, lngHi: number): Promise<{ lat: number; lng: number }[]> {
+  private async pointsIn(segment: 'zp' | 'qz', latLo: number, latHi: number, lngLo: number, lngHi: number): Promise<{ lat: number; lng: number; n: number }[]> {
     return this.db
       .selectFrom('search_points')
-      .select(['lat', 'lng'])
+      .select(['lat', 'lng', 'n'])
       .where('kind', '=', segment)
       .where('lat', '>=', latLo)
       .where('lat', '<=', latHi)
