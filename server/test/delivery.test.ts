@@ -262,6 +262,7 @@ describe('which pages are kept', () => {
     ['a logged-in caller', '/api/market/get_comlist', { page: 1, limit: 10 }, { authorization: 'Bearer x' }, false],
     ['a search by words', '/api/market/search', { q: '采摘', page: 2, limit: 10 }, {}, true],
     ['a search from where the phone stands', '/api/market/search', { q: '采摘', page: 1, limit: 10, lat: 35.5, lng: 105.7 }, {}, false],
+    ['the market figures', '/api/market/get_stats', {}, {}, true],
     ['a list that is not kept', '/api/market/get_zp_details', { id: 1 }, {}, false],
   ])('%s: %s', (_name, url, query, headers, kept) => {
     expect(ask(url, query, headers)).toBe(kept);

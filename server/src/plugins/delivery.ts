@@ -97,7 +97,7 @@ export class CompactRequestLog extends LogController {
 
 /**
  * The public lists whose first pages (up to `KEPT_PAGES`) are kept a few seconds, with the tables they show: the home
- * tab's lists, and the search by words, town and kind of work. A search from where the phone
+ * tab's lists and figures, and the search by words, town and kind of work. A search from where the phone
  * stands (`lat`, `lng`) is one phone's own and is not kept. The search's pages are dropped by any
  * write to what the index is made of (a post, a demand, a company, the blacklist) and by the
  * index's own writes and queue, so a page kept never hides a change the search would show.
@@ -107,6 +107,8 @@ export const KEPT_LISTS: readonly CachedList[] = [
   { path: '/api/market/get_joblist', tables: ['job_demands', 'accounts'] },
   { path: '/api/recact/get_company_top5', tables: ['recruit_posts', 'accounts', 'company_blacklist'] },
   { path: '/api/noticle/load_noticle_top5', tables: ['notices'] },
+  // the market's figures on the home tab: listed posts and demands (kept counts moved by their rows' writes), verified companies
+  { path: '/api/market/get_stats', tables: ['recruit_posts', 'job_demands', 'accounts'] },
   {
     path: '/api/market/search',
     tables: ['recruit_posts', 'job_demands', 'accounts', 'company_blacklist', 'search_docs', 'search_queue', 'dict_entries'],
