@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { repoRoot, testConfig } from '../src/config.ts';
 import { openDatabase, type Database } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
@@ -100,70 +101,76 @@ describe.runIf(onSqlite)('an outside process holding the write lock', () => {
   });
 });
 
+/** A database file in a folder of its own, which goes after `fn`. */
+async function inFolder(fn: (file: string) => Promise<void>): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'htt-file-'));
+  try {
+    await fn(path.join(dir, 'htt.db'));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The database opened on `file` for `fn`, closed after it. */
+async function opened(file: string, fn: (db: Database['db']) => Promise<void>): Promise<void> {
+  const database = await openDatabase(`sqlite:${file}`);
+  try {
+    await fn(database.db);
+  } finally {
+    await database.close();
+  }
+}
+
 describe.runIf(onSqlite)('a database file read and written on two connections', () => {
-  it('makes a trigger anew right after dropping it (the reading connection has not seen the drop yet)', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'htt-ddl-'));
-    const database = await openDatabase(`sqlite:${path.join(dir, 'htt.db')}`);
-    try {
-      const { sql } = await import('kysely');
-      const trigger = (n: string) => sql.raw(`create trigger t_card after insert on t begin update t set card = '${n}' where id = new.id; end`).execute(database.db);
-      await sql`create table t (id integer primary key, card text)`.execute(database.db);
-      await trigger('1');
-      await sql`drop trigger if exists t_card`.execute(database.db);
-      await trigger('2');
-      await sql`insert into t (id) values (1)`.execute(database.db);
-      expect((await sql<{ card: string }>`select card from t`.execute(database.db)).rows).toEqual([{ card: '2' }]);
-    } finally {
-      await database.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  it('makes a trigger anew right after dropping it (the reading connection has not seen the drop yet)', () =>
+    inFolder((file) =>
+      opened(file, async (db) => {
+        const trigger = (n: string) => sql.raw(`create trigger t_card after insert on t begin update t set card = '${n}' where id = new.id; end`).execute(db);
+        await sql`create table t (id integer primary key, card text)`.execute(db);
+        await trigger('1');
+        await sql`drop trigger if exists t_card`.execute(db);
+        await trigger('2');
+        await sql`insert into t (id) values (1)`.execute(db);
+        expect((await sql<{ card: string }>`select card from t`.execute(db)).rows).toEqual([{ card: '2' }]);
+      }),
+    ));
 });
 
 describe.runIf(onSqlite)('the log of a database file', () => {
-  it('is copied into the file by a thread of its own, not by the commits of requests', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'htt-wal-'));
-    const file = path.join(dir, 'htt.db');
-    const database = await openDatabase(`sqlite:${file}`);
-    try {
-      const { sql } = await import('kysely');
-      await sql`create table t (id integer primary key, body text not null)`.execute(database.db);
-      // some 3 MB, past the thousand pages at which a commit would copy the log itself
-      for (let i = 0; i < 30; i++) await sql`insert into t (body) select ${'x'.repeat(1000)} from (select 1 union all select 2) a, (select 1 union all select 2) b, (select 1 union all select 2) c, (select 1 union all select 2) d, (select 1 union all select 2) e, (select 1 union all select 2) f, (select 1 union all select 2) g`.execute(database.db);
-      expect(fs.statSync(`${file}-wal`).size).toBeGreaterThan(3_000_000);
-      expect(fs.statSync(file).size).toBeLessThan(100_000);
-      const until = Date.now() + 5000;
-      while (fs.statSync(file).size < 3_000_000 && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
-      expect(fs.statSync(file).size).toBeGreaterThan(3_000_000);
-      expect((await sql<{ n: number }>`select count(*) as n from t`.execute(database.db)).rows[0]!.n).toBe(30 * 128);
-    } finally {
-      await database.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  it('is copied into the file by a thread of its own, not by the commits of requests', () =>
+    inFolder((file) =>
+      opened(file, async (db) => {
+        await sql`create table t (id integer primary key, body text not null)`.execute(db);
+        // some 3 MB, past the thousand pages at which a commit would copy the log itself
+        for (let i = 0; i < 30; i++) await sql`insert into t (body) select ${'x'.repeat(1000)} from (select 1 union all select 2) a, (select 1 union all select 2) b, (select 1 union all select 2) c, (select 1 union all select 2) d, (select 1 union all select 2) e, (select 1 union all select 2) f, (select 1 union all select 2) g`.execute(db);
+        expect(fs.statSync(`${file}-wal`).size).toBeGreaterThan(3_000_000);
+        expect(fs.statSync(file).size).toBeLessThan(100_000);
+        const until = Date.now() + 5000;
+        while (fs.statSync(file).size < 3_000_000 && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+        expect(fs.statSync(file).size).toBeGreaterThan(3_000_000);
+        expect((await sql<{ n: number }>`select count(*) as n from t`.execute(db)).rows[0]!.n).toBe(30 * 128);
+      }),
+    ));
 });
 
 describe.runIf(onSqlite)('the statistics of an analyze run by hand', () => {
-  it('lose their samples at the start, which would have every query planned again, and keep their counts', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'htt-stat-'));
-    const file = path.join(dir, 'htt.db');
-    const Sqlite = (await import('better-sqlite3')).default;
-    const raw = new Sqlite(file);
-    raw.exec('create table t (id integer primary key, state integer not null); create index t_state on t (state)');
-    raw.exec('with recursive n(i) as (select 1 union all select i + 1 from n where i < 2000) insert into t (state) select i % 3 from n');
-    raw.exec('analyze');
-    const count = (c: InstanceType<typeof Sqlite>, table: string) => (c.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
-    expect(count(raw, 'sqlite_stat4')).toBeGreaterThan(0);
-    raw.close();
-    const database = await openDatabase(`sqlite:${file}`);
-    await database.close();
-    const after = new Sqlite(file, { readonly: true });
-    try {
-      expect(count(after, 'sqlite_stat4')).toBe(0);
-      expect(count(after, 'sqlite_stat1')).toBeGreaterThan(0);
-    } finally {
-      after.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  it('lose their samples at the start, which would have every query planned again, and keep their counts', () =>
+    inFolder(async (file) => {
+      const Sqlite = (await import('better-sqlite3')).default;
+      const count = (c: InstanceType<typeof Sqlite>, table: string) => (c.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
+      const raw = new Sqlite(file);
+      raw.exec('create table t (id integer primary key, state integer not null); create index t_state on t (state)');
+      raw.exec('with recursive n(i) as (select 1 union all select i + 1 from n where i < 2000) insert into t (state) select i % 3 from n');
+      raw.exec('analyze');
+      expect(count(raw, 'sqlite_stat4')).toBeGreaterThan(0);
+      raw.close();
+      await opened(file, async () => undefined);
+      const after = new Sqlite(file, { readonly: true });
+      try {
+        expect(count(after, 'sqlite_stat4')).toBe(0);
+        expect(count(after, 'sqlite_stat1')).toBeGreaterThan(0);
+      } finally {
+        after.close();
+      }
+    }));
 });

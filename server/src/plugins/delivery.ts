@@ -240,30 +240,30 @@ export async function installDelivery(app: FastifyInstance, config: Config): Pro
 /** How often the shell held in memory is compared with the build on disk. */
 const SHELL_CHECK_MS = 1000;
 
-interface ShellFiles {
+/** The app's shell as built: its text, its compressed copies and its tag. */
+export interface ShellFiles {
   etag: string;
+  text: string;
   plain: Buffer;
   br?: Buffer;
   gzip?: Buffer;
 }
 
 /**
- * Serves the app's shell (`/`, the first thing every phone asks for) from memory: the build's
- * `index.html` and its `.br` and `.gz` copies, read again when the build on disk changes (looked
- * at once a second). A phone's first answer then waits for no file read in the thread pool, which
- * the password checks of the moment's logins may fill. Revalidated on every use (its ETag).
+ * The build's `index.html` (and its `.br` and `.gz` copies) held in memory: the returned function
+ * gives the shell, read again when the file on disk changed (looked at once a second; a build
+ * being written leaves the shell read last until the new one is whole).
  */
-export function installShell(app: FastifyInstance, dist: string): void {
-  const file = path.join(dist, 'index.html');
+export function shellReader(file: string): () => ShellFiles {
   const read = (): ShellFiles => {
     const plain = fs.readFileSync(file);
     const copy = (ext: string) => (fs.existsSync(file + ext) ? fs.readFileSync(file + ext) : undefined);
-    return { etag: `"${createHash('sha256').update(plain).digest('base64url').slice(0, 22)}"`, plain, br: copy('.br'), gzip: copy('.gz') };
+    return { etag: `"${createHash('sha256').update(plain).digest('base64url').slice(0, 22)}"`, text: plain.toString('utf8'), plain, br: copy('.br'), gzip: copy('.gz') };
   };
-  let shell = read();
   let mtime = fs.statSync(file).mtimeMs;
+  let shell = read();
   let checked = Date.now();
-  const current = (): ShellFiles => {
+  return () => {
     const now = Date.now();
     if (now - checked < SHELL_CHECK_MS) return shell;
     checked = now;
@@ -271,10 +271,19 @@ export function installShell(app: FastifyInstance, dist: string): void {
       const m = fs.statSync(file).mtimeMs;
       if (m !== mtime) [shell, mtime] = [read(), m];
     } catch {
-      // a build being written: the shell read last stays until the new one is whole
+      // keeps the shell read last
     }
     return shell;
   };
+}
+
+/**
+ * Serves the app's shell (`/`, the first thing every phone asks for) from memory (`shellReader`),
+ * so a phone's first answer waits for no file read in the thread pool, which the password checks
+ * of the moment's logins may fill. Revalidated on every use (its ETag).
+ */
+export function installShell(app: FastifyInstance, dist: string): void {
+  const current = shellReader(path.join(dist, 'index.html'));
   app.get('/', (req, reply) => {
     const s = current();
     reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').header('etag', s.etag).type('text/html; charset=utf-8');

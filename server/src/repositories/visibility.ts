@@ -11,10 +11,6 @@ type Db = Kysely<DB>;
  * The database keeps a post's and a demand's `listed` by the same rule (`db/listingRules.ts`) and
  * the search index its `visible` (`postShows`, `demandShows` below); `test/visibility.test.ts`
  * holds all of them to one table of states.
- *
- * The states a rule compares with are written into the statement as literals, not bound: SQLite
- * plans a statement again for every new binding of a value its index statistics know of (a
- * post's status, a company's state), which costs more than the lookup itself.
  */
 
 // ---- posts ----
@@ -38,8 +34,8 @@ export function publicPosts(db: Db, now = Date.now()) {
   return db
     .selectFrom('recruit_posts as p')
     .innerJoin('accounts as c', 'c.id', 'p.company_id')
-    .where('p.status', '=', sql.lit(PublishState.published))
-    .where('c.is_pass', '=', sql.lit(AccountState.approved))
+    .where('p.status', '=', PublishState.published)
+    .where('c.is_pass', '=', AccountState.approved)
     .where(notBlacklisted('p.company_id'))
     .where(withinValidity(now));
 }
@@ -58,8 +54,8 @@ export function postShows(post: { status: number }, company: { is_pass: number; 
 export function publicDemands(db: Db) {
   return db
     .selectFrom('job_demands as j')
-    .where('j.status', '=', sql.lit(PublishState.published))
-    .where(sql<SqlBool>`not exists (select 1 from accounts a where a.id = j.account_id and a.is_pass = ${sql.lit(AccountState.frozen)})`);
+    .where('j.status', '=', PublishState.published)
+    .where(sql<SqlBool>`not exists (select 1 from accounts a where a.id = j.account_id and a.is_pass = ${AccountState.frozen})`);
 }
 
 /** The same rule on a demand's row and its person's. */
@@ -82,13 +78,13 @@ export function publicCompanies(db: Db) {
   return db
     .selectFrom('accounts as c')
     .where('c.type', 'in', [...EMPLOYER_TYPES])
-    .where('c.is_pass', '!=', sql.lit(AccountState.frozen))
+    .where('c.is_pass', '!=', AccountState.frozen)
     .where(notErased('c.mobile'));
 }
 
 /** The company list: companies (not intermediaries) the bureau has verified. */
 export function listedCompanyRows(db: Db) {
-  return db.selectFrom('accounts as c').where('c.type', '=', 'qy').where('c.is_pass', '=', sql.lit(AccountState.approved)).where(notErased('c.mobile'));
+  return db.selectFrom('accounts as c').where('c.type', '=', 'qy').where('c.is_pass', '=', AccountState.approved).where(notErased('c.mobile'));
 }
 
 /** The columns `toRecruitListItem` reads: the cards of the post and its company, not their whole records. */
@@ -109,12 +105,12 @@ export function visibleActivities(db: Db) {
   return db
     .selectFrom('training_activities as t')
     .leftJoin('accounts as i', 'i.id', 't.institution_id')
-    .where((eb) => eb.or([eb('t.institution_id', 'is', null), eb('i.is_pass', '!=', sql.lit(AccountState.frozen))]));
+    .where((eb) => eb.or([eb('t.institution_id', 'is', null), eb('i.is_pass', '!=', AccountState.frozen)]));
 }
 
 /** The institutions the bureau has approved: only these are listed and open. */
 export function approvedInstitutions(db: Db) {
-  return db.selectFrom('accounts').where('type', '=', 'px').where('is_pass', '=', sql.lit(AccountState.approved)).where(notErased('mobile'));
+  return db.selectFrom('accounts').where('type', '=', 'px').where('is_pass', '=', AccountState.approved).where(notErased('mobile'));
 }
 
 /** The teachers the bureau shows. */

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { previewOf, SHAREABLE_ROUTES, type Preview } from '../repositories/previews.ts';
+import { shellReader } from '../plugins/delivery.ts';
 
 /** Text put into the shell's HTML: every character that could end an attribute or open a tag is escaped. */
 export function escapeHtml(s: string): string {
@@ -36,12 +37,7 @@ export async function pagesRoutes(app: FastifyInstance): Promise<void> {
   const { config, db } = app.ctx;
   const file = path.join(config.appDist, 'index.html');
   if (!fs.existsSync(file)) return;
-  let shell = { mtime: 0, text: '' };
-  const readShell = () => {
-    const m = fs.statSync(file).mtimeMs;
-    if (m !== shell.mtime) shell = { mtime: m, text: fs.readFileSync(file, 'utf8') };
-    return shell.text;
-  };
+  const shell = shellReader(file);
   const origin = (req: FastifyRequest) => config.appBaseUrl.replace(/\/+$/, '') || `${req.protocol}://${req.host}`;
   const absolute = (req: FastifyRequest, address: string) => {
     if (/^https?:\/\//.test(address)) return address;
@@ -53,7 +49,7 @@ export async function pagesRoutes(app: FastifyInstance): Promise<void> {
   async function screenShell(req: FastifyRequest<{ Params: { '*': string }; Querystring: Record<string, string> }>, reply: FastifyReply) {
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
     const route = `pages/${req.params['*']}`.replace(/\/+$/, '');
-    const text = readShell();
+    const text = shell().text;
     if (!SHAREABLE_ROUTES.has(route)) return text;
     const query = Object.fromEntries(Object.entries(req.query ?? {}).map(([k, v]) => [k, String(v)]));
     const preview = await previewOf(db, route, query).catch((e: unknown) => {

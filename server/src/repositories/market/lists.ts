@@ -44,7 +44,7 @@ async function listedPage<O extends { pub_date: number; id: number }, R>(
 
 /** The ids of one page of listed rows, read from the list's index without touching the rows. */
 function pageIds(db: Db, table: 'recruit_posts' | 'job_demands', limit: number, offset: number) {
-  return db.selectFrom(table).where('listed', '=', sql.lit(1)).select('id').orderBy('pub_date', 'desc').orderBy('id', 'desc').limit(limit).offset(offset);
+  return db.selectFrom(table).where('listed', '=', 1).select('id').orderBy('pub_date', 'desc').orderBy('id', 'desc').limit(limit).offset(offset);
 }
 
 /** The recruitment list, newest first: one range of the listed posts' index. */
